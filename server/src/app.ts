@@ -1,0 +1,108 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyInstance } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { loadConfig, type Config } from './config.ts'
+import { createDb, migrate, type Db } from './db/index.ts'
+import { seed } from './seed/index.ts'
+import { loadKeys } from './services/rsa.ts'
+import { AppError, Codes } from './http/errors.ts'
+import { registerRoutes } from './routes/index.ts'
+
+export interface BuildOptions {
+  config?: Partial<Config>
+  /** Skip the demo data (tests that want an empty database). */
+  seed?: boolean
+  logger?: boolean
+}
+
+export const imgDir = (config: Config) => path.join(config.dataDir, 'img')
+const clientDir = path.resolve(import.meta.dirname, '../../dist/client')
+
+/** Builds the whole server: database migrated (and seeded on first start), every route registered. */
+export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const config = loadConfig(process.env, opts.config)
+  const db: Db = await createDb(config)
+  await migrate(db)
+  if (opts.seed !== false) await seed(db, config.dataDir)
+  fs.mkdirSync(imgDir(config), { recursive: true })
+
+  const app = Fastify({
+    logger:
+      opts.logger === false
+        ? false
+        : {
+            level: config.logLevel,
+            redact: {
+              paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie', '*.password', '*.pwd', '*.payPwd', '*.token'],
+              censor: '[hidden]',
+            },
+          },
+    bodyLimit: 1024 * 1024,
+    trustProxy: true,
+  })
+  app.decorate('ctx', { db, config, keys: loadKeys(config.dataDir, config.rsaPrivateKey) })
+  app.addHook('onClose', async () => db.destroy())
+
+  // Only form bodies (and the one multipart upload) are spoken; anything else is refused cleanly.
+  app.removeAllContentTypeParsers()
+  await app.register(formbody, { bodyLimit: 1024 * 1024 })
+  await app.register(multipart, { limits: { fileSize: 8 * 1024 * 1024, files: 1, fields: 10 } })
+  app.addContentTypeParser('*', (_req, _payload, done) => done(new AppError(Codes.badMedia.code, Codes.badMedia.message)))
+
+  app.setErrorHandler((err: any, req, reply) => {
+    if (err instanceof AppError) return reply.code(200).send({ code: err.code, message: err.message })
+    if (err.code === 'FST_REQ_FILE_TOO_LARGE' || err.statusCode === 413)
+      return reply.code(200).send({ code: Codes.tooLarge.code, message: Codes.tooLarge.message })
+    if (err.statusCode === 429) return reply.code(200).send({ code: Codes.tooMany.code, message: Codes.tooMany.message })
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500)
+      return reply.code(200).send({ code: Codes.badRequest.code, message: Codes.badRequest.message })
+    req.log.error({ err }, 'unhandled')
+    return reply.code(200).send({ code: Codes.server.code, message: Codes.server.message })
+  })
+
+  app.get('/healthz', async () => ({ status: 'ok' }))
+  app.get('/settings.json', async (_req, reply) => {
+    reply.header('cache-control', 'no-cache')
+    return {
+      ...(config.publicAppUrl ? { appUrl: config.publicAppUrl } : {}),
+      imgsUrl: config.publicImgsUrl ?? '/img/',
+      rsaModulus: app.ctx.keys.modulusHex,
+      rsaExponent: app.ctx.keys.exponentHex,
+      imSocketUrl: config.imSocketUrl,
+      imRestUrl: config.imRestUrl,
+      imAppKey: config.imAppKey,
+      custServicePhone: config.custServicePhone,
+    }
+  })
+
+  await app.register(
+    async (scope) => {
+      await registerRoutes(scope)
+    },
+    { prefix: '' },
+  )
+
+  // The image host: long-lived files under their own folder only.
+  await app.register(fastifyStatic, {
+    root: imgDir(config),
+    prefix: '/img/',
+    decorateReply: false,
+    immutable: true,
+    maxAge: '365d',
+    dotfiles: 'deny',
+  })
+  if (fs.existsSync(clientDir)) {
+    await app.register(fastifyStatic, { root: clientDir, prefix: '/', decorateReply: false, index: 'index.html' })
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.method === 'GET' && !req.url.startsWith('/mall/') && !req.url.startsWith('/img/') && fs.existsSync(clientDir)) {
+      return reply.code(404).type('text/plain').send('Not found')
+    }
+    return reply.code(200).send({ code: Codes.notFound.code, message: Codes.notFound.message })
+  })
+  return app
+}

@@ -1,0 +1,43 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { Kysely, Migrator, SqliteDialect, PostgresDialect, type Migration, type MigrationProvider } from 'kysely'
+import Database from 'better-sqlite3'
+import type { DB } from './schema.ts'
+import { migrations } from './migrations/index.ts'
+
+export type Db = Kysely<DB>
+
+export interface DbOptions {
+  dataDir: string
+  databaseUrl?: string
+}
+
+/** SQLite file in the data folder by default; a postgres:// URL switches the dialect. */
+export async function createDb(opts: DbOptions): Promise<Db> {
+  if (opts.databaseUrl?.startsWith('postgres')) {
+    const { default: pg } = await import('pg')
+    return new Kysely<DB>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: opts.databaseUrl }) }) })
+  }
+  fs.mkdirSync(opts.dataDir, { recursive: true })
+  const file = path.join(opts.dataDir, 'mall.sqlite')
+  const sqlite = new Database(file)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('synchronous = NORMAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  return new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+}
+
+class StaticProvider implements MigrationProvider {
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return migrations
+  }
+}
+
+export async function migrate(db: Db): Promise<void> {
+  const { error, results } = await new Migrator({ db, provider: new StaticProvider() }).migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
+  if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
+}
+
+export const nowIso = () => new Date().toISOString()

@@ -1,0 +1,6 @@
+import type { FoundationTables } from './tables/foundation.ts'
+import type { CatalogueTables } from './tables/catalogue.ts'
+import type { CartTables } from './tables/cart.ts'
+
+/** The whole database: each feature declares its own tables in tables/. */
+export interface DB extends FoundationTables, CatalogueTables, CartTables {}

@@ -1,0 +1,3 @@
+import type { Db } from '../db/index.ts'
+
+export async function seedFoundation(_db: Db): Promise<void> {}
