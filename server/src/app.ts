@@ -10,6 +10,7 @@ import { seed } from './seed/index.ts'
 import { loadKeys } from './services/rsa.ts'
 import { AppError, Codes } from './http/errors.ts'
 import { registerRoutes } from './routes/index.ts'
+import { UPLOAD_LIMIT_BYTES } from './services/uploads.ts'
 
 export interface BuildOptions {
   config?: Partial<Config>
@@ -21,49 +22,68 @@ export interface BuildOptions {
 export const imgDir = (config: Config) => path.join(config.dataDir, 'img')
 const clientDir = path.resolve(import.meta.dirname, '../../dist/client')
 
+// Credentials, tokens and the encrypted fields never reach the log, wherever they sit.
+const SECRET_FIELDS = ['password', 'pwd', 'userpwd', 'userPwd', 'payPwd', 'paypwd', 'newPwd', 'oldPwd', 'token', 'smsCode']
+const ENCRYPTED_BODY_FIELDS = ['phone', ...SECRET_FIELDS]
+export const redactPaths = [
+  'req.headers.token',
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.token',
+  ...ENCRYPTED_BODY_FIELDS.flatMap((f) => [`body.${f}`, `req.body.${f}`]),
+  ...SECRET_FIELDS.flatMap((f) => [f, `*.${f}`]),
+]
+
+const API_PATH = /^\/(mall|dev|upload)(\/|$)/
+
 /** Builds the whole server: database migrated (and seeded on first start), every route registered. */
 export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const config = loadConfig(process.env, opts.config)
   const db: Db = await createDb(config)
-  await migrate(db)
-  if (opts.seed !== false) await seed(db, config.dataDir)
+  try {
+    await migrate(db)
+    if (opts.seed !== false) await seed(db, config.dataDir, { password: config.demoPassword, payPassword: config.demoPayPassword })
+  } catch (err) {
+    await db.destroy()
+    throw err
+  }
   fs.mkdirSync(imgDir(config), { recursive: true })
 
   const app = Fastify({
-    logger:
-      opts.logger === false
-        ? false
-        : {
-            level: config.logLevel,
-            redact: {
-              paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie', '*.password', '*.pwd', '*.payPwd', '*.token'],
-              censor: '[hidden]',
-            },
-          },
+    logger: opts.logger === false ? false : { level: config.logLevel, redact: { paths: redactPaths, censor: '[hidden]' } },
     bodyLimit: 1024 * 1024,
-    trustProxy: true,
+    trustProxy: config.trustProxy,
   })
-  app.decorate('ctx', { db, config, keys: loadKeys(config.dataDir, config.rsaPrivateKey) })
+  app.decorate('ctx', { db, config, keys: loadKeys(config.dataDir, config.rsaPrivateKey), log: app.log })
   app.addHook('onClose', async () => db.destroy())
 
   // Only form bodies (and the one multipart upload) are spoken; anything else is refused cleanly.
   app.removeAllContentTypeParsers()
   await app.register(formbody, { bodyLimit: 1024 * 1024 })
-  await app.register(multipart, { limits: { fileSize: 8 * 1024 * 1024, files: 1, fields: 10 } })
+  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10, parts: 12 } })
   app.addContentTypeParser('*', (_req, _payload, done) => done(new AppError(Codes.badMedia.code, Codes.badMedia.message)))
 
   app.setErrorHandler((err: any, req, reply) => {
     if (err instanceof AppError) return reply.code(200).send({ code: err.code, message: err.message })
-    if (err.code === 'FST_REQ_FILE_TOO_LARGE' || err.statusCode === 413)
+    if (err.code === 'FST_REQ_FILE_TOO_LARGE' || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413)
       return reply.code(200).send({ code: Codes.tooLarge.code, message: Codes.tooLarge.message })
+    if (err.statusCode === 415 || err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || err.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE')
+      return reply.code(200).send({ code: Codes.badMedia.code, message: Codes.badMedia.message })
     if (err.statusCode === 429) return reply.code(200).send({ code: Codes.tooMany.code, message: Codes.tooMany.message })
-    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500)
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+      // Refused file requests (a dot-file, a bad path) keep their status; only the API speaks envelopes.
+      if ((req.method === 'GET' || req.method === 'HEAD') && !API_PATH.test(req.url)) return reply.code(err.statusCode === 403 ? 403 : 404).type('text/plain').send('Not found')
       return reply.code(200).send({ code: Codes.badRequest.code, message: Codes.badRequest.message })
+    }
     req.log.error({ err }, 'unhandled')
     return reply.code(200).send({ code: Codes.server.code, message: Codes.server.message })
   })
 
-  app.get('/healthz', async () => ({ status: 'ok' }))
+  app.get('/healthz', async (_req, reply) => {
+    reply.header('cache-control', 'no-store')
+    await db.selectFrom('meta').select('key').limit(1).execute()
+    return { status: 'ok' }
+  })
   app.get('/settings.json', async (_req, reply) => {
     reply.header('cache-control', 'no-cache')
     return {
@@ -85,7 +105,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     { prefix: '' },
   )
 
-  // The image host: long-lived files under their own folder only.
+  // The image host: long-lived files under their own folder only, never rendered as a page.
   await app.register(fastifyStatic, {
     root: imgDir(config),
     prefix: '/img/',
@@ -93,13 +113,20 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     immutable: true,
     maxAge: '365d',
     dotfiles: 'deny',
+    index: false,
+    list: false,
+    setHeaders(res) {
+      res.header('x-content-type-options', 'nosniff')
+      res.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+    },
   })
   if (fs.existsSync(clientDir)) {
     await app.register(fastifyStatic, { root: clientDir, prefix: '/', decorateReply: false, index: 'index.html' })
   }
 
+  // A missing picture or page is a plain 404 (so caches and <img> see it); the API always answers an envelope.
   app.setNotFoundHandler((req, reply) => {
-    if (req.method === 'GET' && !req.url.startsWith('/mall/') && !req.url.startsWith('/img/') && fs.existsSync(clientDir)) {
+    if ((req.method === 'GET' || req.method === 'HEAD') && (req.url.startsWith('/img/') || (!API_PATH.test(req.url) && fs.existsSync(clientDir)))) {
       return reply.code(404).type('text/plain').send('Not found')
     }
     return reply.code(200).send({ code: Codes.notFound.code, message: Codes.notFound.message })

@@ -16,26 +16,52 @@ export interface Config {
   custServicePhone: string
   logLevel: string
   rateLimit: boolean
+  /** Believe X-Forwarded-For only behind a known proxy; otherwise any caller could pick its own IP. */
+  trustProxy: boolean | string
+  /** The demo customer's passwords, used once when the demo data is first created. */
+  demoPassword: string
+  demoPayPassword: string
+}
+
+const SMS_PROVIDERS = ['outbox', 'none'] as const
+
+function positive(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 0) throw new Error(`setting ${name} must be a whole number, got "${value}"`)
+  return n
+}
+
+function trustProxy(value: string | undefined): boolean | string {
+  if (!value || value === 'false' || value === 'off' || value === '0') return false
+  if (value === 'true' || value === 'on' || value === '1') return true
+  return value // addresses or CIDR ranges of the proxies
 }
 
 /** Settings come from the environment; every default is safe for the demo. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
+  const sms = env.SMS_PROVIDER || 'outbox'
+  if (!(SMS_PROVIDERS as readonly string[]).includes(sms)) throw new Error(`setting SMS_PROVIDER must be one of ${SMS_PROVIDERS.join(', ')}`)
   const cfg: Config = {
-    port: Number(env.PORT ?? 8080),
-    host: env.HOST ?? '0.0.0.0',
-    dataDir: path.resolve(env.DATA_DIR ?? './data'),
+    port: positive('PORT', env.PORT, 8080),
+    host: env.HOST || '0.0.0.0',
+    dataDir: path.resolve(env.DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL || undefined,
-    smsProvider: env.SMS_PROVIDER === 'none' ? 'none' : 'outbox',
-    rsaPrivateKey: env.RSA_PRIVATE_KEY || undefined,
-    sessionDays: Number(env.SESSION_DAYS ?? 30),
+    smsProvider: sms as Config['smsProvider'],
+    // Containers often pass a PEM with its line breaks escaped.
+    rsaPrivateKey: env.RSA_PRIVATE_KEY ? env.RSA_PRIVATE_KEY.replace(/\\n/g, '\n') : undefined,
+    sessionDays: positive('SESSION_DAYS', env.SESSION_DAYS, 30),
     publicAppUrl: env.PUBLIC_APP_URL || undefined,
     publicImgsUrl: env.PUBLIC_IMGS_URL || undefined,
     imSocketUrl: env.IM_SOCKET_URL ?? '',
     imRestUrl: env.IM_REST_URL ?? '',
     imAppKey: env.IM_APP_KEY ?? 'tavemo-demo',
     custServicePhone: env.CUST_SERVICE_PHONE ?? '400-800-1234',
-    logLevel: env.LOG_LEVEL ?? 'info',
+    logLevel: env.LOG_LEVEL || 'info',
     rateLimit: env.RATE_LIMIT !== 'off',
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    demoPassword: env.DEMO_PASSWORD || 'tavemo123',
+    demoPayPassword: env.DEMO_PAY_PASSWORD || '123456',
   }
   return { ...cfg, ...overrides }
 }

@@ -1,13 +1,31 @@
 import { build } from './app.ts'
+import { DEMO_USER } from './seed/data/adverts.ts'
 
 const app = await build()
 const { port, host, smsProvider } = app.ctx.config
-await app.listen({ port, host })
+// The stock demo passwords are public; ones an operator chose are not echoed.
+const demoPassword = process.env.DEMO_PASSWORD ? '(DEMO_PASSWORD)' : app.ctx.config.demoPassword
+const demoPayPassword = process.env.DEMO_PAY_PASSWORD ? '(DEMO_PAY_PASSWORD)' : app.ctx.config.demoPayPassword
+try {
+  await app.listen({ port, host })
+} catch (err: any) {
+  console.error(err?.code === 'EADDRINUSE' ? `Port ${port} is already in use; set PORT to another one.` : err)
+  await app.close()
+  process.exit(1)
+}
+const address = app.server.address()
 const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host
+const actualPort = typeof address === 'object' && address ? address.port : port
 console.log(`
-  Tavemo mall is running: http://${shown}:${port}/
-  Demo account: phone 13800138000, password tavemo123 (balance 5000.00, payment password 123456)${
-    smsProvider === 'outbox' ? `\n  SMS codes: http://${shown}:${port}/dev/sms?phone=<phone>` : ''
+  Tavemo mall is running: http://${shown}:${actualPort}/
+  Demo account: phone ${DEMO_USER.phone}, password ${demoPassword} (balance ${(DEMO_USER.balanceFen / 100).toFixed(2)}, payment password ${demoPayPassword})${
+    smsProvider === 'outbox' ? `\n  SMS codes: http://${shown}:${actualPort}/dev/sms?phone=<phone>` : ''
   }
 `)
-for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => void app.close().then(() => process.exit(0)))
+let closing = false
+for (const sig of ['SIGINT', 'SIGTERM'] as const)
+  process.on(sig, () => {
+    if (closing) return
+    closing = true
+    void app.close().then(() => process.exit(0))
+  })

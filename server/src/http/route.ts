@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { Db } from '../db/index.ts'
 import type { Config } from '../config.ts'
@@ -11,6 +11,7 @@ export interface AppContext {
   db: Db
   config: Config
   keys: { decrypt(hex: string): string; modulusHex: string; exponentHex: string }
+  log?: FastifyBaseLogger
 }
 
 declare module 'fastify' {

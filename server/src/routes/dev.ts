@@ -1,3 +1,23 @@
 import type { FastifyInstance } from 'fastify'
+import { fail } from '../http/errors.ts'
+import { phone } from '../http/fields.ts'
 
-export default async function routes(_app: FastifyInstance): Promise<void> {}
+export default async function routes(app: FastifyInstance): Promise<void> {
+  // The demo outbox only: under a real provider this route does not exist at all.
+  if (app.ctx.config.smsProvider !== 'outbox') return
+  app.get('/dev/sms', async (req, reply) => {
+    reply.header('cache-control', 'no-store')
+    const parsed = phone.safeParse((req.query as Record<string, unknown>)?.phone)
+    if (!parsed.success) throw fail('badRequest', '手机号格式不正确')
+    const row = await app.ctx.db
+      .selectFrom('sms_codes')
+      .select(['phone', 'outbox_code', 'type', 'sent_at'])
+      .where('phone', '=', parsed.data)
+      .where('outbox_code', 'is not', null)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    if (!row) throw fail('noData', '该手机号暂无验证码')
+    return { phone: row.phone, code: row.outbox_code, type: row.type, sentAt: row.sent_at }
+  })
+}

@@ -1,15 +1,25 @@
 import type { Db } from '../db/index.ts'
-import { seedFoundation } from './foundation.ts'
+import { seedFoundation, writeSeedImages, type DemoPasswords } from './foundation.ts'
 import { seedCatalogue } from './catalogue.ts'
 
-/** Fills a fresh database once; the same data on every fresh start. */
-export async function seed(db: Db, dataDir: string): Promise<boolean> {
+/**
+ * Fills a fresh database once; the same data on every fresh start. Each feature adds its own
+ * seed function here, run inside the one transaction so a failed seed leaves nothing behind.
+ */
+export async function seed(db: Db, dataDir: string, demo?: DemoPasswords): Promise<boolean> {
+  writeSeedImages(dataDir)
   const done = await db.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst()
   if (done) return false
-  await db.transaction().execute(async (trx) => {
-    await seedFoundation(trx)
+  return db.transaction().execute(async (trx) => {
+    // Claimed first: a second instance starting at the same moment waits on this row, then finds it taken.
+    const claim = await trx
+      .insertInto('meta')
+      .values({ key: 'seeded', value: new Date().toISOString() })
+      .onConflict((oc) => oc.column('key').doNothing())
+      .executeTakeFirst()
+    if (Number(claim.numInsertedOrUpdatedRows ?? 0) === 0) return false
+    await seedFoundation(trx, demo)
     await seedCatalogue(trx, dataDir)
-    await trx.insertInto('meta').values({ key: 'seeded', value: new Date().toISOString() }).execute()
+    return true
   })
-  return true
 }

@@ -2,10 +2,12 @@ import type { Migration } from 'kysely'
 import * as foundation from './0001_foundation.ts'
 import * as catalogue from './0002_catalogue.ts'
 import * as cart from './0003_cart.ts'
+import * as userAuth from './0004_user_auth.ts'
 
 // Names sort in the order they run; never rename one that has shipped.
 export const migrations: Record<string, Migration> = {
   '0001_foundation': foundation,
   '0002_catalogue': catalogue,
   '0003_cart': cart,
+  '0004_user_auth': userAuth,
 }

@@ -32,6 +32,7 @@ export interface FoundationTables {
     tries: Generated<number>
     used: Generated<number>
   }
+  rate_limits: { key: string; window_start: number; hits: number }
   regions: {
     id: string
     name: string

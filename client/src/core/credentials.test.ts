@@ -1,0 +1,53 @@
+import crypto from 'node:crypto'
+import os from 'node:os'
+import path from 'node:path'
+import fs from 'node:fs'
+import { describe, expect, it } from 'vitest'
+import { rsaOaepEncrypt } from './credentials'
+import { loadKeys } from '../../../server/src/services/rsa.ts'
+
+describe('rsaOaepEncrypt', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cred-'))
+  const keys = loadKeys(dir)
+  const key = { modulus: keys.modulusHex, exponent: keys.exponentHex }
+
+  it.each(['13800138000', 'tavemo123', 'A1b2C3d4E5f6G7h8', '', '中文也能加密'])('the server key decrypts %j', (plain) => {
+    const hex = rsaOaepEncrypt(plain, key)
+    expect(hex).toMatch(/^[0-9a-f]{256}$/)
+    expect(keys.decrypt(hex)).toBe(plain)
+  })
+
+  it('uses a fresh seed each time, so equal fields do not give equal texts', () => {
+    expect(rsaOaepEncrypt('tavemo123', key)).not.toBe(rsaOaepEncrypt('tavemo123', key))
+  })
+
+  it('pads a cipher text whose number is short to the full key width', () => {
+    // A 2048-bit key from another source, decrypted by node's own OAEP.
+    const { publicKey, privateKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 })
+    const jwk = publicKey.export({ format: 'jwk' })
+    const hex = (b64: string) => Buffer.from(b64, 'base64url').toString('hex')
+    const big = { modulus: hex(jwk.n!), exponent: hex(jwk.e!) }
+    for (let i = 0; i < 20; i++) {
+      const out = rsaOaepEncrypt('p' + i, big)
+      expect(out).toHaveLength(512)
+      const plain = crypto.privateDecrypt({ key: privateKey, padding: crypto.constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' }, Buffer.from(out, 'hex'))
+      expect(plain.toString()).toBe('p' + i)
+    }
+  })
+
+  it('refuses a message that does not fit one block and a missing key', () => {
+    expect(() => rsaOaepEncrypt('x'.repeat(63), key)).toThrow('内容过长')
+    expect(rsaOaepEncrypt('x'.repeat(62), key)).toHaveLength(256)
+    expect(() => rsaOaepEncrypt('a', { modulus: '', exponent: '10001' })).toThrow('加密公钥未配置')
+  })
+
+  it('works without crypto.subtle', () => {
+    const subtle = Object.getOwnPropertyDescriptor(globalThis.crypto, 'subtle')
+    Object.defineProperty(globalThis.crypto, 'subtle', { value: undefined, configurable: true })
+    try {
+      expect(keys.decrypt(rsaOaepEncrypt('13800138000', key))).toBe('13800138000')
+    } finally {
+      if (subtle) Object.defineProperty(globalThis.crypto, 'subtle', subtle)
+    }
+  })
+})

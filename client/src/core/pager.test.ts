@@ -1,0 +1,112 @@
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { defineComponent, h } from 'vue'
+import { mount } from '@vue/test-utils'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { flush, until, useMemoryHost } from '../test/harness.ts'
+import { applySettings } from './settings.ts'
+import { usePager, type Pager } from './pager.ts'
+import PagedList from './PagedList.vue'
+
+// Pages of the scripted list endpoint, by the "list" field of the request.
+const lists: Record<string, { sumPage: number; pages: number[][] }> = {
+  one: { sumPage: 1, pages: [[1, 2, 3]] },
+  three: { sumPage: 3, pages: [[1, 2], [3, 4], [5]] },
+  none: { sumPage: 0, pages: [[]] },
+}
+let asked: Record<string, string>[] = []
+let server: http.Server
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    let body = ''
+    req.on('data', (c) => (body += c))
+    req.on('end', () => {
+      const f = Object.fromEntries(new URLSearchParams(body))
+      asked.push(f)
+      const l = lists[f.list]
+      const array = l?.pages[Number(f.pageNo) - 1] ?? []
+      res.end(JSON.stringify(l ? { code: 200, message: '', data: { array: array.map((n) => ({ n })), sumPage: l.sumPage } } : { code: 500, message: '错误' }))
+    })
+  })
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+})
+afterAll(() => new Promise<void>((r) => server.close(() => r())))
+
+beforeEach(() => {
+  useMemoryHost()
+  asked = []
+  applySettings({ appUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` })
+})
+
+function mountList(list: string, endText?: string) {
+  let pager!: Pager<{ n: number }>
+  const w = mount(
+    defineComponent({
+      setup() {
+        pager = usePager({ path: 'api/list', fields: () => ({ list }), endText })
+        return () =>
+          h(PagedList, { pager }, {
+            default: ({ list: rows }: { list: { n: number }[] }) => rows.map((r) => h('p', { class: 'row' }, String(r.n))),
+            empty: () => h('div', { class: 'empty' }, '暂无记录'),
+          })
+      },
+    }),
+    { attachTo: document.body },
+  )
+  return { w, pager: () => pager }
+}
+
+describe('paging helper', () => {
+  it('a list of one page shows its records and the end text at once', async () => {
+    const { w, pager } = mountList('one')
+    await until(() => pager().finished.value)
+    await flush()
+    expect(w.findAll('.row').map((r) => r.text())).toEqual(['1', '2', '3'])
+    expect(w.text()).toContain('没有更多数据了')
+    expect(w.find('.empty').exists()).toBe(false)
+    expect(asked).toEqual([{ list: 'one', pageNo: '1', pageSize: '10' }])
+    w.unmount()
+  })
+
+  // The list control asks for the next page itself while the list does not fill the screen.
+  it('appends page after page until sumPage, then asks no more', async () => {
+    const { w, pager } = mountList('three', '已经到底了')
+    await until(() => pager().finished.value)
+    pager().load()
+    await flush()
+    expect(pager().list.value.map((r) => r.n)).toEqual([1, 2, 3, 4, 5])
+    expect(asked.map((a) => a.pageNo)).toEqual(['1', '2', '3'])
+    expect(w.text()).toContain('已经到底了')
+    w.unmount()
+  })
+
+  it('an empty first page shows the empty state instead of the list', async () => {
+    const { w, pager } = mountList('none')
+    await until(() => pager().finished.value)
+    await flush()
+    expect(w.find('.empty').exists()).toBe(true)
+    expect(pager().empty.value).toBe(true)
+    w.unmount()
+  })
+
+  it('a pull-down starts again at page 1 with an empty list and ends its indicator', async () => {
+    const { w, pager } = mountList('three')
+    await until(() => pager().finished.value)
+    pager().refresh()
+    expect(pager().refreshing.value).toBe(true)
+    expect(pager().list.value).toEqual([])
+    expect(pager().finished.value).toBe(false)
+    await until(() => !pager().refreshing.value && pager().finished.value)
+    expect(pager().list.value.map((r) => r.n)).toEqual([1, 2, 3, 4, 5])
+    expect(asked.map((a) => a.pageNo)).toEqual(['1', '2', '3', '1', '2', '3'])
+    w.unmount()
+  })
+
+  it('a failed page ends the list rather than spinning for good', async () => {
+    const { w, pager } = mountList('unknown')
+    await until(() => pager().finished.value)
+    expect(pager().loading.value).toBe(false)
+    w.unmount()
+  })
+})

@@ -1,0 +1,91 @@
+import { ref, shallowRef, type Ref } from 'vue'
+import { ajaxPost, ajaxPost10, type ResponseEnvelope } from './request.ts'
+
+export interface PagerOptions<T> {
+  path: string
+  pageSize?: number
+  /** Fields of each page request besides pageNo and pageSize. */
+  fields: () => Record<string, unknown>
+  form?: 'ajaxPost' | 'ajaxPost10'
+  /** End-of-list text; "没有更多数据了" unless the screen says otherwise. */
+  endText?: string
+  /** Sees each reply first (for extra fields, or codes other than 200). */
+  onPage?: (reply: ResponseEnvelope) => void
+  /** Turns a page's records into list items. */
+  map?: (row: any) => T
+}
+
+export interface Pager<T = any> {
+  list: Ref<T[]>
+  empty: Ref<boolean>
+  finished: Ref<boolean>
+  refreshing: Ref<boolean>
+  loading: Ref<boolean>
+  pageNo: Ref<number>
+  endText: string
+  /** One pull-up step: request the next page and append it. */
+  load(): void
+  /** Pull-down or a changed query: back to page 1 with an empty list, then load. */
+  restart(): void
+  /** The pull-down: shows its indicator until the first page has come back. */
+  refresh(): void
+}
+
+export function usePager<T = any>(opts: PagerOptions<T>): Pager<T> {
+  const list = shallowRef<T[]>([]) as Ref<T[]>
+  const empty = ref(false)
+  const finished = ref(false)
+  const refreshing = ref(false)
+  const loading = ref(false)
+  const pageNo = ref(1)
+  const send = opts.form === 'ajaxPost10' ? ajaxPost10 : ajaxPost
+  // Replies of a page asked before a restart must not land in the new list.
+  let round = 0
+  let busy = false
+
+  function load() {
+    if (busy || finished.value) return
+    busy = true
+    loading.value = true
+    const mine = round
+    const settle = () => {
+      if (mine !== round) return
+      busy = false
+      loading.value = false
+    }
+    send(opts.path, { ...opts.fields(), pageNo: pageNo.value, pageSize: opts.pageSize ?? 10 }, (reply) => {
+      if (mine !== round) return
+      opts.onPage?.(reply)
+      const data = reply.data ?? {}
+      const rows: any[] = reply.code === 200 && Array.isArray(data.array) ? data.array : []
+      list.value = [...list.value, ...(opts.map ? rows.map(opts.map) : rows)]
+      empty.value = rows.length === 0 && list.value.length === 0
+      refreshing.value = false
+      const sumPage = Number(data.sumPage ?? 0)
+      if (reply.code !== 200 || rows.length === 0 || pageNo.value >= sumPage) finished.value = true
+      else pageNo.value++
+    }).finally(() => {
+      if (mine !== round) return
+      // No reply at all: end both indicators; the user can pull again.
+      refreshing.value = false
+      settle()
+    })
+  }
+
+  function restart() {
+    round++
+    busy = false
+    pageNo.value = 1
+    list.value = []
+    finished.value = false
+    empty.value = false
+    load()
+  }
+
+  function refresh() {
+    refreshing.value = true
+    restart()
+  }
+
+  return { list, empty, finished, refreshing, loading, pageNo, endText: opts.endText ?? '没有更多数据了', load, restart, refresh }
+}

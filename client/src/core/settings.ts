@@ -1,0 +1,55 @@
+/** Base addresses, fixed once settings are loaded at boot. */
+export const appbase = {
+  appUrl: '',
+  get imgUrl(): string {
+    return this.appUrl + 'upload/uploadImage'
+  },
+}
+
+export const settings = {
+  imgsUrl: '',
+  rsaModulus: '',
+  rsaExponent: '10001',
+  imSocketUrl: '',
+  imRestUrl: '',
+  imAppKey: '',
+  custServicePhone: '',
+}
+
+export type PublicSettings = Partial<typeof settings> & { appUrl?: string }
+
+const withSlash = (u: string) => (u.endsWith('/') ? u : u + '/')
+
+function origin(): string {
+  return typeof location !== 'undefined' && /^https?:/.test(location.protocol) ? location.origin : 'http://localhost'
+}
+
+/** Applies public settings: addresses become absolute and end with "/". */
+export function applySettings(s: PublicSettings, base = origin() + '/'): void {
+  appbase.appUrl = withSlash(new URL(s.appUrl || base, base).href)
+  for (const k of Object.keys(settings) as (keyof typeof settings)[]) {
+    const v = s[k]
+    if (typeof v === 'string' || typeof v === 'number') settings[k] = String(v)
+  }
+  settings.imgsUrl = withSlash(new URL(settings.imgsUrl || '/img/', base).href)
+}
+
+/** Reads /settings.json from the page's server; when unreadable the defaults stay. */
+export async function loadSettings(url = '/settings.json'): Promise<void> {
+  const base = origin() + '/'
+  let s: PublicSettings = {}
+  try {
+    const res = await fetch(new URL(url, base).href, { cache: 'no-cache' })
+    if (res.ok) s = await res.json()
+  } catch {
+    // offline start: the page origin stands in for the server
+  }
+  applySettings(s, base)
+}
+
+/** The address of a picture the image host serves: plain concatenation. */
+export function imgSrc(path: string | null | undefined): string {
+  return settings.imgsUrl + (path ?? '')
+}
+
+export const imgsUrl = () => settings.imgsUrl

@@ -1,0 +1,223 @@
+import { markRaw, nextTick, reactive, shallowReactive, type Component } from 'vue'
+import { alert, toast, waiting as openWaiting } from './notices.ts'
+import { NETWORK_ERROR } from './request.ts'
+
+export type EventHandler = (data: any) => void
+export type ScreenSize = 'full' | 'tab'
+
+export interface OpenOptions {
+  /** The new screen's id; defaults to the page name (last part of the path). */
+  id?: string
+  /** Always make a new screen, even when one with this id is open. */
+  newScreen?: boolean
+  /** Waiting dialog while the screen loads: true (default) without text, a text, or false. */
+  waiting?: boolean | string
+  animation?: 'slide' | 'none'
+  /** 'tab': a tab host's screen, attached to its opener and stopping above the tab bar. */
+  size?: ScreenSize
+  /** Create it hidden (a tab host shows its tabs itself). */
+  hidden?: boolean
+}
+
+export interface ScreenRecord {
+  readonly key: number
+  readonly name: string
+  readonly id: string
+  readonly extras: Record<string, any>
+  readonly opener: ScreenRecord | null
+  readonly component: Component
+  readonly size: ScreenSize
+  readonly animation: 'slide' | 'none'
+  /** Bumped by a reload: the component re-mounts and runs its start sequence again. */
+  generation: number
+  hidden: boolean
+  closed: boolean
+  handlers: Map<string, EventHandler>
+  beforeBack: (() => unknown) | null
+  back: (() => void) | null
+}
+
+const pages: Record<string, () => Promise<unknown>> = { ...import.meta.glob('../screens/**/*.vue') }
+const pathOf = (name: string) => `../screens/${name}.vue`
+
+/** Adds pages by name (test fixtures). */
+export function addPages(extra: Record<string, () => Promise<unknown>>): void {
+  for (const [name, load] of Object.entries(extra)) pages[pathOf(name)] = load
+}
+
+/** Open screens, bottom first. */
+export const stack = shallowReactive<ScreenRecord[]>([])
+let seq = 0
+const loading = new Map<string, Promise<ScreenRecord | undefined>>()
+
+export const pageId = (name: string) => name.slice(name.lastIndexOf('/') + 1)
+export const hasPage = (name: string) => pathOf(name) in pages
+
+/** The topmost full-size screen: the one the user sees (with its tabs, for the tab host). */
+export function topScreen(): ScreenRecord | undefined {
+  for (let i = stack.length - 1; i >= 0; i--) if (stack[i].size === 'full') return stack[i]
+  return undefined
+}
+
+export function isVisible(rec: ScreenRecord): boolean {
+  if (rec.closed || rec.hidden) return false
+  const top = topScreen()
+  return rec === top || (rec.size === 'tab' && rec.opener === top)
+}
+
+export function findScreen(id: string): ScreenRecord | undefined {
+  for (let i = stack.length - 1; i >= 0; i--) if (stack[i].id === id) return stack[i]
+  return undefined
+}
+
+function attached(rec: ScreenRecord) {
+  return stack.filter((r) => r.size === 'tab' && r.opener === rec)
+}
+
+function bringToFront(rec: ScreenRecord) {
+  const group = [rec, ...attached(rec)]
+  for (const r of group) stack.splice(stack.indexOf(r), 1)
+  stack.push(...group)
+  rec.hidden = false
+}
+
+/** Opens a page over the current screen; resolves with the screen shown (or nothing). */
+export function openScreen(
+  name: string,
+  extras: Record<string, any> = {},
+  options: OpenOptions = {},
+  opener: ScreenRecord | null = null,
+): Promise<ScreenRecord | undefined> {
+  const id = options.id ?? pageId(name)
+  if (!options.newScreen) {
+    const open = findScreen(id)
+    if (open) {
+      if (open.size === 'full') bringToFront(open)
+      else open.hidden = false
+      return Promise.resolve(open)
+    }
+    const pending = loading.get(id)
+    if (pending) return pending
+  }
+  const loader = pages[pathOf(name)]
+  if (!loader) {
+    console.error(`no screen for page "${name}"`)
+    alert(`页面不存在：${name}`)
+    return Promise.resolve(undefined)
+  }
+  const wait = options.waiting ?? true
+  const dialog = wait ? openWaiting(typeof wait === 'string' ? wait : undefined) : null
+  const task = (async () => {
+    let mod: any
+    try {
+      mod = await loader()
+    } catch (err) {
+      console.error(err)
+      dialog?.close()
+      toast(NETWORK_ERROR)
+      return undefined
+    }
+    const rec = reactive({
+      key: ++seq,
+      name,
+      id,
+      extras: markRaw({ ...extras }),
+      opener,
+      component: markRaw(mod.default as Component),
+      size: options.size ?? 'full',
+      animation: options.animation ?? 'slide',
+      generation: 0,
+      hidden: options.hidden ?? false,
+      closed: false,
+      handlers: markRaw(new Map()),
+      beforeBack: null,
+      back: null,
+    }) as ScreenRecord
+    stack.push(rec)
+    await nextTick()
+    dialog?.close()
+    return rec
+  })()
+  if (!options.newScreen) {
+    loading.set(id, task)
+    task.finally(() => loading.delete(id))
+  }
+  return task
+}
+
+/** Closes a screen and the tab screens attached to it. */
+export function closeScreen(rec: ScreenRecord): void {
+  for (const r of [rec, ...attached(rec)]) {
+    if (r.closed) continue
+    r.closed = true
+    const at = stack.indexOf(r)
+    if (at >= 0) stack.splice(at, 1)
+  }
+}
+
+export function fireEventAt(rec: ScreenRecord | null | undefined, event: string, data?: any): void {
+  if (!rec || rec.closed) return
+  const h = rec.handlers.get(event)
+  if (h) h(data ?? {})
+}
+
+export function fireEvent(target: { id: string }, event: string, data?: any): void {
+  fireEventAt(findScreen(target.id), event, data)
+}
+
+/** Re-runs the start sequence in place: same id, opener and extras. */
+export function reloadScreen(target: ScreenRecord | string): void {
+  const rec = typeof target === 'string' ? findScreen(target) : target
+  if (!rec || rec.closed) return
+  // A tab host re-creates its tabs when it starts again.
+  for (const r of attached(rec)) closeScreen(r)
+  rec.handlers = markRaw(new Map())
+  rec.beforeBack = null
+  rec.back = null
+  rec.generation++
+}
+
+/** Runs a screen's back behaviour: its replacement, or beforeBack then close. */
+export function goBack(rec: ScreenRecord | undefined = topScreen()): void {
+  if (!rec || rec.closed) return
+  if (rec.back) return rec.back()
+  defaultBack(rec)
+}
+
+export function defaultBack(rec: ScreenRecord): void {
+  if (rec.beforeBack && rec.beforeBack() === false) return
+  if (!rec.opener && stack[0] === rec) return // the entry screen stays for the whole run
+  closeScreen(rec)
+}
+
+/** Back from `current` to the ancestor with `targetId`, which is refreshed. */
+export function popToTarget(current: ScreenRecord, targetId: string): void {
+  let target: ScreenRecord | undefined
+  for (let r: ScreenRecord | null = current; r; r = r.opener) if (r.id === targetId && !r.closed) (target ??= r)
+  target ??= findScreen(targetId)
+  if (!target) return
+  fireEventAt(target, 'doguo1')
+  reloadScreen(target)
+  if (target === current) return
+  const collected: ScreenRecord[] = []
+  for (let r: ScreenRecord | null = current; r; r = r.opener) {
+    if (r === target) {
+      for (const c of collected) closeScreen(c)
+      return
+    }
+    collected.push(r)
+  }
+}
+
+export function closeWithOpener(rec: ScreenRecord): void {
+  const opener = rec.opener
+  closeScreen(rec)
+  if (opener) closeScreen(opener)
+}
+
+/** Closes every screen (the app restarts at the entry). */
+export function resetStack(): void {
+  for (const r of stack) r.closed = true
+  stack.splice(0, stack.length)
+  loading.clear()
+}

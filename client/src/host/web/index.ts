@@ -1,0 +1,76 @@
+import { NotProvided, type HostBack, type HostClock, type NativeHost } from '../types.ts'
+import { webNotices } from './notices.ts'
+import { webMedia } from './media.ts'
+import { webDevice } from './device.ts'
+
+const clock: HostClock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (id) => window.clearTimeout(id),
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (id) => window.clearInterval(id),
+}
+
+/** Hardware back in a browser: the back button or gesture (one guard history entry) and Escape. */
+function webBack(): HostBack {
+  let handler: (() => void) | null = null
+  let armed = false
+  const arm = () => {
+    history.pushState({ guard: true }, '')
+    armed = true
+  }
+  window.addEventListener('popstate', () => {
+    if (!armed) return
+    arm()
+    handler?.()
+  })
+  window.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape' && !e.defaultPrevented) handler?.()
+  })
+  return {
+    onBack(h) {
+      handler = h
+      if (!armed) arm()
+    },
+  }
+}
+
+export function createWebHost(): NativeHost {
+  return {
+    storage: {
+      getItem: (k) => localStorage.getItem(k),
+      setItem: (k, v) => localStorage.setItem(k, v),
+      removeItem: (k) => localStorage.removeItem(k),
+    },
+    notices: webNotices,
+    app: {
+      ready: () => Promise.resolve(),
+      closeSplash() {
+        const el = document.getElementById('splash')
+        if (!el) return
+        el.classList.add('splash--gone')
+        setTimeout(() => el.remove(), 300)
+      },
+      lockPortrait() {
+        const o = (screen as any).orientation
+        o?.lock?.('portrait')?.catch?.(() => {})
+      },
+      restart() {
+        location.replace(location.origin + location.pathname)
+      },
+      quit() {
+        window.close()
+      },
+    },
+    device: webDevice,
+    media: webMedia,
+    payment: {
+      channels: () => Promise.reject(new NotProvided('payment.channels')),
+      request: () => Promise.reject(new NotProvided('payment.request')),
+    },
+    auth: { services: () => Promise.resolve([]) },
+    share: { share: () => Promise.reject(new NotProvided('share')) },
+    clock,
+    back: webBack(),
+  }
+}

@@ -1,0 +1,113 @@
+import { createApp, h, ref } from 'vue'
+import { ActionSheet, Dialog, showDialog, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/action-sheet/style'
+import 'vant/es/button/style'
+import type { ActionSheetOptions, ConfirmOptions, HostNotices, WaitingHandle } from '../types.ts'
+
+/** Dialogs go into the phone frame when there is one, so they sit on the phone on a desktop. */
+const layer = () => (document.getElementById('phone') ? '#phone' : 'body')
+
+/** Mounts a throw-away Vue app for one dialog; it removes itself once the dialog has closed. */
+function mountOnce(render: (close: () => void, show: { value: boolean }) => ReturnType<typeof h>) {
+  const el = document.createElement('div')
+  ;(document.getElementById('phone') ?? document.body).appendChild(el)
+  const show = ref(true)
+  const app = createApp({ render: () => render(() => (show.value = false), show) })
+  app.mount(el)
+  return () => {
+    app.unmount()
+    el.remove()
+  }
+}
+
+function confirmDialog(text: string, opts: ConfirmOptions, onChoice?: (i: number) => void) {
+  let answered = false
+  const dispose = mountOnce((close, show) =>
+    h(
+      Dialog,
+      {
+        show: show.value,
+        title: opts.title,
+        message: text,
+        teleport: layer(),
+        onClosed: () => dispose(),
+      },
+      {
+        footer: () =>
+          h(
+            'div',
+            { class: 'notice-buttons' },
+            opts.buttons.map((label, i) =>
+              h(
+                'button',
+                {
+                  type: 'button',
+                  class: ['notice-button', i === 0 ? 'notice-button--first' : ''],
+                  onClick: () => {
+                    if (answered) return
+                    answered = true
+                    close()
+                    onChoice?.(i)
+                  },
+                },
+                label,
+              ),
+            ),
+          ),
+      },
+    ),
+  )
+}
+
+function actionSheet(opts: ActionSheetOptions, onChoice?: (i: number) => void) {
+  let answered = false
+  const answer = (i: number) => {
+    if (answered) return
+    answered = true
+    onChoice?.(i)
+  }
+  const dispose = mountOnce((close, show) =>
+    h(ActionSheet, {
+      show: show.value,
+      title: opts.title,
+      actions: opts.choices.map((name) => ({ name })),
+      cancelText: opts.cancel,
+      closeOnClickAction: true,
+      teleport: layer(),
+      'onUpdate:show': (v: boolean) => {
+        if (!v) close()
+      },
+      onSelect: (_a: unknown, index: number) => answer(index + 1),
+      onCancel: () => answer(0),
+      onClose: () => answer(0),
+      onClosed: () => dispose(),
+    }),
+  )
+}
+
+export const webNotices: HostNotices = {
+  toast(text) {
+    showToast({ message: text, forbidClick: false, duration: 2000, teleport: layer() })
+  },
+  alert(text, onDismiss, title) {
+    showDialog({ title, message: text, confirmButtonText: '确定', teleport: layer() }).then(
+      () => onDismiss?.(),
+      () => onDismiss?.(),
+    )
+  },
+  confirm: confirmDialog,
+  waiting(text): WaitingHandle {
+    const t = showLoadingToast({ message: text, forbidClick: true, duration: 0, loadingType: 'spinner', teleport: layer() })
+    let closed = false
+    return {
+      close() {
+        if (closed) return
+        closed = true
+        t.close()
+      },
+    }
+  },
+  actionSheet,
+}

@@ -1,0 +1,137 @@
+import { amountText } from '@/core/format'
+
+/** A cart line as the server sends it. */
+export interface CartLineReply {
+  productNo: string
+  specId: number | string
+  productName: string
+  imagePic: string
+  attrName: string
+  attrValue: string
+  salePrice: number
+  quantity: number
+}
+
+export interface ShopGroupReply {
+  storeId: number | string
+  headPic: string
+  userName: string
+  productArray: CartLineReply[]
+}
+
+export interface CartLine {
+  storeId: string
+  productNo: string
+  specId: string
+  productName: string
+  image: string
+  attrText: string
+  salePrice: number
+  priceText: string
+  /** The stepper's value. */
+  quantity: number
+  checked: boolean
+}
+
+export interface ShopGroup {
+  storeId: string
+  logo: string
+  name: string
+  checked: boolean
+  lines: CartLine[]
+}
+
+/** One entry of the list handed to the order confirmation. */
+export interface SettleEntry {
+  productNo: string
+  specId: string
+  quantity: string
+}
+
+export const MIN_QTY = 1
+export const MAX_QTY = 100
+
+function parseList(text: unknown): unknown[] {
+  if (Array.isArray(text)) return text
+  try {
+    const v = JSON.parse(String(text ?? ''))
+    return Array.isArray(v) ? v : []
+  } catch {
+    return []
+  }
+}
+
+/** For each attribute name in order: the name followed by its values, all separated by blanks. */
+export function attrText(attrName: unknown, attrValue: unknown): string {
+  const names = parseList(attrName)
+  const values = parseList(attrValue)
+  return names
+    .map((name, i) => {
+      const v = values[i]
+      const vs = Array.isArray(v) ? v : v === undefined || v === null ? [] : [v]
+      return [String(name), ...vs.map(String)].join(' ')
+    })
+    .join(' ')
+}
+
+const clampQty = (q: unknown) => {
+  const n = Math.trunc(Number(q))
+  return Number.isFinite(n) ? Math.min(MAX_QTY, Math.max(MIN_QTY, n)) : MIN_QTY
+}
+
+/** Turns the reply into the view's groups, with picture paths on the image host. */
+export function toGroups(array: unknown, imgsUrl: string): ShopGroup[] {
+  if (!Array.isArray(array)) return []
+  return (array as ShopGroupReply[]).map((g) => {
+    const storeId = String(g.storeId)
+    return {
+      storeId,
+      logo: imgsUrl + (g.headPic ?? ''),
+      name: g.userName ?? '',
+      checked: false,
+      lines: (Array.isArray(g.productArray) ? g.productArray : []).map((l) => ({
+        storeId,
+        productNo: String(l.productNo),
+        specId: String(l.specId),
+        productName: l.productName ?? '',
+        image: imgsUrl + (l.imagePic ?? ''),
+        attrText: attrText(l.attrName, l.attrValue),
+        salePrice: Number(l.salePrice) || 0,
+        priceText: amountText(l.salePrice),
+        quantity: clampQty(l.quantity),
+        checked: false,
+      })),
+    }
+  })
+}
+
+export const allLines = (groups: ShopGroup[]): CartLine[] => groups.flatMap((g) => g.lines)
+export const tickedLines = (groups: ShopGroup[]): CartLine[] => allLines(groups).filter((l) => l.checked)
+
+/**
+ * The bar's total: unit price times the stepper's quantity over the ticked lines, summed in fen
+ * so that many lines add up without drifting.
+ */
+export function totalText(groups: ShopGroup[]): string {
+  const fen = tickedLines(groups).reduce((sum, l) => sum + Math.round(l.salePrice * 100) * clampQty(l.quantity), 0)
+  return amountText(fen / 100)
+}
+
+export function setAll(groups: ShopGroup[], checked: boolean): void {
+  for (const g of groups) {
+    g.checked = checked
+    for (const l of g.lines) l.checked = checked
+  }
+}
+
+/** A tap on a shop's tick: the shop and all its lines take the opposite of its state before the tap. */
+export function toggleShop(group: ShopGroup): void {
+  const next = !group.checked
+  group.checked = next
+  for (const l of group.lines) l.checked = next
+}
+
+export const distinct = <T>(xs: T[]): T[] => [...new Set(xs)]
+
+export const settleList = (lines: CartLine[]): SettleEntry[] =>
+  lines.map((l) => ({ productNo: l.productNo, specId: l.specId, quantity: String(clampQty(l.quantity)) }))

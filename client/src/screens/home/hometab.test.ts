@@ -1,0 +1,81 @@
+import { defineComponent, h } from 'vue'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { flush, mountScreen, until, useMemoryHost, type MemoryHost } from '@/test/harness'
+import { useScreen } from '@/core/screen'
+import { addPages, isVisible, stack, reloadScreen, closeScreen, findScreen, openScreen } from '@/core/stack'
+
+// The tab host is tested with stand-in tab screens that count their starts.
+const starts: Record<string, number> = {}
+const tab = defineComponent({
+  setup() {
+    const s = useScreen()
+    starts[s.id] = (starts[s.id] ?? 0) + 1
+    return () => h('div', s.name)
+  },
+})
+const page = () => Promise.resolve({ default: tab })
+addPages({ 'home/home': page, 'sort/goodstype': page, 'cart/shop': page, 'mine/my': page })
+
+let host: MemoryHost
+beforeEach(() => {
+  host = useMemoryHost()
+  for (const k of Object.keys(starts)) delete starts[k]
+})
+
+const shown = () => stack.filter(isVisible).map((r) => r.id)
+const tapTab = async (i: number) => {
+  ;(document.querySelector(`[data-tab="${i}"]`) as HTMLElement).click()
+  await flush()
+}
+
+async function openHost() {
+  const m = await mountScreen('home/hometab', {}, { id: 'hometab' })
+  await until(() => shown().length === 2)
+  return m
+}
+
+describe('home/hometab', () => {
+  it('starts its four tabs at once in tab order and shows 首页 first', async () => {
+    await openHost()
+    expect(stack.map((r) => r.id)).toEqual(['hometab', 'home', 'goodstype', 'shop', 'my'])
+    expect(starts).toEqual({ home: 1, goodstype: 1, shop: 1, my: 1 })
+    expect(shown()).toEqual(['hometab', 'home'])
+    expect([...document.querySelectorAll('.van-tabbar-item')].map((e) => e.textContent?.trim())).toEqual(['首页', '分类', '购物车', '我的'])
+    expect(document.querySelector('.van-tabbar-item--active')?.textContent).toContain('首页')
+    expect(document.querySelector('[data-screen-id="home"]')?.classList.contains('screen--tab')).toBe(true)
+  })
+
+  it('reloads the cart on every tap, never the other tabs', async () => {
+    await openHost()
+    await tapTab(2)
+    await tapTab(2)
+    await tapTab(0)
+    await tapTab(0)
+    await tapTab(3)
+    expect(starts).toEqual({ home: 1, goodstype: 1, shop: 3, my: 1 })
+    expect(shown()).toEqual(['hometab', 'my'])
+    expect(document.querySelector('.van-tabbar-item--active')?.textContent).toContain('我的')
+  })
+
+  it('closes together with its tabs, and a reload by id recreates them showing 首页', async () => {
+    await openHost()
+    await tapTab(1)
+    reloadScreen('hometab')
+    await until(() => stack.length === 5 && shown().includes('home'))
+    expect(starts.home).toBe(2)
+    expect(shown()).toEqual(['hometab', 'home'])
+    closeScreen(findScreen('hometab')!)
+    expect(stack).toHaveLength(0)
+  })
+
+  it('a screen opened from a tab covers the host and its tab bar', async () => {
+    await openHost()
+    addPages({ 't/x': page })
+    await openScreen('t/x', {}, { waiting: false }, findScreen('home')!)
+    await flush()
+    expect(shown()).toEqual(['x'])
+    host.pressBack()
+    await flush()
+    expect(shown()).toEqual(['hometab', 'home'])
+  })
+})

@@ -1,0 +1,106 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { build } from '../../../server/src/app.ts'
+import { setHost } from '../core/host.ts'
+import { applySettings } from '../core/settings.ts'
+import { openScreen, resetStack, stack, topScreen, type ScreenRecord } from '../core/screen.ts'
+import ScreenStack from '../core/ScreenStack.vue'
+import { createMemoryHost, type MemoryHost } from '../host/memory/index.ts'
+
+export { fakeImage, type MemoryHost } from '../host/memory/index.ts'
+
+export interface TestServer {
+  url: string
+  app: Awaited<ReturnType<typeof build>>
+  dataDir: string
+  close(): Promise<void>
+}
+
+/** The real server in-process on a temporary data folder, seeded; the client points at it. */
+export async function startServer(opts: { seed?: boolean } = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavemo-test-'))
+  const app = await build({ config: { dataDir, rateLimit: false }, seed: opts.seed, logger: false })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const addr = app.server.address()
+  const port = typeof addr === 'object' && addr ? addr.port : 0
+  const url = `http://127.0.0.1:${port}`
+  const keys = (app as any).ctx?.keys
+  applySettings({ appUrl: url + '/', imgsUrl: url + '/img/', rsaModulus: keys?.modulusHex, rsaExponent: keys?.exponentHex }, url + '/')
+  return {
+    url,
+    app,
+    dataDir,
+    async close() {
+      await app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Installs a fresh memory host; a restart closes every screen and opens the entry again. */
+export function useMemoryHost(): MemoryHost {
+  const h = createMemoryHost()
+  h.onRestart = () => {
+    resetStack()
+    void openScreen('index', {}, { waiting: false, animation: 'none' })
+  }
+  setHost(h)
+  return h
+}
+
+let mounted: VueWrapper | null = null
+
+export interface MountedScreen {
+  wrapper: VueWrapper
+  rec: ScreenRecord | undefined
+  /** The element of the visible screen with this id (or the top screen). */
+  el(id?: string): HTMLElement | null
+  top(): ScreenRecord | undefined
+  ids(): string[]
+}
+
+/** Mounts the screen stack and opens one screen in it (no waiting dialog, no animation). */
+export async function mountScreen(name: string, extras: Record<string, any> = {}, options: { id?: string } = {}): Promise<MountedScreen> {
+  mounted?.unmount()
+  resetStack()
+  document.body.innerHTML = ''
+  mounted = mount(ScreenStack, { attachTo: document.body })
+  const rec = await openScreen(name, extras, { waiting: false, animation: 'none', ...options })
+  await flush()
+  return {
+    wrapper: mounted,
+    rec,
+    el(id) {
+      const sel = id ?? topScreen()?.id
+      return document.querySelector(`[data-screen-id="${sel}"]`)
+    },
+    top: topScreen,
+    ids: () => stack.map((r) => r.id),
+  }
+}
+
+/** Lets pending promises, timers of zero and Vue updates run. */
+export async function flush(times = 3): Promise<void> {
+  for (let i = 0; i < times; i++) {
+    await new Promise((r) => setTimeout(r, 0))
+    await nextTick()
+  }
+}
+
+/** Waits (real time) until the check passes; for replies from a real server. */
+export async function until(check: () => unknown, ms = 3000): Promise<void> {
+  const end = Date.now() + ms
+  for (;;) {
+    try {
+      if (await check()) return
+    } catch {
+      // not yet
+    }
+    if (Date.now() > end) throw new Error('condition not met in time')
+    await new Promise((r) => setTimeout(r, 10))
+    await nextTick()
+  }
+}

@@ -1,0 +1,50 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { testApp } from '../http/testing.ts'
+import { verifyPassword } from '../services/passwords.ts'
+
+describe('the seed', () => {
+  it('fills a fresh folder once; a second start keeps what changed', async () => {
+    const started = Date.now()
+    const first = await testApp({ keepDir: true })
+    expect(Date.now() - started).toBeLessThan(3000)
+    const { db } = first.app.ctx
+    const demo = await db.selectFrom('users').selectAll().where('phone', '=', '13800138000').executeTakeFirstOrThrow()
+    expect(demo).toMatchObject({ balance_fen: 500000, user_name: 'Tavemo用户' })
+    expect(await verifyPassword('tavemo123', demo.password_hash)).toBe(true)
+    expect(await verifyPassword('123456', demo.pay_password_hash)).toBe(true)
+
+    const regions = await db.selectFrom('regions').select(['level']).select((eb) => eb.fn.countAll<number>().as('n')).groupBy('level').orderBy('level').execute()
+    expect(regions.map((r) => Number(r.n))).toEqual([34, 369, 3479])
+    expect(await db.selectFrom('regions').selectAll().where('id', 'in', ['330100', '330106']).orderBy('id').execute()).toEqual([
+      { id: '330100', name: '杭州市', level: 2, parent_id: '330000' },
+      { id: '330106', name: '西湖区', level: 3, parent_id: '330100' },
+    ])
+    const hot = await db.selectFrom('hot_cities').selectAll().orderBy('sort').execute()
+    expect(hot[0]).toMatchObject({ region_id: '110100', name: '北京市' })
+    expect(hot.length).toBeGreaterThanOrEqual(10)
+
+    const ads = await db.selectFrom('adverts').selectAll().orderBy('sort').execute()
+    expect(ads).toHaveLength(3)
+    for (const ad of ads) expect(fs.readFileSync(path.join(first.dataDir, 'img', ad.image), 'utf8')).toMatch(/^<svg[\s\S]*<\/svg>\s*$/)
+
+    const modulus = (await first.app.inject('/settings.json')).json().rsaModulus
+    await db.updateTable('users').set({ balance_fen: 1 }).where('id', '=', demo.id).execute()
+    await first.app.close()
+
+    fs.rmSync(path.join(first.dataDir, 'img', 'seed'), { recursive: true })
+    const second = await testApp({ dataDir: first.dataDir })
+    try {
+      const users = await second.app.ctx.db.selectFrom('users').selectAll().execute()
+      expect(users).toHaveLength(1)
+      expect(users[0].balance_fen).toBe(1)
+      expect(await second.app.ctx.db.selectFrom('adverts').selectAll().execute()).toHaveLength(3)
+      // The banner files live beside the database and come back when missing.
+      expect(fs.existsSync(path.join(first.dataDir, 'img', ads[0].image))).toBe(true)
+      expect((await second.app.inject('/settings.json')).json().rsaModulus).toBe(modulus)
+    } finally {
+      await second.close()
+    }
+  })
+})

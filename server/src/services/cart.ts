@@ -1,0 +1,87 @@
+import type { Db } from '../db/index.ts'
+import { nowIso } from '../db/index.ts'
+import { fail } from '../http/errors.ts'
+import { specForCart } from './stock.ts'
+
+/** Most pieces of one specification a cart line may hold. */
+export const MAX_LINE_QTY = 100
+
+export interface CartLineOut {
+  productNo: string
+  specId: number
+  productName: string
+  imagePic: string
+  attrName: string
+  attrValue: string
+  salePrice: number
+  quantity: number
+}
+
+export interface ShopGroupOut {
+  storeId: number
+  headPic: string
+  userName: string
+  productArray: CartLineOut[]
+}
+
+const yuan = (fen: number) => fen / 100
+
+/**
+ * The specification a request names, checked against the product number it came with, so a line can
+ * never be filed under another product than its specification's.
+ */
+async function specOf(db: Db, productNo: string, specId: number) {
+  const spec = await specForCart(db, specId)
+  if (!spec || spec.productNo !== productNo) throw fail('recordMissing', '该商品规格不存在或已下架')
+  return spec
+}
+
+function checkQuantity(quantity: number, stock: number): void {
+  if (quantity > MAX_LINE_QTY) throw fail('badRequest', `同一规格最多购买${MAX_LINE_QTY}件`)
+  if (quantity > stock) throw fail('badRequest', stock > 0 ? `库存不足，当前仅剩${stock}件` : '该规格已售罄')
+}
+
+/** Adds to the user's line of this specification (creating it), never beyond the stock or the limit. */
+export async function addToCart(db: Db, userId: number, productNo: string, specId: number, quantity: number): Promise<void> {
+  const spec = await specOf(db, productNo, specId)
+  await db.transaction().execute(async (trx) => {
+    const line = await trx
+      .selectFrom('cart_lines')
+      .select(['id', 'quantity'])
+      .where('user_id', '=', userId)
+      .where('spec_id', '=', specId)
+      .executeTakeFirst()
+    const next = (line?.quantity ?? 0) + quantity
+    checkQuantity(next, spec.stock)
+    const now = nowIso()
+    if (line) await trx.updateTable('cart_lines').set({ quantity: next, updated_at: now }).where('id', '=', line.id).execute()
+    else
+      await trx
+        .insertInto('cart_lines')
+        .values({ user_id: userId, spec_id: specId, quantity: next, created_at: now, updated_at: now })
+        // A second add racing this one on another instance: fold it into the same line.
+        .onConflict((oc) => oc.columns(['user_id', 'spec_id']).doUpdateSet((eb) => ({ quantity: eb('cart_lines.quantity', '+', quantity), updated_at: now })))
+        .execute()
+  })
+}
+
+/** Sets the quantity of one of the user's own lines. */
+export async function setQuantity(db: Db, userId: number, productNo: string, specId: number, quantity: number): Promise<void> {
+  const spec = await specOf(db, productNo, specId)
+  checkQuantity(quantity, spec.stock)
+  const res = await db
+    .updateTable('cart_lines')
+    .set({ quantity, updated_at: nowIso() })
+    .where('user_id', '=', userId)
+    .where('spec_id', '=', specId)
+    .executeTakeFirst()
+  if (!res.numUpdatedRows) throw fail('recordMissing', '购物车中没有该商品')
+}
+
+/** Removes every line of the user's whose product is named, whatever its specification. */
+export async function removeProducts(db: Db, userId: number, productNos: string[]): Promise<number> {
+  const specIds = await specIdsOfProducts(db, [...new Set(productNos)])
+  if (!specIds.length) return 0
+  const res = await db.deleteFrom('cart_lines').where('user_id', '=', userId).where('spec_id', 'in', specIds).executeTakeFirst()
+  return Number(res.numDeletedRows)
+}
