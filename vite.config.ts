@@ -10,6 +10,11 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./client/src', import.meta.url)) } },
   build: { outDir: '../dist/client', emptyOutDir: true, target: 'es2020', manifest: true },
   server: {
-    proxy: { '/mall': 'http://localhost:8080', '/img': 'http://localhost:8080', '/upload': 'http://localhost:8080', '/settings.json': 'http://localhost:8080' },
+    proxy: {
+      '/mall': 'http://localhost:8080',
+      '/img': 'http://localhost:8080',
+      '/upload': 'http://localhost:8080',
+      '/settings.json': 'http://localhost:8080',
+    },
   },
 })

@@ -17,7 +17,12 @@ export default defineConfig({
           include: ['client/src/**/*.test.ts'],
           environment: 'happy-dom',
           // Screens talk to a real server on another port, as a page would with its own origin.
-          environmentOptions: { happyDOM: { url: 'http://localhost:3000/', settings: { fetch: { disableSameOriginPolicy: true } } } },
+          environmentOptions: {
+            happyDOM: {
+              url: 'http://localhost:3000/',
+              settings: { fetch: { disableSameOriginPolicy: true } },
+            },
+          },
           server: { deps: { inline: [/vant/] } },
         },
       },

@@ -24,7 +24,15 @@ function closure(key, into = new Set()) {
   return into
 }
 
-const first = ['index.html', 'src/screens/index.vue', 'src/screens/home/hometab.vue', 'src/screens/home/home.vue', 'src/screens/sort/goodstype.vue', 'src/screens/cart/shop.vue', 'src/screens/mine/my.vue']
+const first = [
+  'index.html',
+  'src/screens/index.vue',
+  'src/screens/home/hometab.vue',
+  'src/screens/home/home.vue',
+  'src/screens/sort/goodstype.vue',
+  'src/screens/cart/shop.vue',
+  'src/screens/mine/my.vue',
+]
 const firstFiles = new Set()
 for (const k of first) {
   if (!manifest[k]) console.warn(`(not in the build: ${k})`)
@@ -44,7 +52,9 @@ for (const [k, c] of screens) {
   const shared = closure(k)
   const extra = [...shared].filter((f) => f !== c.file && !firstFiles.has(f))
   const extraSize = extra.reduce((n, f) => n + gz(f), 0)
-  console.log(`  ${kb(gz(c.file))}  ${k.replace('src/screens/', '').replace('.vue', '')}${extraSize ? `  (+${(extraSize / 1024).toFixed(1)} KB shared)` : ''}`)
+  console.log(
+    `  ${kb(gz(c.file))}  ${k.replace('src/screens/', '').replace('.vue', '')}${extraSize ? `  (+${(extraSize / 1024).toFixed(1)} KB shared)` : ''}`,
+  )
 }
 if (firstTotal > BUDGET_KB * 1024) {
   console.error(`\nFirst load is over budget: ${(firstTotal / 1024).toFixed(1)} KB > ${BUDGET_KB} KB`)

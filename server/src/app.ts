@@ -10,6 +10,7 @@ import { seed } from './seed/index.ts'
 import { loadKeys } from './services/rsa.ts'
 import { AppError, Codes } from './http/errors.ts'
 import { registerRoutes } from './routes/index.ts'
+import { redactPaths } from './http/redact.ts'
 import { UPLOAD_LIMIT_BYTES } from './services/uploads.ts'
 
 export interface BuildOptions {
@@ -21,18 +22,6 @@ export interface BuildOptions {
 
 export const imgDir = (config: Config) => path.join(config.dataDir, 'img')
 const clientDir = path.resolve(import.meta.dirname, '../../dist/client')
-
-// Credentials, tokens and the encrypted fields never reach the log, wherever they sit.
-const SECRET_FIELDS = ['password', 'pwd', 'userpwd', 'userPwd', 'payPwd', 'paypwd', 'newPwd', 'oldPwd', 'token', 'smsCode']
-const ENCRYPTED_BODY_FIELDS = ['phone', ...SECRET_FIELDS]
-export const redactPaths = [
-  'req.headers.token',
-  'req.headers.authorization',
-  'req.headers.cookie',
-  'headers.token',
-  ...ENCRYPTED_BODY_FIELDS.flatMap((f) => [`body.${f}`, `req.body.${f}`]),
-  ...SECRET_FIELDS.flatMap((f) => [f, `*.${f}`]),
-]
 
 const API_PATH = /^\/(mall|dev|upload)(\/|$)/
 
@@ -72,17 +61,26 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     if (err.statusCode === 429) return reply.code(200).send({ code: Codes.tooMany.code, message: Codes.tooMany.message })
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       // Refused file requests (a dot-file, a bad path) keep their status; only the API speaks envelopes.
-      if ((req.method === 'GET' || req.method === 'HEAD') && !API_PATH.test(req.url)) return reply.code(err.statusCode === 403 ? 403 : 404).type('text/plain').send('Not found')
+      if ((req.method === 'GET' || req.method === 'HEAD') && !API_PATH.test(req.url)) {
+        const status = err.statusCode === 403 ? 403 : 404
+        return reply.code(status).type('text/plain').send(status === 403 ? 'Forbidden' : 'Not found')
+      }
       return reply.code(200).send({ code: Codes.badRequest.code, message: Codes.badRequest.message })
     }
     req.log.error({ err }, 'unhandled')
     return reply.code(200).send({ code: Codes.server.code, message: Codes.server.message })
   })
 
-  app.get('/healthz', async (_req, reply) => {
+  app.get('/healthz', async (req, reply) => {
     reply.header('cache-control', 'no-store')
-    await db.selectFrom('meta').select('key').limit(1).execute()
-    return { status: 'ok' }
+    try {
+      await db.selectFrom('meta').select('key').limit(1).execute()
+      return { status: 'ok' }
+    } catch (err) {
+      // A load balancer reads the HTTP status, so a dead database must not look healthy.
+      req.log.error({ err }, 'health check failed')
+      return reply.code(503).send({ status: 'unavailable' })
+    }
   })
   app.get('/settings.json', async (_req, reply) => {
     reply.header('cache-control', 'no-cache')

@@ -11,11 +11,14 @@ describe('rsaOaepEncrypt', () => {
   const keys = loadKeys(dir)
   const key = { modulus: keys.modulusHex, exponent: keys.exponentHex }
 
-  it.each(['13800138000', 'tavemo123', 'A1b2C3d4E5f6G7h8', '', '中文也能加密'])('the server key decrypts %j', (plain) => {
-    const hex = rsaOaepEncrypt(plain, key)
-    expect(hex).toMatch(/^[0-9a-f]{256}$/)
-    expect(keys.decrypt(hex)).toBe(plain)
-  })
+  it.each(['13800138000', 'tavemo123', 'A1b2C3d4E5f6G7h8', '', '中文也能加密'])(
+    'the server key decrypts %j',
+    (plain) => {
+      const hex = rsaOaepEncrypt(plain, key)
+      expect(hex).toMatch(/^[0-9a-f]{256}$/)
+      expect(keys.decrypt(hex)).toBe(plain)
+    },
+  )
 
   it('uses a fresh seed each time, so equal fields do not give equal texts', () => {
     expect(rsaOaepEncrypt('tavemo123', key)).not.toBe(rsaOaepEncrypt('tavemo123', key))
@@ -30,7 +33,10 @@ describe('rsaOaepEncrypt', () => {
     for (let i = 0; i < 20; i++) {
       const out = rsaOaepEncrypt('p' + i, big)
       expect(out).toHaveLength(512)
-      const plain = crypto.privateDecrypt({ key: privateKey, padding: crypto.constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' }, Buffer.from(out, 'hex'))
+      const plain = crypto.privateDecrypt(
+        { key: privateKey, padding: crypto.constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' },
+        Buffer.from(out, 'hex'),
+      )
       expect(plain.toString()).toBe('p' + i)
     }
   })

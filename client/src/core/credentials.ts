@@ -36,13 +36,17 @@ function modPow(base: bigint, exp: bigint, mod: bigint): bigint {
   return result
 }
 
-const bytesToBigInt = (bytes: Uint8Array): bigint =>
-  bytes.reduce((acc, b) => (acc << 8n) | BigInt(b), 0n)
+const bytesToBigInt = (bytes: Uint8Array): bigint => bytes.reduce((acc, b) => (acc << 8n) | BigInt(b), 0n)
 
 /** RSAES-OAEP with SHA-256 and MGF1-SHA-256, empty label; returns the k-byte cipher text as hex. */
-export function rsaOaepEncrypt(plain: string, key: PublicKey, random: (n: number) => Uint8Array = randomBytes): string {
+export function rsaOaepEncrypt(
+  plain: string,
+  key: PublicKey,
+  random: (n: number) => Uint8Array = randomBytes,
+): string {
   const modulusHex = key.modulus.replace(/^0+/, '')
-  if (!/^[0-9a-fA-F]+$/.test(modulusHex) || !/^[0-9a-fA-F]+$/.test(key.exponent)) throw new Error('加密公钥未配置')
+  if (!/^[0-9a-fA-F]+$/.test(modulusHex) || !/^[0-9a-fA-F]+$/.test(key.exponent))
+    throw new Error('加密公钥未配置')
   const n = BigInt('0x' + modulusHex)
   const e = BigInt('0x' + key.exponent)
   const k = Math.ceil(modulusHex.length / 2)

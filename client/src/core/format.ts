@@ -52,8 +52,12 @@ export function deadlineOf(createTime: string | number, offsetMs: number): numbe
   let t: number
   if (typeof createTime === 'number') t = createTime
   else {
-    const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/.exec(createTime.trim())
-    t = m ? new Date(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0)).getTime() : Date.parse(createTime)
+    const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/.exec(
+      createTime.trim(),
+    )
+    t = m
+      ? new Date(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0)).getTime()
+      : Date.parse(createTime)
   }
   return Math.trunc((t + offsetMs) / 1000) * 1000
 }

@@ -25,8 +25,19 @@ beforeAll(async () => {
       const f = Object.fromEntries(new URLSearchParams(body))
       asked.push(f)
       const l = lists[f.list]
+      if (f.list === 'slow')
+        return setTimeout(
+          () => res.end(JSON.stringify({ code: 200, message: '', data: { array: [{ n: 99 }], sumPage: 5 } })),
+          150,
+        )
       const array = l?.pages[Number(f.pageNo) - 1] ?? []
-      res.end(JSON.stringify(l ? { code: 200, message: '', data: { array: array.map((n) => ({ n })), sumPage: l.sumPage } } : { code: 500, message: '错误' }))
+      res.end(
+        JSON.stringify(
+          l
+            ? { code: 200, message: '', data: { array: array.map((n) => ({ n })), sumPage: l.sumPage } }
+            : { code: 500, message: '错误' },
+        ),
+      )
     })
   })
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
@@ -39,22 +50,28 @@ beforeEach(() => {
   applySettings({ appUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` })
 })
 
-function mountList(list: string, endText?: string) {
+function mountList(first: string, endText?: string) {
   let pager!: Pager<{ n: number }>
+  let list = first
   const w = mount(
     defineComponent({
       setup() {
         pager = usePager({ path: 'api/list', fields: () => ({ list }), endText })
         return () =>
-          h(PagedList, { pager }, {
-            default: ({ list: rows }: { list: { n: number }[] }) => rows.map((r) => h('p', { class: 'row' }, String(r.n))),
-            empty: () => h('div', { class: 'empty' }, '暂无记录'),
-          })
+          h(
+            PagedList,
+            { pager },
+            {
+              default: ({ list: rows }: { list: { n: number }[] }) =>
+                rows.map((r) => h('p', { class: 'row' }, String(r.n))),
+              empty: () => h('div', { class: 'empty' }, '暂无记录'),
+            },
+          )
       },
     }),
     { attachTo: document.body },
   )
-  return { w, pager: () => pager }
+  return { w, pager: () => pager, query: (l: string) => (list = l) }
 }
 
 describe('paging helper', () => {
@@ -100,6 +117,17 @@ describe('paging helper', () => {
     await until(() => !pager().refreshing.value && pager().finished.value)
     expect(pager().list.value.map((r) => r.n)).toEqual([1, 2, 3, 4, 5])
     expect(asked.map((a) => a.pageNo)).toEqual(['1', '2', '3', '1', '2', '3'])
+    w.unmount()
+  })
+
+  it('a page asked before a restart never lands in the new list', async () => {
+    const { w, pager, query } = mountList('slow')
+    await until(() => asked.length === 1)
+    query('one')
+    pager().restart()
+    await until(() => pager().finished.value)
+    await new Promise((r) => setTimeout(r, 250))
+    expect(pager().list.value.map((r) => r.n)).toEqual([1, 2, 3])
     w.unmount()
   })
 

@@ -87,5 +87,16 @@ export function usePager<T = any>(opts: PagerOptions<T>): Pager<T> {
     restart()
   }
 
-  return { list, empty, finished, refreshing, loading, pageNo, endText: opts.endText ?? '没有更多数据了', load, restart, refresh }
+  return {
+    list,
+    empty,
+    finished,
+    refreshing,
+    loading,
+    pageNo,
+    endText: opts.endText ?? '没有更多数据了',
+    load,
+    restart,
+    refresh,
+  }
 }

@@ -4,7 +4,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { useMemoryHost, flush, until, type MemoryHost } from '../test/harness.ts'
 import { applySettings } from './settings.ts'
 import { mystorage } from './storage.ts'
-import { ajaxBlocking, ajaxOpen, ajaxPost, ajaxPost10, expireSession, type ResponseEnvelope } from './request.ts'
+import {
+  ajaxBlocking,
+  ajaxOpen,
+  ajaxPost,
+  ajaxPost10,
+  expireSession,
+  type ResponseEnvelope,
+} from './request.ts'
 
 interface Seen {
   url: string
@@ -64,12 +71,18 @@ const last = () => seen[seen.length - 1]
 describe('call forms', () => {
   it('authenticated forms send the three headers, "false" without a record, lists as JSON text', async () => {
     const replies: ResponseEnvelope[] = []
-    await ajaxPost('api/ok', { pageNo: 1, productArray: [{ id: 3 }], note: '家电 & 安装' }, (r) => replies.push(r))
+    await ajaxPost('api/ok', { pageNo: 1, productArray: [{ id: 3 }], note: '家电 & 安装' }, (r) =>
+      replies.push(r),
+    )
     expect(replies).toEqual([{ code: 200, message: '成功', data: { n: 1 } }])
     expect(last().url).toBe('/api/ok')
     expect(last().headers).toMatchObject({ userid: 'false', token: 'false', terminal: '1' })
     expect(last().headers['content-type']).toMatch(/^application\/x-www-form-urlencoded/)
-    expect(Object.fromEntries(new URLSearchParams(last().body))).toEqual({ pageNo: '1', productArray: '[{"id":3}]', note: '家电 & 安装' })
+    expect(Object.fromEntries(new URLSearchParams(last().body))).toEqual({
+      pageNo: '1',
+      productArray: '[{"id":3}]',
+      note: '家电 & 安装',
+    })
 
     mystorage.set('userId', 42)
     mystorage.set('token', 'tok-1')
@@ -144,13 +157,25 @@ describe('waiting dialogs and failures', () => {
 
   it('a blocking call holds a dialog until the reply and runs the failure branch without one', async () => {
     let failed = 0
-    const p = ajaxBlocking('api/slow', {}, { auth: false, text: '发送中' }, () => {}, () => failed++)
+    const p = ajaxBlocking(
+      'api/slow',
+      {},
+      { auth: false, text: '发送中' },
+      () => {},
+      () => failed++,
+    )
     await until(() => releaseSlow)
     expect(host.waitingOpen()).toBe(1)
     releaseSlow!()
     await p
     expect(host.waitingOpen()).toBe(0)
-    await ajaxBlocking('api/html', {}, { auth: false }, () => {}, () => failed++)
+    await ajaxBlocking(
+      'api/html',
+      {},
+      { auth: false },
+      () => {},
+      () => failed++,
+    )
     await ajaxBlocking('api/html', {}, { auth: false }, () => {})
     expect(failed).toBe(1)
     expect(host.alerts()).toEqual(['网络异常，请稍后重试'])

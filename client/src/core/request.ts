@@ -29,7 +29,12 @@ export function formBody(fields: Fields): string {
   return p.toString()
 }
 
-const asText = (v: unknown) => (v === false || v === undefined || v === null ? 'false' : typeof v === 'object' ? JSON.stringify(v) : String(v))
+const asText = (v: unknown) =>
+  v === false || v === undefined || v === null
+    ? 'false'
+    : typeof v === 'object'
+      ? JSON.stringify(v)
+      : String(v)
 
 export function authHeaders(): Record<string, string> {
   return { userid: asText(mystorage.get('userId')), token: asText(mystorage.get('token')), terminal: '1' }
@@ -66,7 +71,9 @@ export function send(path: string, fields: Fields, spec: SendSpec): Promise<Resp
         done(null)
         ctl.abort()
       }, spec.limitMs)
-    const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' }
+    const headers: Record<string, string> = {
+      'content-type': 'application/x-www-form-urlencoded;charset=UTF-8',
+    }
     if (spec.auth) Object.assign(headers, authHeaders())
     fetch(endpoint(path), { method: 'POST', headers, body: formBody(fields), signal: ctl.signal })
       .then(async (res) => {
@@ -93,7 +100,13 @@ function deliver(reply: ResponseEnvelope, onReply: ReplyHandler) {
   }
 }
 
-async function call(path: string, fields: Fields, onReply: ReplyHandler, spec: SendSpec, opts: RequestOptions = {}) {
+async function call(
+  path: string,
+  fields: Fields,
+  onReply: ReplyHandler,
+  spec: SendSpec,
+  opts: RequestOptions = {},
+) {
   const w = opts.waiting ? openWaiting(typeof opts.waiting === 'string' ? opts.waiting : undefined) : null
   const reply = await send(path, fields, spec)
   w?.close()
@@ -102,17 +115,32 @@ async function call(path: string, fields: Fields, onReply: ReplyHandler, spec: S
 }
 
 /** The standard authenticated call, 20-second limit. */
-export function ajaxPost<T = any>(path: string, fields: Fields, onReply: ReplyHandler<T>, opts?: RequestOptions): Promise<void> {
+export function ajaxPost<T = any>(
+  path: string,
+  fields: Fields,
+  onReply: ReplyHandler<T>,
+  opts?: RequestOptions,
+): Promise<void> {
   return call(path, fields, onReply, { auth: true, limitMs: 20000 }, opts)
 }
 
 /** Authenticated, 10-second limit. */
-export function ajaxPost10<T = any>(path: string, fields: Fields, onReply: ReplyHandler<T>, opts?: RequestOptions): Promise<void> {
+export function ajaxPost10<T = any>(
+  path: string,
+  fields: Fields,
+  onReply: ReplyHandler<T>,
+  opts?: RequestOptions,
+): Promise<void> {
   return call(path, fields, onReply, { auth: true, limitMs: 10000 }, opts)
 }
 
 /** The entry screen's unauthenticated form: no session headers, no time limit of its own. */
-export function ajaxOpen<T = any>(path: string, fields: Fields, onReply: ReplyHandler<T>, opts?: RequestOptions): Promise<void> {
+export function ajaxOpen<T = any>(
+  path: string,
+  fields: Fields,
+  onReply: ReplyHandler<T>,
+  opts?: RequestOptions,
+): Promise<void> {
   return call(path, fields, onReply, { auth: false, limitMs: 0 }, opts)
 }
 

@@ -1,4 +1,12 @@
-import { computed, getCurrentInstance, inject, onMounted, onUnmounted, type InjectionKey, type Ref } from 'vue'
+import {
+  computed,
+  getCurrentInstance,
+  inject,
+  onMounted,
+  onUnmounted,
+  type InjectionKey,
+  type Ref,
+} from 'vue'
 import { host } from './host.ts'
 import * as st from './stack.ts'
 import type { EventHandler, OpenOptions, ScreenRecord } from './stack.ts'
@@ -15,7 +23,11 @@ export interface ScreenApi {
   opener: { id: string; name: string } | null
   visible: Ref<boolean>
   record: ScreenRecord
-  openScreen(name: string, extras?: Record<string, any>, options?: OpenOptions): Promise<ScreenRecord | undefined>
+  openScreen(
+    name: string,
+    extras?: Record<string, any>,
+    options?: OpenOptions,
+  ): Promise<ScreenRecord | undefined>
   /** Opens a page full screen with "正在加载...", id from the page. */
   hrefJump(page: string, extras?: Record<string, any>): Promise<ScreenRecord | undefined>
   /** Same with an explicit id. */
@@ -57,7 +69,8 @@ export function useScreen(): ScreenApi {
       timers.clear()
       for (const [ev, h] of own) if (rec.handlers.get(ev) === h) rec.handlers.delete(ev)
     })
-  const open = (name: string, extras?: Record<string, any>, options?: OpenOptions) => st.openScreen(name, extras, options, rec)
+  const open = (name: string, extras?: Record<string, any>, options?: OpenOptions) =>
+    st.openScreen(name, extras, options, rec)
   return {
     name: rec.name,
     id: rec.id,

@@ -21,7 +21,9 @@ export type PublicSettings = Partial<typeof settings> & { appUrl?: string }
 const withSlash = (u: string) => (u.endsWith('/') ? u : u + '/')
 
 function origin(): string {
-  return typeof location !== 'undefined' && /^https?:/.test(location.protocol) ? location.origin : 'http://localhost'
+  return typeof location !== 'undefined' && /^https?:/.test(location.protocol)
+    ? location.origin
+    : 'http://localhost'
 }
 
 /** Applies public settings: addresses become absolute and end with "/". */

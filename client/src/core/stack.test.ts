@@ -73,7 +73,10 @@ describe('openScreen', () => {
     await p
     expect(host.waitingOpen()).toBe(0)
     await api.b.hrefCommon('t/c', 'cc')
-    expect(host.log.filter((r) => r.kind === 'waiting').map((r) => r.text)).toEqual(['正在加载...', '正在加载...'])
+    expect(host.log.filter((r) => r.kind === 'waiting').map((r) => r.text)).toEqual([
+      '正在加载...',
+      '正在加载...',
+    ])
     expect(ids()).toEqual(['a', 'b', 'cc'])
     await api.cc.openScreen('t/d', {}, { waiting: false })
     expect(host.log.filter((r) => r.kind === 'waiting')).toHaveLength(2)

@@ -193,7 +193,7 @@ export function defaultBack(rec: ScreenRecord): void {
 /** Back from `current` to the ancestor with `targetId`, which is refreshed. */
 export function popToTarget(current: ScreenRecord, targetId: string): void {
   let target: ScreenRecord | undefined
-  for (let r: ScreenRecord | null = current; r; r = r.opener) if (r.id === targetId && !r.closed) (target ??= r)
+  for (let r: ScreenRecord | null = current; r; r = r.opener) if (r.id === targetId && !r.closed) target ??= r
   target ??= findScreen(targetId)
   if (!target) return
   fireEventAt(target, 'doguo1')

@@ -36,11 +36,14 @@ describe('mystorage', () => {
     expect(host.storage.getItem('options')).toBe('["冰箱"]')
   })
 
-  it.each(['not json', '[]', '{"data":[]}', '{"x":1}', 'null'])('an unreadable record %s counts as none and is replaced on set', (text) => {
-    host.data.set('mystorage', text)
-    expect(mystorage.get('userId')).toBe(false)
-    expect(mystorage.set('token', 'a')).toEqual({ token: 'a' })
-  })
+  it.each(['not json', '[]', '{"data":[]}', '{"x":1}', 'null'])(
+    'an unreadable record %s counts as none and is replaced on set',
+    (text) => {
+      host.data.set('mystorage', text)
+      expect(mystorage.get('userId')).toBe(false)
+      expect(mystorage.set('token', 'a')).toEqual({ token: 'a' })
+    },
+  )
 
   it('init writes an empty record', () => {
     mystorage.init()

@@ -11,7 +11,14 @@ function read(): Record | null {
   if (text === null) return null
   try {
     const rec = JSON.parse(text)
-    if (rec && typeof rec === 'object' && rec.data && typeof rec.data === 'object' && !Array.isArray(rec.data)) return rec
+    if (
+      rec &&
+      typeof rec === 'object' &&
+      rec.data &&
+      typeof rec.data === 'object' &&
+      !Array.isArray(rec.data)
+    )
+      return rec
   } catch {
     // unreadable: counts as no record
   }

@@ -82,7 +82,12 @@ export interface HostMedia {
   pickImage(): Promise<LocalImage | null>
   compress(image: LocalImage, name: string): Promise<LocalImage>
   /** Multipart POST with one file part; `headers` are added as given. */
-  upload(url: string, fieldName: string, image: LocalImage, headers?: Record<string, string>): Promise<UploadResult>
+  upload(
+    url: string,
+    fieldName: string,
+    image: LocalImage,
+    headers?: Record<string, string>,
+  ): Promise<UploadResult>
   cancelUploads(): void
 }
 

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { build } from '../../../server/src/app.ts'
+import type { build as buildServer } from '../../../server/src/app.ts'
 import { setHost } from '../core/host.ts'
 import { applySettings } from '../core/settings.ts'
 import { openScreen, resetStack, stack, topScreen, type ScreenRecord } from '../core/screen.ts'
@@ -14,13 +14,15 @@ export { fakeImage, type MemoryHost } from '../host/memory/index.ts'
 
 export interface TestServer {
   url: string
-  app: Awaited<ReturnType<typeof build>>
+  app: Awaited<ReturnType<typeof buildServer>>
   dataDir: string
   close(): Promise<void>
 }
 
 /** The real server in-process on a temporary data folder, seeded; the client points at it. */
 export async function startServer(opts: { seed?: boolean } = {}): Promise<TestServer> {
+  // Loaded here, not at the top: tests without a server do not pay for (or depend on) it.
+  const { build } = await import('../../../server/src/app.ts')
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavemo-test-'))
   const app = await build({ config: { dataDir, rateLimit: false }, seed: opts.seed, logger: false })
   await app.listen({ port: 0, host: '127.0.0.1' })
@@ -28,7 +30,15 @@ export async function startServer(opts: { seed?: boolean } = {}): Promise<TestSe
   const port = typeof addr === 'object' && addr ? addr.port : 0
   const url = `http://127.0.0.1:${port}`
   const keys = (app as any).ctx?.keys
-  applySettings({ appUrl: url + '/', imgsUrl: url + '/img/', rsaModulus: keys?.modulusHex, rsaExponent: keys?.exponentHex }, url + '/')
+  applySettings(
+    {
+      appUrl: url + '/',
+      imgsUrl: url + '/img/',
+      rsaModulus: keys?.modulusHex,
+      rsaExponent: keys?.exponentHex,
+    },
+    url + '/',
+  )
   return {
     url,
     app,
@@ -63,7 +73,11 @@ export interface MountedScreen {
 }
 
 /** Mounts the screen stack and opens one screen in it (no waiting dialog, no animation). */
-export async function mountScreen(name: string, extras: Record<string, any> = {}, options: { id?: string } = {}): Promise<MountedScreen> {
+export async function mountScreen(
+  name: string,
+  extras: Record<string, any> = {},
+  options: { id?: string } = {},
+): Promise<MountedScreen> {
   mounted?.unmount()
   resetStack()
   document.body.innerHTML = ''

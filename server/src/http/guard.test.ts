@@ -150,4 +150,12 @@ describe('public endpoints', () => {
     expect(s.rsaModulus).toMatch(/^[0-9a-f]{256}$/)
     expect(s).toMatchObject({ rsaExponent: '10001', imgsUrl: '/img/' })
   })
+
+  it('health reports a lost database with HTTP 503', async () => {
+    const other = await testApp({ seed: false })
+    await other.app.ctx.db.destroy()
+    const r = await other.app.inject('/healthz')
+    expect(r.statusCode).toBe(503)
+    await other.close().catch(() => {})
+  })
 })

@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream'
 import pino from 'pino'
 import { describe, expect, it } from 'vitest'
-import { redactPaths } from '../app.ts'
+import { redactPaths } from './redact.ts'
 
 describe('the log', () => {
   it('hides tokens, passwords and encrypted fields wherever a handler logs them', () => {

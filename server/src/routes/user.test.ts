@@ -12,17 +12,33 @@ let app: FastifyInstance
 let publicKey: crypto.KeyObject
 
 beforeAll(async () => {
-  app = await build({ config: { dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'user-')), rateLimit: false }, logger: false })
+  app = await build({
+    config: { dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'user-')), rateLimit: false },
+    logger: false,
+  })
   const b64 = (hex: string) => Buffer.from(hex.length % 2 ? '0' + hex : hex, 'hex').toString('base64url')
-  publicKey = crypto.createPublicKey({ key: { kty: 'RSA', n: b64(app.ctx.keys.modulusHex), e: b64(app.ctx.keys.exponentHex) }, format: 'jwk' })
+  publicKey = crypto.createPublicKey({
+    key: { kty: 'RSA', n: b64(app.ctx.keys.modulusHex), e: b64(app.ctx.keys.exponentHex) },
+    format: 'jwk',
+  })
 })
 afterAll(() => app.close())
 
 const enc = (plain: string) =>
-  crypto.publicEncrypt({ key: publicKey, padding: crypto.constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' }, Buffer.from(plain)).toString('hex')
+  crypto
+    .publicEncrypt(
+      { key: publicKey, padding: crypto.constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' },
+      Buffer.from(plain),
+    )
+    .toString('hex')
 
 async function call(endpoint: string, fields: Record<string, string>) {
-  const res = await app.inject({ method: 'POST', url: `/mall/api/user/${endpoint}`, payload: new URLSearchParams(fields).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+  const res = await app.inject({
+    method: 'POST',
+    url: `/mall/api/user/${endpoint}`,
+    payload: new URLSearchParams(fields).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  })
   expect(res.statusCode).toBe(200)
   return res.json() as { code: number; message: string; data?: any }
 }
@@ -32,7 +48,13 @@ async function smsCodeFor(phone: string, type: string): Promise<string> {
   await app.ctx.db.deleteFrom('rate_limits').execute()
   const r = await call('sendSms', { phone, type })
   expect(r.code).toBe(200)
-  const row = await app.ctx.db.selectFrom('sms_codes').select('outbox_code').where('phone', '=', phone).where('type', '=', type).orderBy('id', 'desc').executeTakeFirstOrThrow()
+  const row = await app.ctx.db
+    .selectFrom('sms_codes')
+    .select('outbox_code')
+    .where('phone', '=', phone)
+    .where('type', '=', type)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow()
   return row.outbox_code!
 }
 
@@ -46,7 +68,11 @@ describe('login', () => {
   })
 
   it('answers unknown phones and wrong passwords alike', async () => {
-    const replies = await Promise.all([login('13800138000', 'wrong123'), login('13900000000', 'tavemo123'), login('12345', 'tavemo123')])
+    const replies = await Promise.all([
+      login('13800138000', 'wrong123'),
+      login('13900000000', 'tavemo123'),
+      login('12345', 'tavemo123'),
+    ])
     for (const r of replies) expect(r).toEqual({ code: 400, message: '手机号或密码错误' })
   })
 
@@ -67,20 +93,38 @@ describe('registration and recovery', () => {
 
   it('registers with an SMS code, once', async () => {
     const code = await smsCodeFor(phone, '1')
-    expect((await call('regUser', { phone: enc(phone), userpwd: enc('newpass1'), smsCode: '000000' === code ? '111111' : '000000' })).message).toBe('验证码错误')
+    expect(
+      (
+        await call('regUser', {
+          phone: enc(phone),
+          userpwd: enc('newpass1'),
+          smsCode: '000000' === code ? '111111' : '000000',
+        })
+      ).message,
+    ).toBe('验证码错误')
     const r = await call('regUser', { phone: enc(phone), userpwd: enc('newpass1'), smsCode: code })
     expect(r).toMatchObject({ code: 200, message: '注册成功，请登录' })
     expect(r.data).toBeUndefined()
     expect((await login(phone, 'newpass1')).code).toBe(200)
 
-    expect((await call('regUser', { phone: enc(phone), userpwd: enc('newpass1'), smsCode: code })).message).toBe('该手机号已注册')
+    expect(
+      (await call('regUser', { phone: enc(phone), userpwd: enc('newpass1'), smsCode: code })).message,
+    ).toBe('该手机号已注册')
     expect((await call('sendSms', { phone, type: '1' })).message).toBe('该手机号已注册')
   })
 
   it('refuses a bad password or phone inside the encrypted fields', async () => {
-    expect((await call('regUser', { phone: enc('13712345678'), userpwd: enc('short'), smsCode: '123456' })).message).toBe('请输入6-16字母或数字的密码')
-    expect((await call('regUser', { phone: enc('12712345678'), userpwd: enc('goodpass1'), smsCode: '123456' })).message).toBe('请输入正确的手机号')
-    expect((await call('regUser', { phone: enc('13712345678'), userpwd: enc('goodpass1') })).message).toBe('请输入短信验证码')
+    expect(
+      (await call('regUser', { phone: enc('13712345678'), userpwd: enc('short'), smsCode: '123456' }))
+        .message,
+    ).toBe('请输入6-16字母或数字的密码')
+    expect(
+      (await call('regUser', { phone: enc('12712345678'), userpwd: enc('goodpass1'), smsCode: '123456' }))
+        .message,
+    ).toBe('请输入正确的手机号')
+    expect((await call('regUser', { phone: enc('13712345678'), userpwd: enc('goodpass1') })).message).toBe(
+      '请输入短信验证码',
+    )
   })
 
   it('resets the password, ends old sessions and consumes the code', async () => {
@@ -91,14 +135,18 @@ describe('registration and recovery', () => {
     expect(await resolveSession(app.ctx.db, String(before.data.userId), before.data.token)).toBeNull()
     expect((await login(phone, 'newpass1')).message).toBe('手机号或密码错误')
     expect((await login(phone, 'reset2024')).code).toBe(200)
-    expect((await call('forgetPwd', { phone: enc(phone), userpwd: enc('again2024'), smsCode: code })).message).toBe('验证码已失效，请重新获取')
+    expect(
+      (await call('forgetPwd', { phone: enc(phone), userpwd: enc('again2024'), smsCode: code })).message,
+    ).toBe('验证码已失效，请重新获取')
   })
 
   it('does not take a registration code for a reset', async () => {
     const other = '13612345678'
     const code = await smsCodeFor(other, '1')
     await call('regUser', { phone: enc(other), userpwd: enc('abc123'), smsCode: code })
-    expect((await call('forgetPwd', { phone: enc(other), userpwd: enc('abc1234'), smsCode: code })).message).toBe('验证码错误')
+    expect(
+      (await call('forgetPwd', { phone: enc(other), userpwd: enc('abc1234'), smsCode: code })).message,
+    ).toBe('验证码错误')
   })
 
   it.each([
@@ -110,7 +158,10 @@ describe('registration and recovery', () => {
   })
 
   it('forgetPwd for an unknown phone says so', async () => {
-    expect((await call('forgetPwd', { phone: enc('13500000000'), userpwd: enc('abc123'), smsCode: '123456' })).message).toBe('该手机号未注册')
+    expect(
+      (await call('forgetPwd', { phone: enc('13500000000'), userpwd: enc('abc123'), smsCode: '123456' }))
+        .message,
+    ).toBe('该手机号未注册')
   })
 })
 
@@ -118,17 +169,26 @@ describe('third-party sign-in', () => {
   const profile = { openId: 'wx-open-1', headPic: 'https://example.com/h.png', userName: '小王', sex: '1' }
 
   it('is refused while no sign-in service can vouch for the open id', async () => {
-    expect(await call('dsfregUser', { ...profile, authCode: 'anything' })).toMatchObject({ code: 403, message: '暂不支持第三方登录' })
+    expect(await call('dsfregUser', { ...profile, authCode: 'anything' })).toMatchObject({
+      code: 403,
+      message: '暂不支持第三方登录',
+    })
   })
 
   it('creates the account once, then signs the same user in', async () => {
     setThirdPartyVerifier(app.ctx, async (openId, authCode) => authCode === `ok:${openId}`)
     try {
-      expect((await call('dsfregUser', { ...profile, authCode: 'forged' })).message).toBe('第三方登录认证失败')
+      expect((await call('dsfregUser', { ...profile, authCode: 'forged' })).message).toBe(
+        '第三方登录认证失败',
+      )
       expect((await call('dsfregUser', profile)).message).toBe('第三方登录认证失败')
       const first = await call('dsfregUser', { ...profile, authCode: 'ok:wx-open-1' })
       expect(first).toMatchObject({ code: 200, data: { isNew: 1 } })
-      const user = await app.ctx.db.selectFrom('users').selectAll().where('id', '=', first.data.userId).executeTakeFirstOrThrow()
+      const user = await app.ctx.db
+        .selectFrom('users')
+        .selectAll()
+        .where('id', '=', first.data.userId)
+        .executeTakeFirstOrThrow()
       expect(user).toMatchObject({ user_name: '小王', sex: 1, head_pic: profile.headPic })
       const again = await call('dsfregUser', { ...profile, authCode: 'ok:wx-open-1' })
       expect(again.data).toMatchObject({ isNew: 0, userId: first.data.userId })

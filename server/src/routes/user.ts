@@ -6,8 +6,13 @@ import { text } from '../http/fields.ts'
 import { decryptField, login, register, resetPassword, sendCode, thirdPartyLogin } from '../services/users.ts'
 
 // Encrypted credential fields: hex text of one RSA block each.
-const cipher = (missing: string) => z.string({ error: missing }).trim().min(1, missing).max(1024, '登录信息格式不正确')
-const smsCode = z.string({ error: '请输入短信验证码' }).trim().min(1, '请输入短信验证码').max(10, '验证码错误')
+const cipher = (missing: string) =>
+  z.string({ error: missing }).trim().min(1, missing).max(1024, '登录信息格式不正确')
+const smsCode = z
+  .string({ error: '请输入短信验证码' })
+  .trim()
+  .min(1, '请输入短信验证码')
+  .max(10, '验证码错误')
 
 const credentials = z.object({ phone: cipher('请输入手机号'), userpwd: cipher('请输入密码') })
 
@@ -23,7 +28,11 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     {
       auth: 'none',
       body: z.object({
-        phone: z.string({ error: '请输入手机号' }).trim().min(1, '请输入手机号').max(20, '请输入正确的手机号'),
+        phone: z
+          .string({ error: '请输入手机号' })
+          .trim()
+          .min(1, '请输入手机号')
+          .max(20, '请输入正确的手机号'),
         type: z.enum(['1', '2'], { error: '验证码类型不正确' }),
       }),
     },
@@ -33,15 +42,25 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  post(app, 'mall/api/user/regUser', { auth: 'none', body: credentials.extend({ smsCode }) }, async ({ body, ctx }) => {
-    await register(ctx, decryptField(ctx, body.phone), decryptField(ctx, body.userpwd), body.smsCode)
-    return ok(undefined, '注册成功，请登录')
-  })
+  post(
+    app,
+    'mall/api/user/regUser',
+    { auth: 'none', body: credentials.extend({ smsCode }) },
+    async ({ body, ctx }) => {
+      await register(ctx, decryptField(ctx, body.phone), decryptField(ctx, body.userpwd), body.smsCode)
+      return ok(undefined, '注册成功，请登录')
+    },
+  )
 
-  post(app, 'mall/api/user/forgetPwd', { auth: 'none', body: credentials.extend({ smsCode }) }, async ({ body, ctx }) => {
-    await resetPassword(ctx, decryptField(ctx, body.phone), decryptField(ctx, body.userpwd), body.smsCode)
-    return ok(undefined, '密码修改成功，请重新登录')
-  })
+  post(
+    app,
+    'mall/api/user/forgetPwd',
+    { auth: 'none', body: credentials.extend({ smsCode }) },
+    async ({ body, ctx }) => {
+      await resetPassword(ctx, decryptField(ctx, body.phone), decryptField(ctx, body.userpwd), body.smsCode)
+      return ok(undefined, '密码修改成功，请重新登录')
+    },
+  )
 
   post(
     app,
@@ -49,7 +68,11 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     {
       auth: 'none',
       body: z.object({
-        openId: z.string({ error: '缺少第三方账号' }).trim().min(1, '缺少第三方账号').max(128, '第三方账号不正确'),
+        openId: z
+          .string({ error: '缺少第三方账号' })
+          .trim()
+          .min(1, '缺少第三方账号')
+          .max(128, '第三方账号不正确'),
         headPic: text(500).optional().default(''),
         userName: text(50).optional().default(''),
         sex: text(4).optional().default(''),

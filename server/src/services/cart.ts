@@ -60,7 +60,12 @@ export async function addToCart(db: Db, userId: number, productNo: string, specI
         .insertInto('cart_lines')
         .values({ user_id: userId, spec_id: specId, quantity: next, created_at: now, updated_at: now })
         // A second add racing this one on another instance: fold it into the same line.
-        .onConflict((oc) => oc.columns(['user_id', 'spec_id']).doUpdateSet((eb) => ({ quantity: eb('cart_lines.quantity', '+', quantity), updated_at: now })))
+        .onConflict((oc) =>
+          oc
+            .columns(['user_id', 'spec_id'])
+            .doUpdateSet((eb) => ({ quantity: eb('cart_lines.quantity', '+', quantity), updated_at: now }))
+            .where((eb) => eb(eb('cart_lines.quantity', '+', quantity), '<=', Math.min(MAX_LINE_QTY, spec.stock))),
+        )
         .execute()
   })
 }
@@ -84,4 +89,63 @@ export async function removeProducts(db: Db, userId: number, productNos: string[
   if (!specIds.length) return 0
   const res = await db.deleteFrom('cart_lines').where('user_id', '=', userId).where('spec_id', 'in', specIds).executeTakeFirst()
   return Number(res.numDeletedRows)
+}
+
+// ---- reads that join the catalogue ---------------------------------------------------------
+
+async function specIdsOfProducts(db: Db, productNos: string[]): Promise<number[]> {
+  if (!productNos.length) return []
+  const rows = await db
+    .selectFrom('product_specs as s')
+    .innerJoin('products as p', 'p.id', 's.product_id')
+    .select('s.id')
+    .where('p.product_no', 'in', productNos)
+    .execute()
+  return rows.map((r) => r.id)
+}
+
+/**
+ * The user's cart grouped by shop. Shops come in the order their first line was added and lines in
+ * the order they were added, so the same cart always reads the same way. Lines whose specification
+ * has left the catalogue drop out.
+ */
+export async function cartGroups(db: Db, userId: number): Promise<ShopGroupOut[]> {
+  const rows = await db
+    .selectFrom('cart_lines as c')
+    .innerJoin('product_specs as s', 's.id', 'c.spec_id')
+    .innerJoin('products as p', 'p.id', 's.product_id')
+    .innerJoin('stores as st', 'st.id', 'p.store_id')
+    .select([
+      'c.id as lineId',
+      'c.quantity',
+      's.id as specId',
+      's.price_fen',
+      's.attr_names',
+      's.attr_values',
+      'p.product_no',
+      'p.name as productName',
+      'p.image',
+      'st.id as storeId',
+      'st.name as storeName',
+      'st.logo',
+    ])
+    .where('c.user_id', '=', userId)
+    .orderBy('c.id')
+    .execute()
+  const groups = new Map<number, ShopGroupOut>()
+  for (const r of rows) {
+    let g = groups.get(r.storeId)
+    if (!g) groups.set(r.storeId, (g = { storeId: r.storeId, headPic: r.logo ?? '', userName: r.storeName, productArray: [] }))
+    g.productArray.push({
+      productNo: r.product_no,
+      specId: r.specId,
+      productName: r.productName,
+      imagePic: r.image ?? '',
+      attrName: r.attr_names,
+      attrValue: r.attr_values,
+      salePrice: yuan(r.price_fen),
+      quantity: r.quantity,
+    })
+  }
+  return [...groups.values()]
 }

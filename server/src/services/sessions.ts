@@ -7,6 +7,8 @@ const hashToken = (token: string) => crypto.createHash('sha256').update(token).d
 export async function createSession(db: Db, userId: number, days: number): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url')
   const now = new Date()
+  // Dead sessions of this user go as a new one starts, so the table does not grow for ever.
+  await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now.toISOString()).execute()
   await db
     .insertInto('sessions')
     .values({

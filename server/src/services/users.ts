@@ -43,22 +43,39 @@ const findByPhone = (ctx: AppContext, phone: string) =>
 let decoyHash: Promise<string> | undefined
 const decoy = () => (decoyHash ??= hashPassword(crypto.randomBytes(12).toString('hex')))
 
-export async function login(ctx: AppContext, req: FastifyRequest, phone: string, password: string): Promise<SignedIn> {
+export async function login(
+  ctx: AppContext,
+  req: FastifyRequest,
+  phone: string,
+  password: string,
+): Promise<SignedIn> {
   await limitSignIn(ctx, req, isPhone(phone) ? phone : undefined)
   const user = isPhone(phone) ? await findByPhone(ctx, phone) : undefined
-  const matches = user ? await verifyPassword(password, user.password_hash) : (await verifyPassword(password, await decoy()), false)
+  const matches = user
+    ? await verifyPassword(password, user.password_hash)
+    : (await verifyPassword(password, await decoy()), false)
   if (!user || !matches) throw fail('badRequest', WRONG_LOGIN)
   return { userId: user.id, token: await createSession(ctx.db, user.id, ctx.config.sessionDays) }
 }
 
-export async function sendCode(ctx: AppContext, req: FastifyRequest, phone: string, type: SmsType): Promise<void> {
+export async function sendCode(
+  ctx: AppContext,
+  req: FastifyRequest,
+  phone: string,
+  type: SmsType,
+): Promise<void> {
   checkPhone(phone)
   const exists = Boolean(await findByPhone(ctx, phone))
   if (type === SMS_REGISTER && exists) throw fail('badRequest', '该手机号已注册')
   await sendSmsCode(ctx, phone, type, req)
 }
 
-export async function register(ctx: AppContext, phone: string, password: string, smsCode: string): Promise<number> {
+export async function register(
+  ctx: AppContext,
+  phone: string,
+  password: string,
+  smsCode: string,
+): Promise<number> {
   checkPhone(phone)
   checkPassword(password)
   if (await findByPhone(ctx, phone)) throw fail('badRequest', '该手机号已注册')
@@ -67,7 +84,12 @@ export async function register(ctx: AppContext, phone: string, password: string,
   try {
     const row = await ctx.db
       .insertInto('users')
-      .values({ phone, password_hash: passwordHash, user_name: defaultName(phone), created_at: new Date().toISOString() })
+      .values({
+        phone,
+        password_hash: passwordHash,
+        user_name: defaultName(phone),
+        created_at: new Date().toISOString(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     return row.id
@@ -79,7 +101,12 @@ export async function register(ctx: AppContext, phone: string, password: string,
 }
 
 /** Resets the login password and ends every session of the account. */
-export async function resetPassword(ctx: AppContext, phone: string, password: string, smsCode: string): Promise<void> {
+export async function resetPassword(
+  ctx: AppContext,
+  phone: string,
+  password: string,
+  smsCode: string,
+): Promise<void> {
   checkPhone(phone)
   checkPassword(password)
   const user = await findByPhone(ctx, phone)
@@ -125,7 +152,11 @@ export async function thirdPartyLogin(
 
   const now = new Date().toISOString()
   const { userId, isNew } = await ctx.db.transaction().execute(async (trx) => {
-    const linked = await trx.selectFrom('user_auth').select('user_id').where('open_id', '=', profile.openId).executeTakeFirst()
+    const linked = await trx
+      .selectFrom('user_auth')
+      .select('user_id')
+      .where('open_id', '=', profile.openId)
+      .executeTakeFirst()
     if (linked) return { userId: linked.user_id, isNew: 0 as const }
     const sex = /^\d$/.test(profile.sex) ? Number(profile.sex) : null
     // No phone yet: a unique stand-in that profile completion replaces with the real number.
@@ -141,7 +172,10 @@ export async function thirdPartyLogin(
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await trx.insertInto('user_auth').values({ open_id: profile.openId, user_id: row.id, created_at: now }).execute()
+    await trx
+      .insertInto('user_auth')
+      .values({ open_id: profile.openId, user_id: row.id, created_at: now })
+      .execute()
     return { userId: row.id, isNew: 1 as const }
   })
   return { userId, isNew, token: await createSession(ctx.db, userId, ctx.config.sessionDays) }

@@ -38,7 +38,8 @@ export function createManualClock(start = Date.UTC(2024, 0, 1, 2, 0, 0)): Manual
       const end = now + ms
       for (;;) {
         let next: Timer | undefined
-        for (const t of timers.values()) if (t.at <= end && (!next || t.at < next.at || (t.at === next.at && t.id < next.id))) next = t
+        for (const t of timers.values())
+          if (t.at <= end && (!next || t.at < next.at || (t.at === next.at && t.id < next.id))) next = t
         if (!next) break
         now = next.at
         if (next.every) next.at += next.every

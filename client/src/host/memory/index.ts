@@ -1,4 +1,12 @@
-import type { LocalImage, NativeHost, PayChannel, PayOutcome, AuthService, SharePayload, UploadResult } from '../types.ts'
+import type {
+  LocalImage,
+  NativeHost,
+  PayChannel,
+  PayOutcome,
+  AuthService,
+  SharePayload,
+  UploadResult,
+} from '../types.ts'
 import { createManualClock, type ManualClock } from './clock.ts'
 
 export type NoticeKind = 'toast' | 'alert' | 'confirm' | 'waiting' | 'actionSheet'
@@ -45,6 +53,7 @@ export interface MemoryHost extends NativeHost {
   /** Replies for uploads; when empty, the upload goes out over fetch. */
   uploadReplies: UploadResult[]
   dialled: string[]
+  networkState: NetworkState
   copied: string[]
   positions: { latitude: number; longitude: number; city?: string }[]
   payChannels: PayChannel[]
@@ -77,7 +86,13 @@ export function createMemoryHost(): MemoryHost {
     log.push(rec)
     return rec
   }
-  const dialog = (kind: OpenDialog['kind'], text: string, buttons: string[], rec: NoticeRecord, run: (i: number) => void) => {
+  const dialog = (
+    kind: OpenDialog['kind'],
+    text: string,
+    buttons: string[],
+    rec: NoticeRecord,
+    run: (i: number) => void,
+  ) => {
     const d: OpenDialog = {
       kind,
       text,
@@ -125,8 +140,15 @@ export function createMemoryHost(): MemoryHost {
         }
       },
       actionSheet(opts, onChoice) {
-        const rec = record({ kind: 'actionSheet', text: opts.title ?? '', title: opts.title, buttons: [opts.cancel, ...opts.choices] })
-        const d = dialog('actionSheet', opts.title ?? '', [opts.cancel, ...opts.choices], rec, (i) => onChoice?.(i))
+        const rec = record({
+          kind: 'actionSheet',
+          text: opts.title ?? '',
+          title: opts.title,
+          buttons: [opts.cancel, ...opts.choices],
+        })
+        const d = dialog('actionSheet', opts.title ?? '', [opts.cancel, ...opts.choices], rec, (i) =>
+          onChoice?.(i),
+        )
         const scripted = host.script.actionSheet.shift()
         if (scripted !== undefined) queueMicrotask(() => d.answer(scripted))
       },
@@ -152,7 +174,7 @@ export function createMemoryHost(): MemoryHost {
       },
       dial: (phone) => void host.dialled.push(phone),
       copy: async (text) => void host.copied.push(text),
-      network: () => 'wifi',
+      network: () => host.networkState,
     },
     media: {
       capture: async () => host.camera.shift() ?? null,
@@ -202,6 +224,7 @@ export function createMemoryHost(): MemoryHost {
     uploads: [],
     uploadReplies: [],
     dialled: [],
+    networkState: 'wifi',
     copied: [],
     positions: [],
     payChannels: [

@@ -11,6 +11,10 @@ const clock: HostClock = {
   clearInterval: (id) => window.clearInterval(id),
 }
 
+// Escape belongs to an open dialog or sheet first.
+const modalOpen = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-overlay')].some((e) => e.style.display !== 'none')
+
 /** Hardware back in a browser: the back button or gesture (one guard history entry) and Escape. */
 function webBack(): HostBack {
   let handler: (() => void) | null = null
@@ -25,7 +29,7 @@ function webBack(): HostBack {
     handler?.()
   })
   window.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape' && !e.defaultPrevented) handler?.()
+    if (e.key === 'Escape' && !e.defaultPrevented && !modalOpen()) handler?.()
   })
   return {
     onBack(h) {

@@ -52,7 +52,12 @@ async function compress(image: LocalImage, name: string): Promise<LocalImage> {
 
 const inFlight = new Set<AbortController>()
 
-async function upload(url: string, fieldName: string, image: LocalImage, headers: Record<string, string> = {}): Promise<UploadResult> {
+async function upload(
+  url: string,
+  fieldName: string,
+  image: LocalImage,
+  headers: Record<string, string> = {},
+): Promise<UploadResult> {
   const form = new FormData()
   form.append(fieldName, image.blob, image.name)
   const ctl = new AbortController()

@@ -1,10 +1,13 @@
 import { createApp, h, ref } from 'vue'
-import { ActionSheet, Dialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { ActionSheet, Dialog, allowMultipleToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
 import 'vant/es/button/style'
 import type { ActionSheetOptions, ConfirmOptions, HostNotices, WaitingHandle } from '../types.ts'
+
+// Each toast and waiting dialog is its own: closing a waiting dialog must not take a toast with it.
+allowMultipleToast(true)
 
 /** Dialogs go into the phone frame when there is one, so they sit on the phone on a desktop. */
 const layer = () => (document.getElementById('phone') ? '#phone' : 'body')
@@ -81,8 +84,11 @@ function actionSheet(opts: ActionSheetOptions, onChoice?: (i: number) => void) {
       },
       onSelect: (_a: unknown, index: number) => answer(index + 1),
       onCancel: () => answer(0),
-      onClose: () => answer(0),
-      onClosed: () => dispose(),
+      // A chosen entry is reported just after the sheet starts closing; any other dismissal is 0.
+      onClosed: () => {
+        answer(0)
+        dispose()
+      },
     }),
   )
 }
@@ -91,15 +97,19 @@ export const webNotices: HostNotices = {
   toast(text) {
     showToast({ message: text, forbidClick: false, duration: 2000, teleport: layer() })
   },
+  // Own dialogs rather than the shared one, so two notices in a row keep both their actions.
   alert(text, onDismiss, title) {
-    showDialog({ title, message: text, confirmButtonText: '确定', teleport: layer() }).then(
-      () => onDismiss?.(),
-      () => onDismiss?.(),
-    )
+    confirmDialog(text, { title, buttons: ['确定'] }, () => onDismiss?.())
   },
   confirm: confirmDialog,
   waiting(text): WaitingHandle {
-    const t = showLoadingToast({ message: text, forbidClick: true, duration: 0, loadingType: 'spinner', teleport: layer() })
+    const t = showLoadingToast({
+      message: text,
+      forbidClick: true,
+      duration: 0,
+      loadingType: 'spinner',
+      teleport: layer(),
+    })
     let closed = false
     return {
       close() {

@@ -32,7 +32,8 @@ describe('nearestCity', () => {
 
 describe('webPosition', () => {
   const fix = (latitude: number, longitude: number) => ({
-    getCurrentPosition: (ok: PositionCallback) => ok({ coords: { latitude, longitude } } as GeolocationPosition),
+    getCurrentPosition: (ok: PositionCallback) =>
+      ok({ coords: { latitude, longitude } } as GeolocationPosition),
   })
 
   it('maps a fix to the nearest city', async () => {
@@ -46,8 +47,21 @@ describe('webPosition', () => {
   })
 
   it.each([
-    ['refused', { getCurrentPosition: (_ok: PositionCallback, err?: PositionErrorCallback | null) => err?.({ code: 1 } as GeolocationPositionError) }],
-    ['throwing', { getCurrentPosition: () => { throw new Error('insecure origin') } }],
+    [
+      'refused',
+      {
+        getCurrentPosition: (_ok: PositionCallback, err?: PositionErrorCallback | null) =>
+          err?.({ code: 1 } as GeolocationPositionError),
+      },
+    ],
+    [
+      'throwing',
+      {
+        getCurrentPosition: () => {
+          throw new Error('insecure origin')
+        },
+      },
+    ],
     ['missing', undefined],
   ])('never calls back when geolocation is %s', async (_kind, geo) => {
     const onFix = vi.fn()

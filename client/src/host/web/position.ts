@@ -34,7 +34,10 @@ type Geo = Pick<Geolocation, 'getCurrentPosition'>
  * The browser's position, named by the nearest city of the table we ship. Refused, unavailable or
  * timed out: never calls back. The table is loaded only when a fix arrives.
  */
-export function webPosition(onFix: (pos: Position) => void, geo: Geo | undefined = globalThis.navigator?.geolocation): void {
+export function webPosition(
+  onFix: (pos: Position) => void,
+  geo: Geo | undefined = globalThis.navigator?.geolocation,
+): void {
   if (!geo) return
   try {
     geo.getCurrentPosition(

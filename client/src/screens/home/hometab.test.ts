@@ -40,7 +40,12 @@ describe('home/hometab', () => {
     expect(stack.map((r) => r.id)).toEqual(['hometab', 'home', 'goodstype', 'shop', 'my'])
     expect(starts).toEqual({ home: 1, goodstype: 1, shop: 1, my: 1 })
     expect(shown()).toEqual(['hometab', 'home'])
-    expect([...document.querySelectorAll('.van-tabbar-item')].map((e) => e.textContent?.trim())).toEqual(['首页', '分类', '购物车', '我的'])
+    expect([...document.querySelectorAll('.van-tabbar-item')].map((e) => e.textContent?.trim())).toEqual([
+      '首页',
+      '分类',
+      '购物车',
+      '我的',
+    ])
     expect(document.querySelector('.van-tabbar-item--active')?.textContent).toContain('首页')
     expect(document.querySelector('[data-screen-id="home"]')?.classList.contains('screen--tab')).toBe(true)
   })

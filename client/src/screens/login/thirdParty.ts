@@ -31,7 +31,10 @@ export function useThirdPartySignIn(hooks: ThirdPartyHooks) {
       const services = await host().auth.services()
       buttons.value = services
         .filter((s) => s.id === 'qihoo' || s.id === 'weixin')
-        .map((service) => ({ service, disabled: service.id === 'weixin' && (service as { installed?: boolean }).installed === false }))
+        .map((service) => ({
+          service,
+          disabled: service.id === 'weixin' && (service as { installed?: boolean }).installed === false,
+        }))
     } catch (err) {
       areaShown.value = false
       alert('登录认证失败' + errorText(err))
@@ -65,16 +68,21 @@ export function useThirdPartySignIn(hooks: ThirdPartyHooks) {
     }
     // The server asks the sign-in service to vouch for the open id with this code.
     const authCode = typeof info.code === 'string' ? info.code : ''
-    await ajaxOpen('mall/api/user/dsfregUser', { ...data, authCode }, (reply) => {
-      if (reply.code !== 200) {
-        toast('登录失败！')
-        return
-      }
-      mystorage.set('userId', reply.data?.userId)
-      mystorage.set('token', reply.data?.token)
-      if (Number(reply.data?.isNew) === 1) hooks.onNewAccount(data)
-      else hooks.onSignedIn()
-    }, { waiting: false })
+    await ajaxOpen(
+      'mall/api/user/dsfregUser',
+      { ...data, authCode },
+      (reply) => {
+        if (reply.code !== 200) {
+          toast('登录失败！')
+          return
+        }
+        mystorage.set('userId', reply.data?.userId)
+        mystorage.set('token', reply.data?.token)
+        if (Number(reply.data?.isNew) === 1) hooks.onNewAccount(data)
+        else hooks.onSignedIn()
+      },
+      { waiting: false },
+    )
   }
 
   return { buttons, areaShown, setup, tap }

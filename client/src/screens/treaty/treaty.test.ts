@@ -18,7 +18,10 @@ const tap = async (sel: string) => {
 it('shows the terms with both titles; each opens its text while the dialog stays', async () => {
   expect(dialog().querySelector('.van-dialog__header')?.textContent).toBe('欢迎登录Tavemo商城')
   expect(dialog().textContent).toContain('为了给您提供优质服务，在您使用APP期间将获取一下权限：')
-  expect([...dialog().querySelectorAll('.van-dialog__footer button')].map((b) => b.textContent)).toEqual(['确定', '取消'])
+  expect([...dialog().querySelectorAll('.van-dialog__footer button')].map((b) => b.textContent)).toEqual([
+    '确定',
+    '取消',
+  ])
 
   for (const [link, id, title] of [
     ['.treaty__to-usage', 'shiyongxieyi', '使用协议'],
@@ -26,7 +29,10 @@ it('shows the terms with both titles; each opens its text while the dialog stays
   ]) {
     await tap(link)
     await until(() => ids().at(-1) === id)
-    expect(h.log.filter((n) => n.kind === 'waiting').at(-1)).toMatchObject({ text: '正在加载...', closed: true })
+    expect(h.log.filter((n) => n.kind === 'waiting').at(-1)).toMatchObject({
+      text: '正在加载...',
+      closed: true,
+    })
     const page = document.querySelector(`[data-screen-id="${id}"]`)!
     expect(page.querySelector('.van-nav-bar__title')?.textContent).toBe(title)
     expect(page.querySelectorAll('.legal__heading').length).toBeGreaterThan(8)

@@ -1,0 +1,163 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { flush, mountScreen, startServer, until, useMemoryHost, type MemoryHost, type MountedScreen, type TestServer } from '@/test/harness'
+import { mystorage } from '@/core/storage'
+import { stack } from '@/core/screen'
+import { createSession } from '../../../../server/src/services/sessions.ts'
+import { addToCart } from '../../../../server/src/services/cart.ts'
+import { cartFixture, type CartFixture } from '../../../../server/src/services/cart.fixture.ts'
+
+let server: TestServer
+let h: MemoryHost
+let fx: CartFixture
+let userId: number
+
+beforeAll(async () => {
+  server = await startServer()
+  fx = await cartFixture(server.app.ctx.db)
+  userId = (await server.app.ctx.db.selectFrom('users').select('id').where('phone', '=', '13800138000').executeTakeFirstOrThrow()).id
+})
+afterAll(() => server.close())
+
+const db = () => server.app.ctx.db
+const quantities = async () =>
+  Object.fromEntries((await db().selectFrom('cart_lines').select(['spec_id', 'quantity']).where('user_id', '=', userId).execute()).map((r) => [r.spec_id, r.quantity]))
+
+beforeEach(async () => {
+  h = useMemoryHost()
+  mystorage.set('userId', userId)
+  mystorage.set('token', await createSession(db(), userId, 1))
+  await db().deleteFrom('cart_lines').execute()
+})
+
+/** Two specifications of one product, and one line of another shop. */
+async function fillCart() {
+  const [a1, a2] = fx.sameProduct
+  await addToCart(db(), userId, a1.productNo, a1.specId, 2)
+  await addToCart(db(), userId, a2.productNo, a2.specId, 1)
+  await addToCart(db(), userId, fx.otherShop.productNo, fx.otherShop.specId, 1)
+}
+
+const q = (m: MountedScreen, test: string) => [...(m.el()?.querySelectorAll(`[data-test="${test}"]`) ?? [])] as HTMLElement[]
+const one = (m: MountedScreen, test: string) => q(m, test)[0]
+const tap = async (el: HTMLElement | undefined) => {
+  el!.querySelector<HTMLElement>('.van-checkbox__icon')?.click() ?? el!.click()
+  await flush()
+}
+const tapButton = async (el: HTMLElement) => {
+  el.click()
+  await flush()
+}
+
+async function openCart() {
+  const m = await mountScreen('cart/shop')
+  await until(() => one(m, 'title')?.textContent === '购物车(3)')
+  return m
+}
+
+// Watches what the screen sends, on top of the real server.
+function recordRequests() {
+  const sent: { path: string; fields: Record<string, string> }[] = []
+  const original = globalThis.fetch
+  globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+    const url = String(input)
+    sent.push({ path: url.slice(url.indexOf('mall/api/')), fields: Object.fromEntries(new URLSearchParams(String(init?.body ?? ''))) })
+    return original(input, init)
+  }) as typeof fetch
+  return { sent, of: (p: string) => sent.filter((s) => s.path === p), restore: () => void (globalThis.fetch = original) }
+}
+
+describe('cart tab', () => {
+  it('an empty cart shows 0 and no bar', async () => {
+    const m = await mountScreen('cart/shop')
+    await until(() => one(m, 'empty'))
+    expect(one(m, 'title').textContent).toBe('购物车(0)')
+    expect(one(m, 'bar')).toBeUndefined()
+  })
+
+  it('lists two shops with their lines, and the total follows ticks and steppers', async () => {
+    await fillCart()
+    const m = await openCart()
+    expect(q(m, 'shop')).toHaveLength(2)
+    expect(q(m, 'shop-name').map((e) => e.textContent)).toEqual([fx.sameProduct[0].storeName, fx.otherShop.storeName])
+    const shops = q(m, 'shop')
+    expect(shops[0].querySelectorAll('[data-test="line"]')).toHaveLength(2)
+    expect(one(m, 'total').textContent).toBe('￥0.00')
+
+    const [a1, a2] = fx.sameProduct
+    await tap(shops[0].querySelector<HTMLElement>('[data-test="shop-tick"]')!)
+    const expected = (a1.priceFen * 2 + a2.priceFen * 1) / 100
+    expect(one(m, 'total').textContent).toBe('￥' + expected.toFixed(2))
+
+    // the plus of the second line's stepper: quantity 2, and the total moves with it
+    shops[0].querySelectorAll<HTMLElement>('.van-stepper__plus')[1].click()
+    await flush()
+    expect(one(m, 'total').textContent).toBe('￥' + ((a1.priceFen * 2 + a2.priceFen * 2) / 100).toFixed(2))
+  })
+
+  it('refuses settling nothing or two shops, sending nothing', async () => {
+    await fillCart()
+    const m = await openCart()
+    const rec = recordRequests()
+    try {
+      await tapButton(one(m, 'settle'))
+      expect(h.toasts()).toContain('未选中商品')
+      const lines = q(m, 'line-tick')
+      await tap(lines[0])
+      await tap(lines[2])
+      await tapButton(one(m, 'settle'))
+      expect(h.alerts()).toContain('请选择同个店铺商品')
+      expect(rec.sent).toEqual([])
+    } finally {
+      rec.restore()
+    }
+  })
+
+  it("settles one shop: saves each line's stepper quantity and hands the list on", async () => {
+    await fillCart()
+    const m = await openCart()
+    const [a1, a2] = fx.sameProduct
+    const shop = q(m, 'shop')[0]
+    shop.querySelectorAll<HTMLElement>('.van-stepper__plus')[1].click()
+    await tap(shop.querySelector<HTMLElement>('[data-test="shop-tick"]')!)
+    await tapButton(one(m, 'settle'))
+    await until(async () => (await quantities())[a2.specId] === 2)
+    expect(await quantities()).toMatchObject({ [a1.specId]: 2, [a2.specId]: 2 })
+    await until(() => h.alerts().some((a) => a.includes('querendingdan')) || stack.some((r) => r.id === 'querendingdan'))
+    const confirmation = stack.find((r) => r.id === 'querendingdan')
+    if (confirmation)
+      expect(confirmation.extras.datas).toEqual([
+        { productNo: a1.productNo, specId: String(a1.specId), quantity: '2' },
+        { productNo: a2.productNo, specId: String(a2.specId), quantity: '2' },
+      ])
+    // a saved settle clears the ticks
+    await until(() => q(m, 'line-tick').every((t) => !t.querySelector('.van-checkbox__icon--checked')))
+  })
+
+  it('edit mode: one favourite request per product, delete names products, then reloads', async () => {
+    await fillCart()
+    const m = await openCart()
+    await tapButton(one(m, 'mode'))
+    expect(one(m, 'mode').textContent).toBe('完成')
+    const rec = recordRequests()
+    try {
+      const shop = q(m, 'shop')[0]
+      await tap(shop.querySelector<HTMLElement>('[data-test="shop-tick"]')!)
+      await tapButton(one(m, 'collect'))
+      await until(() => h.toasts().includes('添加成功'))
+      expect(rec.of('mall/api/product/addCollection').map((s) => s.fields)).toEqual([{ productNo: fx.sameProduct[0].productNo, collectionType: '1' }])
+      expect(h.waitingOpen()).toBe(0)
+
+      await tap(shop.querySelector<HTMLElement>('[data-test="shop-tick"]')!)
+      await tapButton(one(m, 'delete'))
+      await until(() => h.open.length > 0)
+      expect(JSON.parse(rec.of('mall/api/shoppingcar/delBatchShopCart')[0].fields.productNoArray)).toEqual([
+        fx.sameProduct[0].productNo,
+        fx.sameProduct[0].productNo,
+      ])
+      h.answer()
+      await until(() => one(m, 'title')?.textContent === '购物车(1)')
+    } finally {
+      rec.restore()
+    }
+  })
+})

@@ -1,0 +1,154 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { flush, mountScreen, until, useMemoryHost, type MemoryHost } from '@/test/harness'
+import { mystorage } from '@/core/storage'
+import { stack } from '@/core/screen'
+import { page, scriptServer, type Scripted } from './scriptedServer.ts'
+
+let h: MemoryHost
+let srv: Scripted
+const LIST = 'mall/api/product/queryAllProduct'
+const CLASS = 'mall/api/product/productClass'
+const BRAND = 'mall/api/product/productBrand'
+const card = (n: number) => ({ productNo: 'P' + n, productName: '空调' + n, imagePic: `p/${n}.png`, salePrice: 1999 + n })
+
+beforeEach(() => {
+  h = useMemoryHost()
+  mystorage.set('userId', 7)
+  srv = scriptServer({
+    [LIST]: (f) => page(f.pageNo === '1' ? [card(1), card(2)] : [card(3)], 2),
+    [CLASS]: page([{ classId: 'A', className: '空调' }, { classId: 'B', className: '冰箱' }]),
+    [BRAND]: (f) => page([{ brandId: f.classId + '1', brandName: '格力', classId: f.classId }]),
+  })
+})
+afterEach(() => srv.restore())
+
+type M = Awaited<ReturnType<typeof mountScreen>>
+const q = (m: M, t: string, id?: string) => m.el(id)?.querySelector(`[data-test="${t}"]`) as HTMLElement
+const type = (el: HTMLElement, text: string) => {
+  ;(el as HTMLInputElement).value = text
+  el.dispatchEvent(new Event('input'))
+}
+const lastFields = () => srv.of(LIST).at(-1)!.fields
+
+describe('search screen and history', () => {
+  it('shows the seven newest of ten; a search stores an eleventh in front and opens the list', async () => {
+    h.storage.setItem('options', 'a,b,c,d,e,f,g,h,i,j')
+    const m = await mountScreen('search/search')
+    expect([...q(m, 'history').children].map((b) => b.textContent?.trim())).toEqual(['a', 'b', 'c', 'd', 'e', 'f', 'g'])
+    type(q(m, 'box'), '空调')
+    q(m, 'go').click()
+    expect(h.storage.getItem('options')).toBe('空调,a,b,c,d,e,f,g,h,i,j')
+    await until(() => stack.some((r) => r.id === 'sousuoList'))
+    expect(stack.find((r) => r.id === 'sousuoList')!.extras).toEqual({ productName: '空调' })
+  })
+
+  it('an empty box only toasts; a stored term with "," shows as several entries; duplicates stay', async () => {
+    h.storage.setItem('options', '冰箱,洗衣机,冰箱')
+    const m = await mountScreen('search/search')
+    q(m, 'go').click()
+    expect(h.toasts()).toEqual(['请输入搜索条件'])
+    expect(h.storage.getItem('options')).toBe('冰箱,洗衣机,冰箱')
+    type(q(m, 'box'), '1.5匹,变频')
+    q(m, 'go').click()
+    const again = await mountScreen('search/search')
+    expect([...q(again, 'history').children].map((b) => b.textContent?.trim())).toEqual(['1.5匹', '变频', '冰箱', '洗衣机', '冰箱'])
+  })
+
+  it('the list closes the search screen a second later, so back leads home', async () => {
+    const m = await mountScreen('search/search')
+    ;(q(m, 'history') as HTMLElement) // no history yet
+    type(q(m, 'box'), '空调')
+    q(m, 'go').click()
+    await until(() => m.ids().join() === 'search,sousuoList')
+    h.clock.advance(999)
+    expect(m.ids()).toContain('search')
+    h.clock.advance(1)
+    expect(m.ids()).toEqual(['sousuoList'])
+    expect(q(m, 'box', 'sousuoList')).toHaveProperty('value', '空调')
+  })
+})
+
+describe('product list', () => {
+  it('loads with the query and the city, ends on the last page', async () => {
+    mystorage.set('citys', '杭州')
+    const m = await mountScreen('search/sousuoList', { productName: '空调' })
+    await until(() => q(m, 'grid')?.children.length === 2)
+    expect(lastFields()).toEqual({
+      classId: '', orderby: '0', branId: '', productName: '空调', startPrice: '0', endPrice: '9999999', areaName: '杭州', pageNo: '1', pageSize: '10',
+    })
+    expect(q(m, 'grid').textContent).toContain('2000')
+  })
+
+  it('without a stored city sends an empty areaName; a category tile with no brand lists the whole category', async () => {
+    const m = await mountScreen('search/sousuoList', { classId: 'A', brandId: '' })
+    await until(() => srv.of(LIST).length === 1)
+    expect(lastFields()).toMatchObject({ classId: 'A', branId: '', productName: '', areaName: '' })
+    expect(q(m, 'box')).toHaveProperty('value', '')
+  })
+
+  it('price alternates 3, 2 and keeps its turn across other orders; each choice restarts at page 1', async () => {
+    const m = await mountScreen('search/sousuoList', { productName: '空调' })
+    await until(() => srv.of(LIST).length === 1)
+    const orders: string[] = []
+    for (const t of ['sort-price', 'sort-price', 'sort-price', 'sort-all', 'sort-price', 'sort-sales']) {
+      q(m, t).click()
+      await until(() => srv.of(LIST).length === orders.length + 2)
+      orders.push(lastFields().orderby)
+      expect(lastFields().pageNo).toBe('1')
+    }
+    expect(orders).toEqual(['3', '2', '3', '0', '2', '1'])
+    expect(q(m, 'sort-sales').classList.contains('on')).toBe(true)
+    expect(q(m, 'down').classList.contains('lit') || q(m, 'up').classList.contains('lit')).toBe(false)
+  })
+
+  it('"搜索" in the list changes only the term; an empty term clears it', async () => {
+    const m = await mountScreen('search/sousuoList', { classId: 'A', brandId: 'A1' })
+    await until(() => srv.of(LIST).length === 1)
+    q(m, 'go').click()
+    await until(() => srv.of(LIST).length === 2)
+    expect(lastFields()).toMatchObject({ productName: '', classId: 'A', branId: 'A1' })
+    type(q(m, 'box'), '格力')
+    q(m, 'go').click()
+    await until(() => srv.of(LIST).length === 3)
+    expect(lastFields()).toMatchObject({ productName: '格力', classId: 'A', branId: 'A1' })
+    expect(h.storage.getItem('options')).toBeNull()
+  })
+
+  it('the drawer asks for a category, then a brand; blank prices are sent empty; it stays open', async () => {
+    const m = await mountScreen('search/sousuoList', { productName: '空调' })
+    await until(() => srv.of(LIST).length === 1)
+    q(m, 'filter').click()
+    await until(() => q(m, 'classes')?.children.length === 2)
+    q(m, 'ok').click()
+    q(m, 'classes').children[1].dispatchEvent(new Event('click'))
+    await until(() => q(m, 'brands')?.children.length === 1)
+    expect(srv.of(BRAND).at(-1)!.fields).toEqual({ classId: 'B', brandName: '' })
+    q(m, 'ok').click()
+    expect(h.toasts()).toEqual(['请选择分类', '请选择品牌'])
+    expect(srv.of(LIST)).toHaveLength(1)
+    ;(q(m, 'brands').children[0] as HTMLElement).click()
+    q(m, 'ok').click()
+    await until(() => srv.of(LIST).length === 2)
+    expect(lastFields()).toMatchObject({ classId: 'B', branId: 'B1', startPrice: '', endPrice: '', productName: '空调', pageNo: '1' })
+    expect(q(m, 'drawer')).not.toBeNull()
+
+    type(q(m, 'min'), '1000')
+    type(q(m, 'max'), '3000')
+    q(m, 'reset').click()
+    await flush()
+    expect(q(m, 'classes').querySelector('.on')).toBeNull()
+    expect(q(m, 'min')).toHaveProperty('value', '')
+    expect(srv.of(LIST)).toHaveLength(2)
+  })
+
+  it('pages through the same load path and opens a detail with only the product number', async () => {
+    const m = await mountScreen('search/sousuoList', { productName: '空调' })
+    await until(() => q(m, 'grid')?.children.length === 2)
+    q(m, 'sort-sales').click()
+    await until(() => srv.of(LIST).length === 2)
+    await until(() => q(m, 'grid')?.children.length === 2)
+    ;(q(m, 'grid').children[0] as HTMLElement).click()
+    await until(() => stack.some((r) => r.id === 'xiangqing'))
+    expect(stack.find((r) => r.id === 'xiangqing')!.extras).toEqual({ tuijians: { productNo: 'P1' } })
+  })
+})

@@ -1,0 +1,233 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flush, mountScreen, until, useMemoryHost, type MemoryHost } from '@/test/harness'
+import { mystorage } from '@/core/storage'
+import { later, ok, page, scriptServer, type Scripted } from './scriptedServer.ts'
+
+const opened = vi.hoisted(() => [] as any[][])
+vi.mock('@/core/stack', async (orig) => {
+  const m = await orig<typeof import('@/core/stack')>()
+  return { ...m, openScreen: (...a: Parameters<typeof m.openScreen>) => (opened.push(a), m.openScreen(...a)) }
+})
+
+let h: MemoryHost
+let srv: Scripted
+const DETAIL = 'mall/api/product/productDetail'
+const SQEC = 'mall/api/product/productSqec'
+const CART = 'mall/api/shoppingcar/addShopCart'
+const detail = (over: Record<string, any> = {}) =>
+  ok({
+    productNo: 'P1',
+    productName: '格力空调',
+    viceTitle: '一级能效 变频冷暖',
+    salePrice: 2999,
+    saleNum: 12,
+    imageArray: ['p/1.png', 'p/2.png'],
+    attrArray: [
+      { attrName: '颜色', attrValue: ['白色', '金色'] },
+      { attrName: '匹数', attrValue: ['1匹', '1.5匹'] },
+    ],
+    paramArray: [{ paramName: '能效等级', paramValue: ['一级', '新国标'] }],
+    isFreight: 0,
+    eval: { sumEval: 5, rating: 98 },
+    storeId: 3,
+    storeName: '格力旗舰店',
+    storeLogo: 's/3.png',
+    specDetail: 'd/1.png',
+    isCollection: 0,
+    ...over,
+  })
+const spec = (values: string[], salePrice = 3099.5, stock = 4) => page([{ productNo: 'P1', specId: 'S-' + values.join('-'), salePrice, stock }])
+
+beforeEach(() => {
+  opened.length = 0
+  h = useMemoryHost()
+  mystorage.set('userId', 7)
+  mystorage.set('token', 'tok')
+  srv = scriptServer({
+    [DETAIL]: detail(),
+    [SQEC]: (f) => spec(JSON.parse(f.attrValue)),
+    [CART]: ok(),
+    'mall/api/product/allRecommendedProduct': page([{ productNo: 'P9', viceTitle: '推荐一', imageUsrl: 'p/9.png', salePrice: 99 }], 1),
+    'mall/api/product/addCollection': ok(),
+    'mall/api/user/delMycollection': ok(),
+  })
+})
+afterEach(() => srv.restore())
+
+type M = Awaited<ReturnType<typeof mountScreen>>
+const q = (m: M, t: string) => m.el()?.querySelector(`[data-test="${t}"]`) as HTMLElement | null
+const value = (m: M, text: string) => [...m.el()!.querySelectorAll('.value')].find((e) => e.textContent?.trim() === text) as HTMLElement
+const setQty = async (m: M, n: number) => {
+  const input = q(m, 'stepper')!.querySelector('input')!
+  input.value = String(n)
+  input.dispatchEvent(new Event('input'))
+  input.dispatchEvent(new Event('blur'))
+  await flush()
+}
+const open = async (tuijians: Record<string, any> = { productNo: 'P1' }) => {
+  const m = await mountScreen('search/xiangqing', { tuijians })
+  await until(() => q(m, 'name'))
+  return m
+}
+
+describe('product detail, normal mode', () => {
+  it('loads with empty flash-sale fields, shows the rows, and pages its recommendations to "已经到底了"', async () => {
+    const m = await open()
+    expect(srv.of(DETAIL)[0].fields).toEqual({ productNo: 'P1', specId: '', periodtimeNo: '' })
+    expect(h.waitingOpen()).toBe(0)
+    expect(q(m, 'price')!.textContent).toBe('商城价:2999')
+    expect(q(m, 'row-spec')!.textContent).toContain('选择 颜色 匹数')
+    expect(m.el()!.textContent).toContain('运费配送')
+    expect(m.el()!.textContent).toContain('评论(5)')
+    expect(m.el()!.textContent).toContain('好评度98%')
+    await until(() => m.el()!.textContent!.includes('已经到底了'))
+    expect(q(m, 'recs')!.textContent).toContain('99元')
+    q(m, 'row-params')!.click()
+    await flush()
+    expect(q(m, 'params')!.textContent).toContain('一级 新国标')
+  })
+
+  it('asks the price only for a complete choice; checks choice and stock before adding to the cart', async () => {
+    const m = await open()
+    q(m, 'bar-cart')!.click()
+    await flush()
+    expect(q(m, 'picker-buy')).toBeNull()
+    value(m, '金色').click()
+    await flush()
+    expect(srv.of(SQEC)).toHaveLength(0)
+    q(m, 'picker-cart')!.click()
+    expect(h.alerts()).toEqual(['请选择规格！'])
+
+    value(m, '1.5匹').click()
+    await until(() => q(m, 'picker-price')!.textContent === '￥3099.50')
+    expect(srv.of(SQEC)[0].fields).toEqual({ productNo: 'P1', attrName: '["颜色","匹数"]', attrValue: '["金色","1.5匹"]' })
+    expect(q(m, 'price')!.textContent).toBe('商城价:3099.50')
+
+    await setQty(m, 5)
+    q(m, 'picker-cart')!.click()
+    expect(h.alerts().at(-1)).toBe('当前商品类型库存不足！')
+    expect(srv.of(CART)).toHaveLength(0)
+
+    await setQty(m, 4)
+    q(m, 'picker-cart')!.click()
+    await until(() => h.alerts().includes('添加购物车成功'))
+    expect(srv.of(CART)[0].fields).toEqual({ userId: '7', productNo: 'P1', sqecId: 'S-金色-1.5匹', quantity: '4' })
+    await flush()
+    expect(q(m, 'picker-cart')!.closest('.van-popup')!.getAttribute('style')).toContain('display: none')
+    expect(q(m, 'stepper')!.querySelector('input')!.value).toBe('4')
+
+    value(m, '金色').click()
+    await flush()
+    expect(q(m, 'picker-price')!.textContent).toBe('￥2999.00')
+    value(m, '金色').click()
+    await until(() => srv.of(SQEC).length === 2)
+    await flush()
+    srv.routes[SQEC] = page([])
+    value(m, '白色').click()
+    await until(() => srv.of(SQEC).length === 3)
+    await flush()
+    q(m, 'picker-cart')!.click()
+    expect(h.alerts().at(-1)).toBe('当前商品类型库存不足！')
+  })
+
+  it('the last specification reply to arrive wins', async () => {
+    const slow = later()
+    const m = await open()
+    q(m, 'row-spec')!.click()
+    srv.routes[SQEC] = slow.route
+    value(m, '白色').click()
+    value(m, '1匹').click()
+    value(m, '1.5匹').click()
+    await until(() => srv.of(SQEC).length === 2)
+    slow.release(spec(['白色', '1.5匹'], 3200))
+    await flush()
+    slow.release(spec(['白色', '1匹'], 2800))
+    await until(() => q(m, 'picker-price')!.textContent === '￥2800.00')
+  })
+
+  it('buy now checks like the cart, then opens the order confirmation with one record', async () => {
+    const m = await open()
+    q(m, 'bar-buy')!.click()
+    await flush()
+    expect(q(m, 'picker-cart')).toBeNull()
+    q(m, 'picker-buy')!.click()
+    expect(h.alerts()).toEqual(['请选择规格！'])
+    value(m, '白色').click()
+    value(m, '1匹').click()
+    await until(() => srv.of(SQEC).length === 1)
+    await flush()
+    q(m, 'picker-buy')!.click()
+    const call = opened.find((a) => a[0] === 'cart/querendingdan')!
+    expect(call[1]).toEqual({ datas: { productNo: 'P1', specId: 'S-白色-1匹', quantity: '1' } })
+    expect(call[2]).toMatchObject({ newScreen: true })
+    await until(() => h.alerts().some((a) => a.includes('cart/querendingdan')))
+  })
+
+  it('a product without attributes asks its one specification with empty lists and can be bought', async () => {
+    srv.routes[DETAIL] = detail({ attrArray: [] })
+    srv.routes[SQEC] = page([{ productNo: 'P1', specId: 'S0', salePrice: 2999, stock: 10 }])
+    const m = await open()
+    q(m, 'bar-buy')!.click()
+    await until(() => srv.of(SQEC).length === 1)
+    expect(srv.of(SQEC)[0].fields).toEqual({ productNo: 'P1', attrName: '[]', attrValue: '[]' })
+    await flush()
+    q(m, 'picker-buy')!.click()
+    expect(opened.find((a) => a[0] === 'cart/querendingdan')![1]).toEqual({ datas: { productNo: 'P1', specId: 'S0', quantity: '1' } })
+  })
+
+  it('the favourite toggle flips the heart with "添加成功" and "取消成功"; a refusal changes nothing', async () => {
+    const m = await open()
+    q(m, 'favourite')!.click()
+    await until(() => h.toasts().includes('添加成功'))
+    expect(srv.of('mall/api/product/addCollection')[0].fields).toEqual({ productNo: 'P1', collectionType: '1' })
+    expect(q(m, 'favourite')!.querySelector('.van-icon-like')).not.toBeNull()
+    q(m, 'favourite')!.click()
+    await until(() => h.toasts().includes('取消成功'))
+    expect(srv.of('mall/api/user/delMycollection')[0].fields).toEqual({ userId: '7', productArray: '["P1"]' })
+    srv.routes['mall/api/product/addCollection'] = { code: 500, message: 'x' }
+    q(m, 'favourite')!.click()
+    await until(() => srv.of('mall/api/product/addCollection').length === 2)
+    await flush()
+    expect(q(m, 'favourite')!.querySelector('.van-icon-like-o')).not.toBeNull()
+    expect(h.toasts()).toEqual(['添加成功', '取消成功'])
+  })
+})
+
+describe('product detail, flash sale and failures', () => {
+  it('flash sale: no favourite or cart, the fixed specification, buy without checks', async () => {
+    srv.routes[DETAIL] = detail({
+      secondsKill: { skillPrice: 1999, attrName: '["颜色","匹数"]', attrValue: '["白色","1.5匹"]', productNo: 'P1', specId: 9, periodtimeNo: 2 },
+    })
+    const m = await open({ productNo: 'P1', specId: 9, periodtimeNo: 2 })
+    expect(srv.of(DETAIL)[0].fields).toEqual({ productNo: 'P1', specId: '9', periodtimeNo: '2' })
+    expect(q(m, 'price')!.textContent).toBe('活动价:1999')
+    expect(q(m, 'favourite')).toBeNull()
+    expect(q(m, 'bar-cart')).toBeNull()
+    q(m, 'row-spec')!.click()
+    await flush()
+    expect(q(m, 'picker-buy')!.closest('.van-popup')!.getAttribute('style') ?? '').toContain('display: none')
+    q(m, 'bar-buy')!.click()
+    await flush()
+    expect(m.el()!.textContent).toContain('颜色,匹数')
+    expect(m.el()!.textContent).toContain('白色,1.5匹')
+    expect(q(m, 'picker-cart')).toBeNull()
+    q(m, 'picker-buy')!.click()
+    expect(h.alerts()).toEqual([])
+    expect(opened.find((a) => a[0] === 'cart/querendingdan')![1]).toEqual({ datas: { productNo: 'P1', specId: 9, periodtimeNo: 2, quantity: '1' } })
+    expect(srv.of(SQEC)).toHaveLength(0)
+  })
+
+  it.each([
+    ['a refusal', { code: 500, message: '商品已下架' }, '商品已下架'],
+    ['no reply', null, '网络异常，请稍后重试'],
+  ])('on %s the wait closes, an alert shows, and the screen closes after it', async (_c, reply, text) => {
+    srv.routes[DETAIL] = reply
+    const m = await mountScreen('search/xiangqing', { tuijians: { productNo: 'P1' } })
+    await until(() => h.alerts().includes(text))
+    expect(h.waitingOpen()).toBe(0)
+    expect(m.ids()).toEqual(['xiangqing'])
+    h.answer()
+    await flush()
+    expect(m.ids()).toEqual([])
+  })
+})

@@ -1,0 +1,87 @@
+// What a road test needs: the platform's address, a phone, screenshots, and finding things by their text.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { launch, newPhone } from './chromium.mjs'
+
+export const baseUrl = process.env.E2E_URL
+export const shotsDir = process.env.E2E_SHOTS || path.join(os.tmpdir(), 'tavemo-e2e-shots')
+if (!baseUrl) throw new Error('E2E_URL is not set: run the browser tests through `node e2e/run.mjs`')
+
+/** One browser per test file; each test takes a fresh phone (empty storage). */
+export async function openBrowser() {
+  const browser = await launch(process.env.CHROMIUM_PATH)
+  const phones = []
+  return {
+    browser,
+    async phone(prefix) {
+      const p = await newPhone(browser)
+      const problems = []
+      p.page.on('pageerror', (e) => problems.push(`page error: ${e.message}`))
+      let step = 0
+      phones.push(p)
+      return {
+        ...p,
+        problems,
+        /** Screenshot named by test and step, in the order taken. */
+        async shot(name) {
+          step++
+          fs.mkdirSync(shotsDir, { recursive: true })
+          const file = path.join(shotsDir, `${prefix}-${String(step).padStart(2, '0')}-${name}.png`)
+          await p.page.screenshot({ path: file })
+          return file
+        },
+      }
+    },
+    async close() {
+      await Promise.allSettled(phones.map((p) => p.context.close()))
+      await browser.close()
+    },
+  }
+}
+
+/** The visible element showing exactly this text (screens beneath the top one stay in the page, hidden). */
+export const text = (page, t, { exact = true } = {}) => page.getByText(t, { exact }).filter({ visible: true }).first()
+
+/** The visible field with this placeholder. */
+export const field = (page, placeholder) => page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }).first()
+
+/** The text of an open dialog (alert or confirm) and its button. */
+export const dialog = (page) => page.locator('.van-dialog').filter({ visible: true }).last()
+
+/** Waits for an alert with this message, then dismisses it with "确定". */
+export async function dismissAlert(page, message) {
+  const d = dialog(page)
+  await d.getByText(message, { exact: true }).waitFor({ state: 'visible' })
+  await d.getByText('确定', { exact: true }).tap()
+  await d.waitFor({ state: 'hidden' })
+}
+
+export async function visitApp(page, pathName = '') {
+  await page.goto(new URL(pathName, baseUrl).href)
+}
+
+/** A phone number in the accepted pattern that no other test run has used. */
+export function newPhoneNumber() {
+  const tail = String(Date.now() % 1e5).padStart(5, '0') + String(Math.floor(Math.random() * 1000)).padStart(3, '0')
+  return `139${tail}`
+}
+
+/** The SMS code the demo outbox holds for this phone. */
+export async function smsCode(phone) {
+  const res = await fetch(new URL(`dev/sms?phone=${phone}`, baseUrl))
+  const body = await res.json()
+  if (!body.phone || body.code === undefined) throw new Error(`no SMS code for ${phone}: ${JSON.stringify(body)}`)
+  return String(body.code)
+}
+
+/** The session record the app keeps under "mystorage". */
+export async function storedSession(page) {
+  return page.evaluate(() => {
+    const raw = localStorage.getItem('mystorage')
+    return raw ? JSON.parse(raw).data ?? {} : null
+  })
+}
+
+/** Amount text with two decimals, half away from zero (how the app shows money). */
+export const yuan = (n) => (Math.round(Math.abs(n) * 100 + 1e-9) / 100 * Math.sign(n)).toFixed(2)

@@ -1,0 +1,32 @@
+// Builds the client when its sources are newer than dist/client (or there is no build at all).
+import { spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+
+export const root = path.resolve(import.meta.dirname, '../..')
+export const distDir = path.join(root, 'dist/client')
+
+function newest(target) {
+  if (!fs.existsSync(target)) return 0
+  const stat = fs.statSync(target)
+  if (!stat.isDirectory()) return stat.mtimeMs
+  let t = 0
+  for (const e of fs.readdirSync(target, { withFileTypes: true })) t = Math.max(t, newest(path.join(target, e.name)))
+  return t
+}
+
+export function buildIsStale() {
+  const built = path.join(distDir, 'index.html')
+  if (!fs.existsSync(built) || !fs.existsSync(path.join(distDir, '.vite/manifest.json'))) return true
+  const sources = ['client', 'vite.config.ts', 'package-lock.json'].map((p) => path.join(root, p))
+  return Math.max(...sources.map(newest)) > fs.statSync(built).mtimeMs
+}
+
+/** Returns true when a usable build is there afterwards. */
+export function ensureBuild({ force = false } = {}) {
+  if (!force && !buildIsStale()) return true
+  console.log('Building the client…')
+  const vite = path.join(root, 'node_modules/vite/bin/vite.js')
+  const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  return r.status === 0
+}

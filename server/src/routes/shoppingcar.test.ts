@@ -1,0 +1,132 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { build } from '../app.ts'
+import { createSession } from '../services/sessions.ts'
+import { cartFixture, type CartFixture } from '../services/cart.fixture.ts'
+
+let app: FastifyInstance
+let fx: CartFixture
+let me: { id: number; token: string }
+let other: { id: number; token: string }
+
+beforeAll(async () => {
+  app = await build({ config: { dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'cart-')), rateLimit: false }, logger: false })
+  fx = await cartFixture(app.ctx.db)
+  const db = app.ctx.db
+  const mine = (await db.selectFrom('users').select('id').where('phone', '=', '13800138000').executeTakeFirstOrThrow()).id
+  const theirs = (
+    await db.insertInto('users').values({ phone: '13900000001', password_hash: 'x', created_at: new Date().toISOString() }).returning('id').executeTakeFirstOrThrow()
+  ).id
+  me = { id: mine, token: await createSession(db, mine, 1) }
+  other = { id: theirs, token: await createSession(db, theirs, 1) }
+})
+afterAll(() => app.close())
+beforeEach(() => app.ctx.db.deleteFrom('cart_lines').execute())
+
+async function call(endpoint: string, fields: Record<string, string | number>, who = me) {
+  const res = await app.inject({
+    method: 'POST',
+    url: `/mall/api/shoppingcar/${endpoint}`,
+    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded', userid: String(who.id), token: who.token, terminal: '1' },
+  })
+  return res.json() as { code: number; message: string; data?: any }
+}
+const add = (spec: { productNo: string; specId: number }, quantity: number, who = me) =>
+  call('addShopCart', { userId: who.id, productNo: spec.productNo, sqecId: spec.specId, quantity }, who)
+const cart = async (who = me) => (await call('allShopCart', { userId: who.id }, who)).data.array as any[]
+
+describe('addShopCart and allShopCart', () => {
+  it('groups lines by shop in a stable order, with relative image paths and prices in yuan', async () => {
+    const [a1, a2] = fx.sameProduct
+    expect((await add(a1, 2)).code).toBe(200)
+    expect((await add(fx.otherShop, 1)).code).toBe(200)
+    expect((await add(a2, 3)).code).toBe(200)
+    const groups = await cart()
+    expect(groups.map((g) => g.storeId)).toEqual([a1.storeId, fx.otherShop.storeId])
+    expect(groups[0].productArray.map((l: any) => [l.specId, l.quantity])).toEqual([
+      [a1.specId, 2],
+      [a2.specId, 3],
+    ])
+    const line = groups[0].productArray[0]
+    expect(line).toMatchObject({ productNo: a1.productNo, salePrice: a1.priceFen / 100 })
+    expect(line.imagePic).not.toMatch(/^\/|^https?:/)
+    expect(groups[0].headPic).not.toMatch(/^\/|^https?:/)
+    expect(Array.isArray(JSON.parse(line.attrName))).toBe(true)
+    expect(Array.isArray(JSON.parse(line.attrValue))).toBe(true)
+    expect(await cart()).toEqual(groups)
+  })
+
+  it('adds to the existing line of the same specification', async () => {
+    const [a1] = fx.sameProduct
+    await add(a1, 2)
+    await add(a1, 3)
+    const groups = await cart()
+    expect(groups).toHaveLength(1)
+    expect(groups[0].productArray).toHaveLength(1)
+    expect(groups[0].productArray[0].quantity).toBe(5)
+  })
+
+  it.each([
+    ['above the stock', (s: CartFixture) => s.lowStock.stock + 1, /库存/],
+    ['above 100 in the line', () => 101, /100/],
+    ['zero', () => 0, /购买数量/],
+    ['not a number', () => 'abc', /购买数量/],
+  ])('refuses a quantity %s with a message and stores nothing', async (_name, qty, message) => {
+    const r = await call('addShopCart', { userId: me.id, productNo: fx.lowStock.productNo, sqecId: fx.lowStock.specId, quantity: qty(fx) as number })
+    expect(r.code).not.toBe(200)
+    expect(r.message).toMatch(message)
+    expect(await cart()).toEqual([])
+  })
+
+  it('refuses a specification under another product number, and an unknown one', async () => {
+    const r1 = await call('addShopCart', { userId: me.id, productNo: fx.otherShop.productNo, sqecId: fx.sameProduct[0].specId, quantity: 1 })
+    const r2 = await call('addShopCart', { userId: me.id, productNo: fx.otherShop.productNo, sqecId: 99999999, quantity: 1 })
+    expect([r1.code, r2.code]).toEqual([410, 410])
+    expect(await cart()).toEqual([])
+  })
+})
+
+describe('editShopCart and delBatchShopCart', () => {
+  it('saves a quantity within 1 to 100 and the stock, and refuses others', async () => {
+    const [a1] = fx.sameProduct
+    await add(a1, 1)
+    const edit = (quantity: number) => call('editShopCart', { userId: me.id, productNo: a1.productNo, sqecId: a1.specId, quantity })
+    expect((await edit(4)).code).toBe(200)
+    expect((await edit(0)).code).toBe(400)
+    expect((await edit(101)).code).toBe(400)
+    expect((await cart())[0].productArray[0].quantity).toBe(4)
+  })
+
+  it('deletes every specification of the named products and leaves the rest', async () => {
+    const [a1, a2] = fx.sameProduct
+    await add(a1, 1)
+    await add(a2, 1)
+    await add(fx.otherShop, 1)
+    const r = await call('delBatchShopCart', { userId: me.id, productNoArray: JSON.stringify([a1.productNo, a1.productNo]) })
+    expect(r.code).toBe(200)
+    expect(r.message).toBeTruthy()
+    expect((await cart()).map((g) => g.storeId)).toEqual([fx.otherShop.storeId])
+    expect((await call('delBatchShopCart', { userId: me.id, productNoArray: 'nope' })).code).toBe(400)
+  })
+
+  it("never touches another user's lines", async () => {
+    const [a1] = fx.sameProduct
+    await add(a1, 2, other)
+    // naming the other user is refused outright; acting as oneself finds no line of theirs
+    expect((await call('editShopCart', { userId: other.id, productNo: a1.productNo, sqecId: a1.specId, quantity: 9 })).code).toBe(403)
+    expect((await call('editShopCart', { userId: me.id, productNo: a1.productNo, sqecId: a1.specId, quantity: 9 })).code).toBe(410)
+    await call('delBatchShopCart', { userId: me.id, productNoArray: JSON.stringify([a1.productNo]) })
+    expect((await call('allShopCart', { userId: other.id })).code).toBe(403)
+    expect((await cart(other))[0].productArray[0].quantity).toBe(2)
+    expect(await cart()).toEqual([])
+  })
+
+  it('answers 601 without a session', async () => {
+    const r = await call('allShopCart', {}, { id: me.id, token: 'stale' })
+    expect(r.code).toBe(601)
+  })
+})
