@@ -28,6 +28,7 @@ export async function openBrowser() {
           step++
           fs.mkdirSync(shotsDir, { recursive: true })
           const file = path.join(shotsDir, `${prefix}-${String(step).padStart(2, '0')}-${name}.png`)
+          await settled(p.page)
           await p.page.screenshot({ path: file })
           return file
         },
@@ -38,6 +39,13 @@ export async function openBrowser() {
       await browser.close()
     },
   }
+}
+
+/** Lets fades and slides finish (at most a second), so a screenshot shows where the screen came to rest. */
+export async function settled(page) {
+  await page
+    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), null, { timeout: 1000, polling: 50 })
+    .catch(() => {})
 }
 
 /** The visible element showing exactly this text (screens beneath the top one stay in the page, hidden). */

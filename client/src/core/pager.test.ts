@@ -25,6 +25,7 @@ beforeAll(async () => {
       const f = Object.fromEntries(new URLSearchParams(body))
       asked.push(f)
       const l = lists[f.list]
+      if (f.list === 'drop') return req.socket.destroy()
       if (f.list === 'slow')
         return setTimeout(
           () => res.end(JSON.stringify({ code: 200, message: '', data: { array: [{ n: 99 }], sumPage: 5 } })),
@@ -128,6 +129,18 @@ describe('paging helper', () => {
     await until(() => pager().finished.value)
     await new Promise((r) => setTimeout(r, 250))
     expect(pager().list.value.map((r) => r.n)).toEqual([1, 2, 3])
+    w.unmount()
+  })
+
+  it('no reply at all: the list waits for a tap on the failure text instead of asking again', async () => {
+    const { w, pager } = mountList('drop')
+    await until(() => pager().error.value)
+    await new Promise((r) => setTimeout(r, 100))
+    expect(asked).toHaveLength(1)
+    expect(pager().loading.value).toBe(false)
+    expect(pager().finished.value).toBe(false)
+    await w.find('.van-list__error-text').trigger('click')
+    await until(() => asked.length === 2)
     w.unmount()
   })
 

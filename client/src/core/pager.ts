@@ -21,12 +21,16 @@ export interface Pager<T = any> {
   finished: Ref<boolean>
   refreshing: Ref<boolean>
   loading: Ref<boolean>
+  /** The last load got no reply; the list waits for a tap instead of asking again at once. */
+  error: Ref<boolean>
   pageNo: Ref<number>
   endText: string
   /** One pull-up step: request the next page and append it. */
   load(): void
   /** Pull-down or a changed query: back to page 1 with an empty list, then load. */
   restart(): void
+  /** The user tapped the failure text: the list may ask again. */
+  clearError(): void
   /** The pull-down: shows its indicator until the first page has come back. */
   refresh(): void
 }
@@ -37,6 +41,7 @@ export function usePager<T = any>(opts: PagerOptions<T>): Pager<T> {
   const finished = ref(false)
   const refreshing = ref(false)
   const loading = ref(false)
+  const error = ref(false)
   const pageNo = ref(1)
   const send = opts.form === 'ajaxPost10' ? ajaxPost10 : ajaxPost
   // Replies of a page asked before a restart must not land in the new list.
@@ -47,6 +52,8 @@ export function usePager<T = any>(opts: PagerOptions<T>): Pager<T> {
     if (busy || finished.value) return
     busy = true
     loading.value = true
+    error.value = false
+    let replied = false
     const mine = round
     const settle = () => {
       if (mine !== round) return
@@ -55,6 +62,7 @@ export function usePager<T = any>(opts: PagerOptions<T>): Pager<T> {
     }
     send(opts.path, { ...opts.fields(), pageNo: pageNo.value, pageSize: opts.pageSize ?? 10 }, (reply) => {
       if (mine !== round) return
+      replied = true
       opts.onPage?.(reply)
       const data = reply.data ?? {}
       const rows: any[] = reply.code === 200 && Array.isArray(data.array) ? data.array : []
@@ -68,6 +76,7 @@ export function usePager<T = any>(opts: PagerOptions<T>): Pager<T> {
       if (mine !== round) return
       // No reply at all: end both indicators; the user can pull again.
       refreshing.value = false
+      if (!replied) error.value = true
       settle()
     })
   }
@@ -79,7 +88,12 @@ export function usePager<T = any>(opts: PagerOptions<T>): Pager<T> {
     list.value = []
     finished.value = false
     empty.value = false
+    error.value = false
     load()
+  }
+
+  function clearError() {
+    error.value = false
   }
 
   function refresh() {
@@ -93,10 +107,12 @@ export function usePager<T = any>(opts: PagerOptions<T>): Pager<T> {
     finished,
     refreshing,
     loading,
+    error,
     pageNo,
     endText: opts.endText ?? '没有更多数据了',
     load,
     restart,
+    clearError,
     refresh,
   }
 }

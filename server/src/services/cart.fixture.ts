@@ -14,30 +14,70 @@ export interface CartFixture {
   sameProduct: [FixtureSpec, FixtureSpec]
   /** A specification of a product of another shop. */
   otherShop: FixtureSpec
-  /** A specification whose stock was set low for the test. */
+  /** A specification with only 3 pieces left. */
   lowStock: FixtureSpec
 }
 
-/** Picks cart test data out of the seeded catalogue. */
+let seq = 0
+
+async function store(db: Db, name: string) {
+  const { id } = await db.insertInto('stores').values({ name, logo: `seed/store/${name}.svg`, area: '', phone: '' }).returning('id').executeTakeFirstOrThrow()
+  return { id, name }
+}
+
+async function product(db: Db, s: { id: number; name: string }, name: string, specs: { values: string[]; priceFen: number; stock: number }[]) {
+  const productNo = `CART-FX-${++seq}-${Date.now()}`
+  const { id } = await db
+    .insertInto('products')
+    .values({
+      product_no: productNo,
+      name,
+      vice_title: '',
+      category_id: 0,
+      brand_id: null,
+      store_id: s.id,
+      area: '',
+      price_fen: Math.min(...specs.map((x) => x.priceFen)),
+      market_price_fen: 0,
+      sale_num: 0,
+      rank: 0,
+      image: `seed/product/${productNo}.svg`,
+      images: '[]',
+      detail_image: '',
+      is_freight: 1,
+      attrs: JSON.stringify([{ attrName: '颜色', attrValue: ['白色'] }, { attrName: '匹数', attrValue: specs.map((x) => x.values[1]) }]),
+      params: '[]',
+      keywords: '',
+      search_text: '',
+      eval_count: 0,
+      eval_rating: 100,
+      recommend_sort: null,
+      on_sale: 1,
+      created_at: new Date().toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const out: FixtureSpec[] = []
+  for (const x of specs) {
+    const row = await db
+      .insertInto('product_specs')
+      .values({ product_id: id, attr_names: JSON.stringify(['颜色', '匹数']), attr_values: JSON.stringify(x.values), price_fen: x.priceFen, stock: x.stock })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    out.push({ productNo, specId: row.id, storeId: s.id, storeName: s.name, priceFen: x.priceFen, stock: x.stock })
+  }
+  return out
+}
+
+/** Two small shops of its own, so cart tests never depend on what the demo seed holds. */
 export async function cartFixture(db: Db): Promise<CartFixture> {
-  const rows = await db
-    .selectFrom('product_specs as s')
-    .innerJoin('products as p', 'p.id', 's.product_id')
-    .innerJoin('stores as st', 'st.id', 'p.store_id')
-    .select(['p.product_no as productNo', 's.id as specId', 'st.id as storeId', 'st.name as storeName', 's.price_fen as priceFen', 's.stock', 'p.id as productId'])
-    .where('s.stock', '>=', 100)
-    .orderBy('p.id')
-    .orderBy('s.id')
-    .limit(2000)
-    .execute()
-  const byProduct = new Map<number, typeof rows>()
-  for (const r of rows) byProduct.set(r.productId, [...(byProduct.get(r.productId) ?? []), r])
-  const pair = [...byProduct.values()].find((specs) => specs.length >= 2)
-  if (!pair) throw new Error('the seed has no product with two specifications in stock')
-  const other = rows.find((r) => r.storeId !== pair[0].storeId)
-  const low = rows.find((r) => r.productId !== pair[0].productId && r !== other)
-  if (!other || !low) throw new Error('the seed has too few shops for the cart tests')
-  await db.updateTable('product_specs').set({ stock: 3 }).where('id', '=', low.specId).execute()
-  const strip = ({ productId: _p, ...s }: (typeof rows)[number]) => s
-  return { sameProduct: [strip(pair[0]), strip(pair[1])], otherShop: strip(other), lowStock: { ...strip(low), stock: 3 } }
+  const a = await store(db, `甲家电${++seq}`)
+  const b = await store(db, `乙家电${++seq}`)
+  const [a1, a2] = await product(db, a, '变频空调', [
+    { values: ['白色', '1.5匹'], priceFen: 259900, stock: 200 },
+    { values: ['白色', '2匹'], priceFen: 319950, stock: 200 },
+  ])
+  const [other] = await product(db, b, '滚筒洗衣机', [{ values: ['白色', '10公斤'], priceFen: 189900, stock: 200 }])
+  const [low] = await product(db, b, '电热水器', [{ values: ['白色', '60升'], priceFen: 99900, stock: 3 }])
+  return { sameProduct: [a1, a2], otherShop: other, lowStock: low }
 }

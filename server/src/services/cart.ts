@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.ts'
 import { nowIso } from '../db/index.ts'
 import { fail } from '../http/errors.ts'
-import { specForCart } from './stock.ts'
+import { parseTextList, specForCart } from './stock.ts'
 
 /** Most pieces of one specification a cart line may hold. */
 export const MAX_LINE_QTY = 100
@@ -107,7 +107,7 @@ async function specIdsOfProducts(db: Db, productNos: string[]): Promise<number[]
 /**
  * The user's cart grouped by shop. Shops come in the order their first line was added and lines in
  * the order they were added, so the same cart always reads the same way. Lines whose specification
- * has left the catalogue drop out.
+ * has left the catalogue, or whose product is off sale, drop out.
  */
 export async function cartGroups(db: Db, userId: number): Promise<ShopGroupOut[]> {
   const rows = await db
@@ -130,6 +130,7 @@ export async function cartGroups(db: Db, userId: number): Promise<ShopGroupOut[]
       'st.logo',
     ])
     .where('c.user_id', '=', userId)
+    .where('p.on_sale', '=', 1)
     .orderBy('c.id')
     .execute()
   const groups = new Map<number, ShopGroupOut>()
@@ -142,7 +143,8 @@ export async function cartGroups(db: Db, userId: number): Promise<ShopGroupOut[]
       productName: r.productName,
       imagePic: r.image ?? '',
       attrName: r.attr_names,
-      attrValue: r.attr_values,
+      // The catalogue keeps one chosen value per attribute; the cart speaks a list of values per name.
+      attrValue: JSON.stringify(parseTextList(r.attr_values).map((v) => [v])),
       salePrice: yuan(r.price_fen),
       quantity: r.quantity,
     })

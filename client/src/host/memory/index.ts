@@ -1,6 +1,7 @@
 import type {
   LocalImage,
   NativeHost,
+  NetworkState,
   PayChannel,
   PayOutcome,
   AuthService,

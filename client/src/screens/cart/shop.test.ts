@@ -40,7 +40,7 @@ async function fillCart() {
 const q = (m: MountedScreen, test: string) => [...(m.el()?.querySelectorAll(`[data-test="${test}"]`) ?? [])] as HTMLElement[]
 const one = (m: MountedScreen, test: string) => q(m, test)[0]
 const tap = async (el: HTMLElement | undefined) => {
-  el!.querySelector<HTMLElement>('.van-checkbox__icon')?.click() ?? el!.click()
+  ;(el!.querySelector<HTMLElement>('.van-checkbox__icon') ?? el!).click()
   await flush()
 }
 const tapButton = async (el: HTMLElement) => {

@@ -133,7 +133,10 @@ describe('recommended products, full list', () => {
   ])('with %s asks once and ends with "没有更多数据了"', async (_c, rows, shown) => {
     srv.routes[RECS] = page(rows, 1)
     const m = await mountScreen('home/recommendMore')
-    await until(() => m.el()?.textContent?.includes('没有更多数据了'))
+    await until(() => m.el()?.textContent?.includes('没有更多数据了')).catch((e) => {
+      console.log(JSON.stringify(srv.calls), m.ids(), document.body.innerHTML)
+      throw e
+    })
     await flush()
     expect(srv.of(RECS).map((c) => c.fields)).toEqual([{ pageNo: '1', pageSize: '10' }])
     expect(q(m, 'grid')?.children.length ?? 0).toBe(shown)

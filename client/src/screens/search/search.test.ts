@@ -15,7 +15,7 @@ beforeEach(() => {
   h = useMemoryHost()
   mystorage.set('userId', 7)
   srv = scriptServer({
-    [LIST]: (f) => page(f.pageNo === '1' ? [card(1), card(2)] : [card(3)], 2),
+    [LIST]: page([card(1), card(2)], 1),
     [CLASS]: page([{ classId: 'A', className: '空调' }, { classId: 'B', className: '冰箱' }]),
     [BRAND]: (f) => page([{ brandId: f.classId + '1', brandName: '格力', classId: f.classId }]),
   })
@@ -69,11 +69,15 @@ describe('search screen and history', () => {
 })
 
 describe('product list', () => {
-  it('loads with the query and the city, ends on the last page', async () => {
+  it('loads with the query and the city, page after page, and ends on the last page', async () => {
     mystorage.set('citys', '杭州')
+    srv.routes[LIST] = (f) => page(f.pageNo === '1' ? [card(1), card(2)] : [card(3)], 2)
     const m = await mountScreen('search/sousuoList', { productName: '空调' })
-    await until(() => q(m, 'grid')?.children.length === 2)
-    expect(lastFields()).toEqual({
+    await until(() => m.el()?.textContent?.includes('没有更多数据了'))
+    await flush()
+    expect(q(m, 'grid').children).toHaveLength(3)
+    expect(srv.of(LIST).map((c) => c.fields.pageNo)).toEqual(['1', '2'])
+    expect(srv.of(LIST)[0].fields).toEqual({
       classId: '', orderby: '0', branId: '', productName: '空调', startPrice: '0', endPrice: '9999999', areaName: '杭州', pageNo: '1', pageSize: '10',
     })
     expect(q(m, 'grid').textContent).toContain('2000')

@@ -4,7 +4,7 @@ import { tableWithId } from '../columns.ts'
 export async function up(db: Kysely<any>): Promise<void> {
   await tableWithId(db, 'cart_lines')
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('spec_id', 'integer', (c) => c.notNull())
+    .addColumn('spec_id', 'integer', (c) => c.notNull().references('product_specs.id').onDelete('cascade'))
     .addColumn('quantity', 'integer', (c) => c.notNull())
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('updated_at', 'text', (c) => c.notNull())

@@ -1,0 +1,150 @@
+import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely'
+import type { Db } from '../db/index.ts'
+import type { DB } from '../db/schema.ts'
+import { isPostgres } from '../db/columns.ts'
+
+/** The text form both the index and the search terms are read in: width-folded, lower case, no spaces. */
+export const normalise = (s: string) => s.normalize('NFKC').toLowerCase().replace(/\s+/g, '')
+
+/** What a product is found by, one field per line so no pair spans two fields. */
+export const searchText = (fields: string[]) => fields.map(normalise).filter(Boolean).join('\n')
+
+/**
+ * Every character pair of each line, plus each line's last character alone, so a one-character term
+ * still finds a product whose field ends with it. Pairs serve the two-character Chinese terms that a
+ * trigram index cannot.
+ */
+export function gramsOf(text: string): string[] {
+  const out = new Set<string>()
+  for (const line of text.split('\n')) {
+    const chars = [...line]
+    for (let i = 0; i + 1 < chars.length; i++) out.add(chars[i] + chars[i + 1])
+    if (chars.length) out.add(chars[chars.length - 1])
+  }
+  return [...out]
+}
+
+export type SortOrder = 0 | 1 | 2 | 3
+
+export interface ListQuery {
+  categoryIds?: number[]
+  brandId?: number
+  storeId?: number
+  /** Short city name; products of shops serving everywhere are always included. */
+  area?: string
+  minFen?: number
+  maxFen?: number
+  term?: string
+  orderby: SortOrder
+  pageNo: number
+  pageSize: number
+}
+
+export interface ListResult {
+  ids: number[]
+  total: number
+}
+
+type Key = 'rank' | 'sale_num' | 'price_fen'
+const SORT: Record<SortOrder, { key: Key; dir: 'asc' | 'desc' }> = {
+  0: { key: 'rank', dir: 'desc' },
+  1: { key: 'sale_num', dir: 'desc' },
+  2: { key: 'price_fen', dir: 'asc' },
+  3: { key: 'price_fen', dir: 'desc' },
+}
+
+/** Upper end of a prefix range over the index (no real character sorts above it). */
+const TOP = '\u{10FFFF}'
+
+// The filter columns exist under the same names on products (p) and on the postings (g).
+function filtered<QB extends SelectQueryBuilder<DB, any, any>>(qb: QB, t: 'p' | 'g', q: ListQuery): QB {
+  const col = (c: string) => `${t}.${c}` as any
+  let out: any = qb
+  if (q.categoryIds?.length) out = q.categoryIds.length === 1 ? out.where(col('category_id'), '=', q.categoryIds[0]) : out.where(col('category_id'), 'in', q.categoryIds)
+  if (q.brandId !== undefined) out = out.where(col('brand_id'), '=', q.brandId)
+  if (q.area) out = out.where(col('area'), 'in', ['', q.area])
+  if (q.minFen !== undefined) out = out.where(col('price_fen'), '>=', q.minFen)
+  if (q.maxFen !== undefined) out = out.where(col('price_fen'), '<=', q.maxFen)
+  return out
+}
+
+function paged<QB extends SelectQueryBuilder<DB, any, any>>(qb: QB, t: 'p' | 'g', q: ListQuery): QB {
+  const { key, dir } = SORT[q.orderby]
+  const idCol = t === 'p' ? 'p.id' : 'g.product_id'
+  return (qb as any)
+    .orderBy(`${t}.${key}`, dir)
+    .orderBy(idCol, dir)
+    .limit(q.pageSize)
+    .offset((q.pageNo - 1) * q.pageSize) as QB
+}
+
+async function run(db: Db, base: SelectQueryBuilder<DB, any, any>, t: 'p' | 'g', q: ListQuery): Promise<ListResult> {
+  const idCol = t === 'p' ? 'p.id' : 'g.product_id'
+  const [rows, count] = await Promise.all([
+    paged(base.select(`${idCol} as id` as any), t, q).execute(),
+    base.select((eb: ExpressionBuilder<any, any>) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { ids: rows.map((r: any) => Number(r.id)), total: Number((count as any).n) }
+}
+
+/** One page of product ids for a list query, and the number of matches. */
+export async function listProductIds(db: Db, q: ListQuery): Promise<ListResult> {
+  const words = (q.term ?? '').normalize('NFKC').toLowerCase().split(/\s+/).filter(Boolean)
+  if (!words.length) {
+    let base = db.selectFrom('products as p').where('p.on_sale', '=', 1)
+    if (q.storeId !== undefined) base = base.where('p.store_id', '=', q.storeId)
+    return run(db, filtered(base, 'p', q), 'p', q)
+  }
+
+  const exact = [...new Set(words.flatMap((w) => (w.length > 1 ? pairsOf(w) : [])))]
+  if (!exact.length) return singleCharacters(db, words, q)
+
+  // The rarest pair drives the scan; the others and the substring test only confirm.
+  const counts = await db
+    .selectFrom('search_grams')
+    .select(['gram', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('gram', 'in', exact)
+    .groupBy('gram')
+    .execute()
+  if (counts.length < exact.length) return { ids: [], total: 0 }
+  counts.sort((a, b) => Number(a.n) - Number(b.n))
+  const driver = counts[0].gram
+  const others = exact.filter((g) => g !== driver)
+  // A lone two-character word is its own pair: a posting is already a match, nothing to confirm.
+  const confirmed = words.length === 1 && words[0].length === 2
+
+  let base: SelectQueryBuilder<DB, any, any> = db.selectFrom('search_grams as g').where('g.gram', '=', driver)
+  for (const other of others)
+    base = base.where((eb: ExpressionBuilder<any, any>) =>
+      eb.exists(eb.selectFrom('search_grams as o').select('o.gram').where('o.gram', '=', other).whereRef('o.product_id', '=', 'g.product_id')),
+    )
+  if (!confirmed || q.storeId !== undefined) {
+    base = base.innerJoin('products as p', 'p.id', 'g.product_id')
+    if (q.storeId !== undefined) base = base.where('p.store_id', '=', q.storeId)
+    if (!confirmed) for (const w of words) base = base.where(contains(db, 'p.search_text', w), '>', 0)
+  }
+  return run(db, filtered(base, 'g', q), 'g', q)
+}
+
+/** Terms made only of single characters: candidates from the pair prefixes, confirmed on the text. */
+async function singleCharacters(db: Db, words: string[], q: ListQuery): Promise<ListResult> {
+  let base = db
+    .selectFrom('products as p')
+    .where('p.on_sale', '=', 1)
+    .where('p.id', 'in', (eb) => eb.selectFrom('search_grams').select('product_id').where('gram', '>=', words[0]).where('gram', '<', words[0] + TOP))
+  for (const w of words) base = base.where(contains(db, 'p.search_text', w), '>', 0)
+  if (q.storeId !== undefined) base = base.where('p.store_id', '=', q.storeId)
+  return run(db, filtered(base, 'p', q), 'p', q)
+}
+
+function pairsOf(word: string): string[] {
+  const chars = [...word]
+  const out: string[] = []
+  for (let i = 0; i + 1 < chars.length; i++) out.push(chars[i] + chars[i + 1])
+  return out
+}
+
+/** Position of a literal substring (no pattern characters), in either dialect. */
+function contains(db: Db, column: string, needle: string) {
+  return isPostgres(db) ? sql<number>`strpos(${sql.ref(column)}, ${needle})` : sql<number>`instr(${sql.ref(column)}, ${needle})`
+}
