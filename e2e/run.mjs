@@ -52,7 +52,9 @@ const runner = spawn(process.execPath, ['--test', '--test-reporter=spec', ...fil
 const stopAll = () => runner.kill('SIGTERM')
 process.on('SIGINT', stopAll)
 process.on('SIGTERM', stopAll)
-const status = await new Promise((resolve) => runner.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0))))
+const status = await new Promise((resolve) =>
+  runner.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0))),
+)
 if (status !== 0) {
   const log = platform.output().trim().split('\n').slice(-40).join('\n')
   if (log) console.error(`--- server output (last lines) ---\n${log}`)

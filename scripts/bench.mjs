@@ -34,26 +34,44 @@ function bundleFigures() {
     for (const k of c.imports ?? []) closure(k, into)
     return into
   }
-  const firstKeys = ['index.html', 'src/screens/index.vue', 'src/screens/home/hometab.vue', 'src/screens/home/home.vue',
-    'src/screens/sort/goodstype.vue', 'src/screens/cart/shop.vue', 'src/screens/mine/my.vue']
+  const firstKeys = [
+    'index.html',
+    'src/screens/index.vue',
+    'src/screens/home/hometab.vue',
+    'src/screens/home/home.vue',
+    'src/screens/sort/goodstype.vue',
+    'src/screens/cart/shop.vue',
+    'src/screens/mine/my.vue',
+  ]
   const first = new Set()
   for (const k of firstKeys) {
     if (!manifest[k]) console.warn(`(not in the build: ${k})`)
     closure(k, first)
   }
   const firstJs = [...first].filter((f) => f.endsWith('.js'))
-  figure('first-load JS gzipped (entry, index, tab host, four tabs)', `${kb(firstJs.reduce((n, f) => n + gz(f), 0))} in ${firstJs.length} files`)
+  figure(
+    'first-load JS gzipped (entry, index, tab host, four tabs)',
+    `${kb(firstJs.reduce((n, f) => n + gz(f), 0))} in ${firstJs.length} files`,
+  )
   const screens = Object.entries(manifest)
-    .filter(([k, c]) => k.startsWith('src/screens/') && k.endsWith('.vue') && c.file.endsWith('.js') && !first.has(c.file))
+    .filter(
+      ([k, c]) =>
+        k.startsWith('src/screens/') && k.endsWith('.vue') && c.file.endsWith('.js') && !first.has(c.file),
+    )
     .map(([k, c]) => ({ name: k.slice('src/screens/'.length, -'.vue'.length), size: gz(c.file) }))
     .sort((a, b) => b.size - a.size)
-  if (screens.length) figure('largest screen chunk JS gzipped', `${kb(screens[0].size)} (${screens[0].name}, of ${screens.length} lazy screens)`)
+  if (screens.length)
+    figure(
+      'largest screen chunk JS gzipped',
+      `${kb(screens[0].size)} (${screens[0].name}, of ${screens.length} lazy screens)`,
+    )
 }
 
 // ---- screens in Chromium ---------------------------------------------------------------------
 
 /** In the page: the time of the first animation frame in which `test` holds (ms since navigation start). */
-const frameWhen = (page, test, arg) => page.waitForFunction(test, arg, { polling: 'raf', timeout: 20_000 }).then((h) => h.jsonValue())
+const frameWhen = (page, test, arg) =>
+  page.waitForFunction(test, arg, { polling: 'raf', timeout: 20_000 }).then((h) => h.jsonValue())
 
 const visibleMatching = (pattern) => {
   const re = new RegExp(pattern)
@@ -69,7 +87,13 @@ const DETAIL_PRICE = '^商城价:\\s*\\d' // the detail's price line once the pr
 const CART_PRICE = '^¥ \\d' // a cart line's unit price
 
 async function screenRun(browser, url, session) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
   await context.addInitScript((s) => {
     if (localStorage.getItem('launchFlag')) return
     localStorage.setItem('launchFlag', 'true')
@@ -80,13 +104,27 @@ async function screenRun(browser, url, session) {
   const armTap = () =>
     page.evaluate(() => {
       window.__tapAt = undefined
-      addEventListener('touchstart', (e) => (window.__tapAt ??= e.timeStamp || performance.now()), { capture: true, once: true })
+      addEventListener('touchstart', (e) => (window.__tapAt ??= e.timeStamp || performance.now()), {
+        capture: true,
+        once: true,
+      })
     })
   const painted = (pattern) =>
-    frameWhen(page, (p) => (window.__tapAt !== undefined && window.__visibleMatching(p) ? performance.now() - window.__tapAt : false), pattern)
+    frameWhen(
+      page,
+      (p) =>
+        window.__tapAt !== undefined && window.__visibleMatching(p)
+          ? performance.now() - window.__tapAt
+          : false,
+      pattern,
+    )
   try {
     await page.goto(url, { waitUntil: 'commit' })
-    const start = await frameWhen(page, (p) => (window.__visibleMatching(p) ? performance.now() : false), PRICE_YUAN)
+    const start = await frameWhen(
+      page,
+      (p) => (window.__visibleMatching(p) ? performance.now() : false),
+      PRICE_YUAN,
+    )
 
     await armTap()
     await page.getByText('购物车', { exact: true }).filter({ visible: true }).first().tap()
@@ -113,9 +151,18 @@ async function screenFigures(url, session) {
     await screenRun(browser, url, session) // warm the server and the disk cache; not counted
     const runs = []
     for (let i = 0; i < RUNS; i++) runs.push(await screenRun(browser, url, session))
-    figure(`start to home tab painted with products (median of ${RUNS}, cold browser cache)`, ms(median(runs.map((r) => r.start))))
-    figure(`tap on a product card to detail content painted (median of ${RUNS})`, ms(median(runs.map((r) => r.detail))))
-    figure(`tap on the cart tab to its lines painted (median of ${RUNS})`, ms(median(runs.map((r) => r.cart))))
+    figure(
+      `start to home tab painted with products (median of ${RUNS}, cold browser cache)`,
+      ms(median(runs.map((r) => r.start))),
+    )
+    figure(
+      `tap on a product card to detail content painted (median of ${RUNS})`,
+      ms(median(runs.map((r) => r.detail))),
+    )
+    figure(
+      `tap on the cart tab to its lines painted (median of ${RUNS})`,
+      ms(median(runs.map((r) => r.cart))),
+    )
   } finally {
     await browser.close()
   }
@@ -125,8 +172,21 @@ async function screenFigures(url, session) {
 
 function autocannon(url, headers, body) {
   const cli = path.join(root, 'node_modules/autocannon/autocannon.js')
-  const args = ['--json', '-c', String(CONNECTIONS), '-d', String(LOAD_SECONDS), '-m', 'POST',
-    '-H', 'content-type=application/x-www-form-urlencoded', ...Object.entries(headers).flatMap(([k, v]) => ['-H', `${k}=${v}`]), '-b', body, url]
+  const args = [
+    '--json',
+    '-c',
+    String(CONNECTIONS),
+    '-d',
+    String(LOAD_SECONDS),
+    '-m',
+    'POST',
+    '-H',
+    'content-type=application/x-www-form-urlencoded',
+    ...Object.entries(headers).flatMap(([k, v]) => ['-H', `${k}=${v}`]),
+    '-b',
+    body,
+    url,
+  ]
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [cli, ...args], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] })
     let out = ''
@@ -144,19 +204,38 @@ function autocannon(url, headers, body) {
 }
 
 async function loadFigures(url, session) {
-  const form = (fields) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+  const form = (fields) =>
+    new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
   const targets = [
     ['mall/api/user/userInfo', { userId: session.userId }],
-    ['mall/api/product/queryAllProduct', { classId: '', orderby: 0, branId: '', productName: '', startPrice: 0, endPrice: 9999999, pageNo: 1, pageSize: 10, areaName: '' }],
+    [
+      'mall/api/product/queryAllProduct',
+      {
+        classId: '',
+        orderby: 0,
+        branId: '',
+        productName: '',
+        startPrice: 0,
+        endPrice: 9999999,
+        pageNo: 1,
+        pageSize: 10,
+        areaName: '',
+      },
+    ],
   ]
-  for (const [p, fields] of targets) {
-    const check = await post(url, p, fields, session)
-    if (check.code !== 200) throw new Error(`${p} answers ${check.code} ${check.message}; not measuring a refusal`)
-    const r = await autocannon(new URL(p, url).href, sessionHeaders(session), form(fields))
-    const bad = r.non2xx + r.errors + r.timeouts
-    figure(`${p} requests/s (${CONNECTIONS} connections, ${LOAD_SECONDS} s)`, `${Math.round(r.requests.average)}${bad ? ` (${bad} failed)` : ''}`)
-    figure(`${p} median latency`, `${r.latency.p50} ms`)
-  }
+  for (const [p, fields] of targets)
+    await part(p, async () => {
+      const check = await post(url, p, fields, session)
+      if (check.code !== 200)
+        throw new Error(`${p} answers ${check.code} ${check.message}; not measuring a refusal`)
+      const r = await autocannon(new URL(p, url).href, sessionHeaders(session), form(fields))
+      const bad = r.non2xx + r.errors + r.timeouts
+      figure(
+        `${p} requests/s (${CONNECTIONS} connections, ${LOAD_SECONDS} s)`,
+        `${Math.round(r.requests.average)}${bad ? ` (${bad} failed)` : ''}`,
+      )
+      figure(`${p} median latency`, `${r.latency.p50} ms`)
+    })
 }
 
 // ---- main ------------------------------------------------------------------------------------
@@ -168,11 +247,22 @@ if (!ensureBuild()) {
 }
 bundleFigures()
 const platform = await startPlatform({ env: { RATE_LIMIT: 'off', LOG_LEVEL: 'warn' } })
+// Each part reports on its own, so one broken endpoint does not hide the other figures.
+async function part(name, fn) {
+  try {
+    await fn()
+  } catch (err) {
+    figure(name, `unavailable (${err.message.split('\n')[0]})`)
+    process.exitCode = 1
+  }
+}
 try {
   const session = await signIn(platform.url, demoAccount.phone, demoAccount.password)
-  await addSomethingToCart(platform.url, session)
-  await screenFigures(platform.url, session)
-  await loadFigures(platform.url, session)
+  await part('screen timings', async () => {
+    await addSomethingToCart(platform.url, session)
+    await screenFigures(platform.url, session)
+  })
+  await part('server load', () => loadFigures(platform.url, session))
 } catch (err) {
   console.error(err.message)
   process.exitCode = 1

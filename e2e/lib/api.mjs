@@ -5,21 +5,37 @@ const b64url = (hex) => Buffer.from(hex.length % 2 ? `0${hex}` : hex, 'hex').toS
 
 export async function publicKey(baseUrl) {
   const s = await (await fetch(new URL('settings.json', baseUrl))).json()
-  return crypto.createPublicKey({ key: { kty: 'RSA', n: b64url(s.rsaModulus), e: b64url(s.rsaExponent) }, format: 'jwk' })
+  return crypto.createPublicKey({
+    key: { kty: 'RSA', n: b64url(s.rsaModulus), e: b64url(s.rsaExponent) },
+    format: 'jwk',
+  })
 }
 
 /** One credential field as the client sends it: RSA-OAEP (SHA-256), hexadecimal. */
 export const encrypt = (key, text) =>
-  crypto.publicEncrypt({ key, padding: crypto.constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' }, Buffer.from(text, 'utf8')).toString('hex')
+  crypto
+    .publicEncrypt(
+      { key, padding: crypto.constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' },
+      Buffer.from(text, 'utf8'),
+    )
+    .toString('hex')
 
-export const sessionHeaders = (session) => ({ userid: String(session.userId), token: String(session.token), terminal: '1' })
+export const sessionHeaders = (session) => ({
+  userid: String(session.userId),
+  token: String(session.token),
+  terminal: '1',
+})
 
 export async function post(baseUrl, path, fields = {}, session) {
   const body = new URLSearchParams()
-  for (const [k, v] of Object.entries(fields)) body.set(k, typeof v === 'object' ? JSON.stringify(v) : String(v))
+  for (const [k, v] of Object.entries(fields))
+    body.set(k, typeof v === 'object' ? JSON.stringify(v) : String(v))
   const res = await fetch(new URL(path, baseUrl), {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(session ? sessionHeaders(session) : {}) },
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(session ? sessionHeaders(session) : {}),
+    },
     body,
   })
   return res.json()
@@ -28,7 +44,10 @@ export async function post(baseUrl, path, fields = {}, session) {
 /** Signs in through the login endpoint; returns { userId, token }. */
 export async function signIn(baseUrl, phone, password) {
   const key = await publicKey(baseUrl)
-  const reply = await post(baseUrl, 'mall/api/user/login', { phone: encrypt(key, phone), userpwd: encrypt(key, password) })
+  const reply = await post(baseUrl, 'mall/api/user/login', {
+    phone: encrypt(key, phone),
+    userpwd: encrypt(key, password),
+  })
   if (reply.code !== 200) throw new Error(`sign-in of ${phone} refused: ${reply.code} ${reply.message}`)
   return { userId: reply.data.userId, token: reply.data.token }
 }
@@ -38,24 +57,56 @@ export const demoAccount = { phone: '13800138000', password: process.env.DEMO_PA
 
 /** Puts one specification of some product in the user's cart; returns what was added. */
 export async function addSomethingToCart(baseUrl, session, quantity = 1) {
-  const list = await post(baseUrl, 'mall/api/product/queryAllProduct', {
-    classId: '', orderby: 0, branId: '', productName: '', startPrice: 0, endPrice: 9999999, pageNo: 1, pageSize: 10, areaName: '',
-  }, session)
+  const list = await post(
+    baseUrl,
+    'mall/api/product/queryAllProduct',
+    {
+      classId: '',
+      orderby: 0,
+      branId: '',
+      productName: '',
+      startPrice: 0,
+      endPrice: 9999999,
+      pageNo: 1,
+      pageSize: 10,
+      areaName: '',
+    },
+    session,
+  )
   for (const card of list.data?.array ?? []) {
-    const detail = await post(baseUrl, 'mall/api/product/productDetail', { productNo: card.productNo, specId: '', periodtimeNo: '' }, session)
+    const detail = await post(
+      baseUrl,
+      'mall/api/product/productDetail',
+      { productNo: card.productNo, specId: '', periodtimeNo: '' },
+      session,
+    )
     const attrs = detail.data?.attrArray ?? []
     if (!attrs.length) continue
-    const spec = await post(baseUrl, 'mall/api/product/productSqec', {
-      productNo: card.productNo,
-      attrName: attrs.map((a) => a.attrName),
-      attrValue: attrs.map((a) => a.attrValue[0]),
-    }, session)
+    const spec = await post(
+      baseUrl,
+      'mall/api/product/productSqec',
+      {
+        productNo: card.productNo,
+        attrName: attrs.map((a) => a.attrName),
+        attrValue: attrs.map((a) => a.attrValue[0]),
+      },
+      session,
+    )
     const chosen = spec.data?.array?.at(-1)
     if (!chosen || Number(chosen.stock) < quantity) continue
-    const added = await post(baseUrl, 'mall/api/shoppingcar/addShopCart', {
-      userId: session.userId, productNo: chosen.productNo, sqecId: chosen.specId, quantity,
-    }, session)
-    if (added.code === 200) return { productNo: chosen.productNo, specId: chosen.specId, productName: detail.data.productName }
+    const added = await post(
+      baseUrl,
+      'mall/api/shoppingcar/addShopCart',
+      {
+        userId: session.userId,
+        productNo: chosen.productNo,
+        sqecId: chosen.specId,
+        quantity,
+      },
+      session,
+    )
+    if (added.code === 200)
+      return { productNo: chosen.productNo, specId: chosen.specId, productName: detail.data.productName }
   }
   throw new Error('no product with a specification in stock could be added to the cart')
 }

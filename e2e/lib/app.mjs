@@ -16,6 +16,8 @@ export async function openBrowser() {
     browser,
     async phone(prefix) {
       const p = await newPhone(browser)
+      // A step that has not happened in 10 s is not going to: fail with its name rather than wait on.
+      p.page.setDefaultTimeout(10_000)
       const problems = []
       p.page.on('pageerror', (e) => problems.push(`page error: ${e.message}`))
       let step = 0
@@ -44,18 +46,36 @@ export async function openBrowser() {
 /** Lets fades and slides finish (at most a second), so a screenshot shows where the screen came to rest. */
 export async function settled(page) {
   await page
-    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), null, { timeout: 1000, polling: 50 })
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      null,
+      { timeout: 1000, polling: 50 },
+    )
     .catch(() => {})
 }
 
 /** The visible element showing exactly this text (screens beneath the top one stay in the page, hidden). */
-export const text = (page, t, { exact = true } = {}) => page.getByText(t, { exact }).filter({ visible: true }).first()
+export const text = (page, t, { exact = true } = {}) =>
+  page.getByText(t, { exact }).filter({ visible: true }).first()
 
 /** The visible field with this placeholder. */
-export const field = (page, placeholder) => page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }).first()
+export const field = (page, placeholder) =>
+  page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }).first()
 
 /** The text of an open dialog (alert or confirm) and its button. */
 export const dialog = (page) => page.locator('.van-dialog').filter({ visible: true }).last()
+
+/** Fails, naming its text, when a dialog is up (an alert nobody expected). */
+export async function assertNoDialog(page, what = 'no dialog') {
+  const open = page.locator('.van-dialog').filter({ visible: true })
+  if (await open.count())
+    throw new Error(
+      `${what}, but a dialog shows "${(await open.first().innerText()).replace(/\s+/g, ' ').trim()}"`,
+    )
+}
 
 /** Waits for an alert with this message, then dismisses it with "确定". */
 export async function dismissAlert(page, message) {
@@ -71,7 +91,8 @@ export async function visitApp(page, pathName = '') {
 
 /** A phone number in the accepted pattern that no other test run has used. */
 export function newPhoneNumber() {
-  const tail = String(Date.now() % 1e5).padStart(5, '0') + String(Math.floor(Math.random() * 1000)).padStart(3, '0')
+  const tail =
+    String(Date.now() % 1e5).padStart(5, '0') + String(Math.floor(Math.random() * 1000)).padStart(3, '0')
   return `139${tail}`
 }
 
@@ -79,7 +100,8 @@ export function newPhoneNumber() {
 export async function smsCode(phone) {
   const res = await fetch(new URL(`dev/sms?phone=${phone}`, baseUrl))
   const body = await res.json()
-  if (!body.phone || body.code === undefined) throw new Error(`no SMS code for ${phone}: ${JSON.stringify(body)}`)
+  if (!body.phone || body.code === undefined)
+    throw new Error(`no SMS code for ${phone}: ${JSON.stringify(body)}`)
   return String(body.code)
 }
 
@@ -87,9 +109,9 @@ export async function smsCode(phone) {
 export async function storedSession(page) {
   return page.evaluate(() => {
     const raw = localStorage.getItem('mystorage')
-    return raw ? JSON.parse(raw).data ?? {} : null
+    return raw ? (JSON.parse(raw).data ?? {}) : null
   })
 }
 
 /** Amount text with two decimals, half away from zero (how the app shows money). */
-export const yuan = (n) => (Math.round(Math.abs(n) * 100 + 1e-9) / 100 * Math.sign(n)).toFixed(2)
+export const yuan = (n) => ((Math.round(Math.abs(n) * 100 + 1e-9) / 100) * Math.sign(n)).toFixed(2)

@@ -11,7 +11,8 @@ function newest(target) {
   const stat = fs.statSync(target)
   if (!stat.isDirectory()) return stat.mtimeMs
   let t = 0
-  for (const e of fs.readdirSync(target, { withFileTypes: true })) t = Math.max(t, newest(path.join(target, e.name)))
+  for (const e of fs.readdirSync(target, { withFileTypes: true }))
+    t = Math.max(t, newest(path.join(target, e.name)))
   return t
 }
 
@@ -27,6 +28,9 @@ export function ensureBuild({ force = false } = {}) {
   if (!force && !buildIsStale()) return true
   console.log('Building the client…')
   const vite = path.join(root, 'node_modules/vite/bin/vite.js')
-  const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  })
   return r.status === 0
 }

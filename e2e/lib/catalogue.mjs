@@ -3,7 +3,15 @@ import { post } from './api.mjs'
 
 /** The product list's request, defaults as the list screen sends them. */
 export const queryFields = (over = {}) => ({
-  classId: '', orderby: 0, branId: '', productName: '', startPrice: 0, endPrice: 9999999, pageNo: 1, pageSize: 10, areaName: '',
+  classId: '',
+  orderby: 0,
+  branId: '',
+  productName: '',
+  startPrice: 0,
+  endPrice: 9999999,
+  pageNo: 1,
+  pageSize: 10,
+  areaName: '',
   ...over,
 })
 
@@ -11,7 +19,12 @@ export const queryFields = (over = {}) => ({
 export async function pickSearchTerm(baseUrl, session) {
   const names = []
   for (let pageNo = 1; pageNo <= 5; pageNo++) {
-    const r = await post(baseUrl, 'mall/api/product/queryAllProduct', queryFields({ pageNo, pageSize: 50 }), session)
+    const r = await post(
+      baseUrl,
+      'mall/api/product/queryAllProduct',
+      queryFields({ pageNo, pageSize: 50 }),
+      session,
+    )
     names.push(...(r.data?.array ?? []).map((p) => p.productName))
     if (!r.data || pageNo >= r.data.sumPage) break
   }
@@ -27,7 +40,9 @@ export async function pickSearchTerm(baseUrl, session) {
     }
   }
   // Shared by several, but not by nearly all (then sorting and filtering would show little).
-  const ranked = [...counts].filter(([, c]) => c >= 3 && c <= Math.max(3, names.length / 2)).sort((a, b) => b[1] - a[1])
+  const ranked = [...counts]
+    .filter(([, c]) => c >= 3 && c <= Math.max(3, names.length / 2))
+    .sort((a, b) => b[1] - a[1])
   return (ranked[0] ?? [...counts].sort((a, b) => b[1] - a[1])[0])[0]
 }
 
@@ -36,19 +51,48 @@ export async function pickSearchTerm(baseUrl, session) {
  * { className, brandName, classId, brandId, startPrice, endPrice, products } (products as the server lists them).
  */
 export async function pickFilter(baseUrl, session, term) {
-  const classes = (await post(baseUrl, 'mall/api/product/productClass', { level: 2, classId: '' }, session)).data?.array ?? []
+  const classes =
+    (await post(baseUrl, 'mall/api/product/productClass', { level: 2, classId: '' }, session)).data?.array ??
+    []
   for (const c of classes) {
-    const brands = (await post(baseUrl, 'mall/api/product/productBrand', { classId: c.classId, brandName: '' }, session)).data?.array ?? []
+    const brands =
+      (await post(baseUrl, 'mall/api/product/productBrand', { classId: c.classId, brandName: '' }, session))
+        .data?.array ?? []
     for (const b of brands) {
-      const all = (await post(baseUrl, 'mall/api/product/queryAllProduct', queryFields({ productName: term, classId: b.classId, branId: b.brandId, pageSize: 50 }), session)).data?.array ?? []
+      const all =
+        (
+          await post(
+            baseUrl,
+            'mall/api/product/queryAllProduct',
+            queryFields({ productName: term, classId: b.classId, branId: b.brandId, pageSize: 50 }),
+            session,
+          )
+        ).data?.array ?? []
       if (!all.length) continue
       const prices = all.map((p) => Number(p.salePrice)).sort((x, y) => x - y)
       // Up to the dearest but one when there are several, so the bound visibly drops something.
       const endPrice = String(Math.floor(prices.length > 1 ? prices.at(-2) : prices[0]) + 1)
       const startPrice = String(Math.floor(prices[0]))
-      const products = (await post(baseUrl, 'mall/api/product/queryAllProduct', queryFields({ productName: term, classId: b.classId, branId: b.brandId, startPrice, endPrice }), session)).data?.array ?? []
+      const products =
+        (
+          await post(
+            baseUrl,
+            'mall/api/product/queryAllProduct',
+            queryFields({ productName: term, classId: b.classId, branId: b.brandId, startPrice, endPrice }),
+            session,
+          )
+        ).data?.array ?? []
       if (!products.length) continue
-      return { className: c.className, brandName: b.brandName, classId: b.classId, brandId: b.brandId, startPrice, endPrice, products, dropped: all.filter((p) => !products.some((q) => q.productNo === p.productNo)) }
+      return {
+        className: c.className,
+        brandName: b.brandName,
+        classId: b.classId,
+        brandId: b.brandId,
+        startPrice,
+        endPrice,
+        products,
+        dropped: all.filter((p) => !products.some((q) => q.productNo === p.productNo)),
+      }
     }
   }
   throw new Error(`no category and brand hold a product named with "${term}"`)

@@ -41,7 +41,10 @@ export async function startPlatform({ env = {}, timeoutMs = 30_000, quiet = true
 
   try {
     const port = await new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`the server did not start within ${timeoutMs} ms:\n${output}`)), timeoutMs)
+      const timer = setTimeout(
+        () => reject(new Error(`the server did not start within ${timeoutMs} ms:\n${output}`)),
+        timeoutMs,
+      )
       const look = () => {
         const m = /running: http:\/\/[^\s/]+:(\d+)\//.exec(output)
         if (m) {

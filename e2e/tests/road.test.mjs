@@ -1,7 +1,20 @@
 // A newcomer's road through the shop, in Chromium at a phone's size, against the real platform.
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
-import { baseUrl, dialog, dismissAlert, field, newPhoneNumber, openBrowser, smsCode, storedSession, text, visitApp, yuan } from '../lib/app.mjs'
+import {
+  assertNoDialog,
+  baseUrl,
+  dialog,
+  dismissAlert,
+  field,
+  newPhoneNumber,
+  openBrowser,
+  smsCode,
+  storedSession,
+  text,
+  visitApp,
+  yuan,
+} from '../lib/app.mjs'
 import { post } from '../lib/api.mjs'
 import { pickFilter, pickSearchTerm, queryFields, shownInOrder } from '../lib/catalogue.mjs'
 
@@ -45,7 +58,8 @@ step('first start shows the usage terms', async () => {
   await visitApp(page)
   const terms = dialog(page)
   await terms.getByText('欢迎登录Tavemo商城', { exact: true }).waitFor()
-  for (const line of ['1.位置', '2.电话', '3.存储空间', '《用户使用协议》', '《Tavemo隐私政策》']) await terms.getByText(line).first().waitFor()
+  for (const line of ['1.位置', '2.电话', '3.存储空间', '《用户使用协议》', '《Tavemo隐私政策》'])
+    await terms.getByText(line).first().waitFor()
   assert.equal(await page.evaluate(() => localStorage.getItem('launchFlag')), null)
 })
 
@@ -81,7 +95,11 @@ step('registering with the SMS code returns to the login form', async () => {
   await field(page, '手机号').waitFor()
   assert.ok(!(await screen('login/zhuce').isVisible()), 'the registration screen closed')
   // Registration does not sign the user in.
-  assert.equal((await storedSession(page))?.token, undefined, `registration replied "${message}" and left a session`)
+  assert.equal(
+    (await storedSession(page))?.token,
+    undefined,
+    `registration replied "${message}" and left a session`,
+  )
 })
 
 step('signing in opens the home tab with adverts and recommendations', async () => {
@@ -93,19 +111,37 @@ step('signing in opens the home tab with adverts and recommendations', async () 
   session = await storedSession(page)
   assert.ok(session?.userId && session?.token, 'userId and token are stored')
   await home.getByText('商品推荐', { exact: true }).waitFor()
+  await page.waitForTimeout(300) // the tabs' first replies
+  await assertNoDialog(page, 'the home tab opens')
   // The carousel shows the adverts the server has, each picture loaded.
   const adverts = await post(baseUrl, 'mall/api/advertising/queryAdvertising', { adverType: 1 }, session)
   assert.equal(adverts.code, 200, adverts.message)
   const slides = home.locator('.van-swipe-item img')
-  await page.waitForFunction((n) => document.querySelectorAll('[data-screen="home/home"] .van-swipe-item img').length >= n, adverts.data.array.length)
-  await slides.first().evaluate((img) => img.complete || new Promise((r) => img.addEventListener('load', r, { once: true })))
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('[data-screen="home/home"] .van-swipe-item img').length >= n,
+    adverts.data.array.length,
+  )
+  await slides
+    .first()
+    .evaluate((img) => img.complete || new Promise((r) => img.addEventListener('load', r, { once: true })))
   assert.ok(await slides.first().evaluate((img) => img.naturalWidth > 0), 'the first advert picture loads')
   // Six recommendations, as the server lists them, each with both prices.
-  const recs = await post(baseUrl, 'mall/api/product/allRecommendedProduct', { pageNo: 1, pageSize: 6 }, session)
+  const recs = await post(
+    baseUrl,
+    'mall/api/product/allRecommendedProduct',
+    { pageNo: 1, pageSize: 6 },
+    session,
+  )
   assert.equal(recs.code, 200, recs.message)
   assert.ok(recs.data.array.length > 0, 'the demo shop recommends something')
   for (const r of recs.data.array) await home.getByText(r.productName, { exact: true }).first().waitFor()
-  assert.ok(await shownInOrder(home, recs.data.array.map((r) => r.productName)), 'recommendations in server order')
+  assert.ok(
+    await shownInOrder(
+      home,
+      recs.data.array.map((r) => r.productName),
+    ),
+    'recommendations in server order',
+  )
   await home.getByText(`${recs.data.array[0].salePrice}元`, { exact: true }).first().waitFor()
 })
 
@@ -119,13 +155,23 @@ step('searching a term lists the matching products', async () => {
   const list = screen('search/sousuoList')
   await list.waitFor()
   assert.equal(await list.locator('input[type=search]').inputValue(), term)
-  const expected = await post(baseUrl, 'mall/api/product/queryAllProduct', queryFields({ productName: term }), session)
+  const expected = await post(
+    baseUrl,
+    'mall/api/product/queryAllProduct',
+    queryFields({ productName: term }),
+    session,
+  )
   const names = expected.data.array.map((p) => p.productName)
-  assert.ok(names.length > 0 && names.every((n) => n.includes(term)), `the server finds "${term}" in every name`)
+  assert.ok(
+    names.length > 0 && names.every((n) => n.includes(term)),
+    `the server finds "${term}" in every name`,
+  )
   await list.getByText(names[0], { exact: true }).first().waitFor()
   assert.ok(await shownInOrder(list, names), 'cards in server order')
   // The search screen closes itself a second later, so that back from the list leads home.
-  await page.waitForFunction(() => !document.querySelector('[data-screen="search/search"]'), null, { timeout: 5000 })
+  await page.waitForFunction(() => !document.querySelector('[data-screen="search/search"]'), null, {
+    timeout: 5000,
+  })
   assert.deepEqual(await page.evaluate(() => localStorage.getItem('options')), term)
 })
 
@@ -133,10 +179,22 @@ step('searching a term lists the matching products', async () => {
 async function sortAndCheck(entry, orderby, check) {
   const list = screen('search/sousuoList')
   await list.locator('.sorts').getByText(entry, { exact: true }).tap()
-  const reply = await post(baseUrl, 'mall/api/product/queryAllProduct', queryFields({ productName: term, orderby }), session)
+  const reply = await post(
+    baseUrl,
+    'mall/api/product/queryAllProduct',
+    queryFields({ productName: term, orderby }),
+    session,
+  )
   const cards = reply.data.array
   await list.getByText(cards[0].productName, { exact: true }).first().waitFor()
-  await assertEventually(() => shownInOrder(list, cards.map((c) => c.productName)), `cards follow orderby ${orderby}`)
+  await assertEventually(
+    () =>
+      shownInOrder(
+        list,
+        cards.map((c) => c.productName),
+      ),
+    `cards follow orderby ${orderby}`,
+  )
   check?.(cards.map((c) => Number(c.salePrice)))
 }
 
@@ -149,9 +207,21 @@ async function assertEventually(fn, message, ms = 5000) {
 }
 
 step('sorting the list by price and by sales', async () => {
-  await sortAndCheck('价格', 3, (prices) => assert.deepEqual(prices, [...prices].sort((a, b) => b - a), 'high to low first'))
+  await sortAndCheck('价格', 3, (prices) =>
+    assert.deepEqual(
+      prices,
+      [...prices].sort((a, b) => b - a),
+      'high to low first',
+    ),
+  )
   await phone.shot('price-high-to-low')
-  await sortAndCheck('价格', 2, (prices) => assert.deepEqual(prices, [...prices].sort((a, b) => a - b), 'then low to high'))
+  await sortAndCheck('价格', 2, (prices) =>
+    assert.deepEqual(
+      prices,
+      [...prices].sort((a, b) => a - b),
+      'then low to high',
+    ),
+  )
   await phone.shot('price-low-to-high')
   await sortAndCheck('销量', 1)
 })
@@ -171,12 +241,20 @@ step('filtering by category, brand and price range', async () => {
   await phone.shot('filter-drawer')
   await drawer.getByText('确定', { exact: true }).tap()
   // The drawer stays open after 确定; the backdrop closes it.
-  await page.locator('.van-overlay').filter({ visible: true }).last().tap({ position: { x: 20, y: 400 } })
+  await page
+    .locator('.van-overlay')
+    .filter({ visible: true })
+    .last()
+    .tap({ position: { x: 20, y: 400 } })
   await drawer.waitFor({ state: 'hidden' })
   const names = pick.products.map((p) => p.productName)
   await list.getByText(names[0], { exact: true }).first().waitFor()
   await assertEventually(() => shownInOrder(list, names), 'the filtered products in server order')
-  for (const p of pick.dropped) assert.ok(!(await list.getByText(p.productName, { exact: true }).isVisible()), `${p.productName} is filtered out`)
+  for (const p of pick.dropped)
+    assert.ok(
+      !(await list.getByText(p.productName, { exact: true }).isVisible()),
+      `${p.productName} is filtered out`,
+    )
 })
 
 step('opening a product shows its detail', async () => {
@@ -192,7 +270,14 @@ step('opening a product shows its detail', async () => {
 
 step('choosing a full specification and adding two to the cart', async () => {
   const detail = screen('search/xiangqing')
-  const d = (await post(baseUrl, 'mall/api/product/productDetail', { productNo: chosen.productNo, specId: '', periodtimeNo: '' }, session)).data
+  const d = (
+    await post(
+      baseUrl,
+      'mall/api/product/productDetail',
+      { productNo: chosen.productNo, specId: '', periodtimeNo: '' },
+      session,
+    )
+  ).data
   assert.ok(d.attrArray.length >= 2, 'the product has several attributes to choose')
   // The bottom bar's 加入购物车 opens the picker with its cart button only.
   await detail.locator('footer').getByRole('button', { name: '加入购物车', exact: true }).tap()
@@ -205,9 +290,20 @@ step('choosing a full specification and adding two to the cart', async () => {
   await dismissAlert(page, '请选择规格！')
   const values = d.attrArray.map((a) => a.attrValue[0])
   for (const [i, a] of d.attrArray.entries()) {
-    await picker.locator('section').filter({ has: page.getByText(a.attrName, { exact: true }) }).getByText(values[i], { exact: true }).tap()
+    await picker
+      .locator('section')
+      .filter({ has: page.getByText(a.attrName, { exact: true }) })
+      .getByText(values[i], { exact: true })
+      .tap()
   }
-  const spec = (await post(baseUrl, 'mall/api/product/productSqec', { productNo: chosen.productNo, attrName: d.attrArray.map((a) => a.attrName), attrValue: values }, session)).data.array.at(-1)
+  const spec = (
+    await post(
+      baseUrl,
+      'mall/api/product/productSqec',
+      { productNo: chosen.productNo, attrName: d.attrArray.map((a) => a.attrName), attrValue: values },
+      session,
+    )
+  ).data.array.at(-1)
   chosen.price = Number(spec.salePrice)
   await picker.getByText(`￥${yuan(chosen.price)}`, { exact: true }).waitFor()
   await picker.locator('.van-stepper__plus').tap()

@@ -1,3 +1,107 @@
 import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import { post } from '../http/route.ts'
+import { ok } from '../http/envelope.ts'
+import { id, jsonList, optionalId, pageNo, pageSize, text } from '../http/fields.ts'
+import { listCategories, productBrands, productClasses, productDetail, productList, recommended, shortName, specsFor } from '../services/catalogue.ts'
+import type { SortOrder } from '../services/search.ts'
+import { writeCatalogueImages } from '../seed/catalogue.ts'
 
-export default async function routes(_app: FastifyInstance): Promise<void> {}
+const productNo = z.string({ error: '缺少商品编号' }).trim().min(1, '缺少商品编号').max(64, '商品编号不正确')
+/** Screens pass on what they were given; a missing flash-sale id may arrive as "null". */
+const blankable = (v: unknown) => (v === 'null' || v === 'undefined' ? '' : v)
+/** A price bound in yuan; empty text means no bound. */
+const priceBound = z
+  .string()
+  .trim()
+  .optional()
+  .transform((v, ctx) => {
+    if (v === undefined || v === '') return undefined
+    if (!/^\d{1,8}(\.\d{1,2})?$/.test(v)) {
+      ctx.addIssue({ code: 'custom', message: '价格区间请输入不小于0的金额' })
+      return z.NEVER
+    }
+    return Math.round(Number(v) * 100)
+  })
+
+const listBody = z.object({
+  classId: optionalId('分类'),
+  branId: optionalId('品牌'),
+  storeId: optionalId('店铺'),
+  orderby: z.enum(['', '0', '1', '2', '3'], { error: '排序方式不正确' }).optional().transform((v) => Number(v || 0) as SortOrder),
+  productName: text(50).optional().default(''),
+  startPrice: priceBound,
+  endPrice: priceBound,
+  areaName: text(30).optional().default(''),
+  pageNo,
+  pageSize,
+})
+
+export default async function routes(app: FastifyInstance): Promise<void> {
+  // The demo pictures live beside the database; bring them back if the folder was cleaned.
+  app.addHook('onReady', async () => writeCatalogueImages(app.ctx.config.dataDir))
+
+  post(app, 'mall/api/product/allRecommendedProduct', { auth: 'required', body: z.object({ pageNo, pageSize }) }, async ({ body, ctx }) =>
+    ok(await recommended(ctx.db, body.pageNo, body.pageSize)),
+  )
+
+  post(
+    app,
+    'mall/api/product/productClass',
+    {
+      auth: 'required',
+      body: z.object({
+        level: z.enum(['', '1', '2'], { error: '分类级别不正确' }).optional().transform((v) => (v ? (Number(v) as 1 | 2) : undefined)),
+        classId: optionalId('分类'),
+        classType: optionalId('分类类型'),
+      }),
+    },
+    async ({ body, ctx }) => ok({ array: await productClasses(ctx.db, body) }),
+  )
+
+  post(
+    app,
+    'mall/api/product/productBrand',
+    { auth: 'required', body: z.object({ classId: id('分类'), brandName: text(40).optional().default('') }) },
+    async ({ body, ctx }) => ok({ array: await productBrands(ctx.db, body.classId, body.brandName) }),
+  )
+
+  post(app, 'mall/api/product/queryAllProduct', { auth: 'required', body: listBody }, async ({ body, ctx }) => {
+    let [minFen, maxFen] = [body.startPrice, body.endPrice]
+    // Bounds typed the wrong way round still mean the range between them.
+    if (minFen !== undefined && maxFen !== undefined && minFen > maxFen) [minFen, maxFen] = [maxFen, minFen]
+    const area = body.areaName ? shortName(body.areaName) : undefined
+    return ok(
+      await productList(ctx.db, {
+        categoryIds: await listCategories(ctx.db, body.classId),
+        brandId: body.branId,
+        storeId: body.storeId,
+        area,
+        minFen,
+        maxFen,
+        term: body.productName,
+        orderby: body.orderby,
+        pageNo: body.pageNo,
+        pageSize: body.pageSize,
+      }),
+    )
+  })
+
+  post(
+    app,
+    'mall/api/product/productDetail',
+    {
+      auth: 'required',
+      body: z.object({ productNo, specId: z.preprocess(blankable, optionalId('秒杀规格')), periodtimeNo: z.preprocess(blankable, text(32).optional().default('')) }),
+    },
+    async ({ body, userId, ctx }) => ok(await productDetail(ctx.db, { productNo: body.productNo, specId: body.specId, periodtimeNo: body.periodtimeNo, userId })),
+  )
+
+  const names = (label: string) => jsonList(z.string().max(40), label).refine((l) => l.length <= 10, `${label}不正确`)
+  post(
+    app,
+    'mall/api/product/productSqec',
+    { auth: 'required', body: z.object({ productNo, attrName: names('规格名称'), attrValue: names('规格值') }) },
+    async ({ body, ctx }) => ok({ array: await specsFor(ctx.db, body.productNo, body.attrName, body.attrValue) }),
+  )
+}

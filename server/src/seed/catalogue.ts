@@ -1,3 +1,89 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
+import { isPostgres } from '../db/columns.ts'
+import { catalogueFrame, categoryPicture, generateProducts, type CatalogueFrame, type ProductBundle } from './catalogue/generate.ts'
+import { badgeSvg, detailSvg, productSvg, writeFile } from './catalogue/images.ts'
 
-export async function seedCatalogue(_db: Db, _dataDir: string): Promise<void> {}
+const BATCH = 300
+/** Products per goods category and per local-service category in the demo shop. */
+export const DEMO_SIZE = { perLeaf: 7, perService: 3 }
+const BADGE_COLORS = ['#ee0a24', '#1989fa', '#07c160', '#ff976a', '#7232dd', '#00b2ca']
+
+export async function insertBatched<T extends keyof import('../db/schema.ts').DB>(db: Db, table: T, rows: any[]): Promise<void> {
+  for (let i = 0; i < rows.length; i += BATCH) await db.insertInto(table).values(rows.slice(i, i + BATCH)).execute()
+}
+
+export async function insertFrame(db: Db, frame: CatalogueFrame): Promise<void> {
+  await insertBatched(db, 'stores', frame.stores)
+  await insertBatched(db, 'categories', frame.categories)
+  await insertBatched(db, 'brands', frame.brands)
+  await insertBatched(db, 'category_brands', frame.categoryBrands)
+}
+
+export async function insertBundles(db: Db, bundles: ProductBundle[]): Promise<void> {
+  await insertBatched(db, 'products', bundles.map((b) => b.product))
+  await insertBatched(db, 'product_specs', bundles.flatMap((b) => b.specs))
+  await insertBatched(db, 'search_grams', bundles.flatMap((b) => b.grams))
+}
+
+/** Rows were given their ids; PostgreSQL's counters must be moved past them. */
+export async function syncSequences(db: Db): Promise<void> {
+  if (!isPostgres(db)) return
+  for (const table of ['stores', 'categories', 'brands', 'products', 'product_specs', 'flash_sales'])
+    await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 1))`.execute(db)
+}
+
+/** Today's three flash-sale periods (China time), numbered by their start hour. */
+function flashPeriods(now = new Date()) {
+  const cn = new Date(now.getTime() + 8 * 3_600_000)
+  const day = Date.UTC(cn.getUTCFullYear(), cn.getUTCMonth(), cn.getUTCDate()) - 8 * 3_600_000
+  const ymd = cn.toISOString().slice(0, 10).replaceAll('-', '')
+  return [8, 12, 18].map((h, i, all) => ({
+    periodtime_no: `${ymd}${String(h).padStart(2, '0')}`,
+    starts_at: new Date(day + h * 3_600_000).toISOString(),
+    ends_at: new Date(day + (all[i + 1] ?? 24) * 3_600_000).toISOString(),
+  }))
+}
+
+export async function seedCatalogue(db: Db, dataDir: string): Promise<void> {
+  const frame = catalogueFrame()
+  const bundles = [...generateProducts(frame, DEMO_SIZE)]
+  await insertFrame(db, frame)
+  await insertBundles(db, bundles)
+
+  const periods = flashPeriods()
+  const flash = bundles
+    .filter((b) => b.product.id % 9 === 4 && b.product.brand_id !== null)
+    .slice(0, 6)
+    .flatMap((b, i) => {
+      const spec = b.specs.find((s) => s.stock > 0)
+      if (!spec) return []
+      const p = periods[i % periods.length]
+      return [{ id: i + 1, ...p, spec_id: spec.id, product_id: b.product.id, price_fen: Math.round((spec.price_fen * 0.7) / 100) * 100 - 1, stock: 20 }]
+    })
+  await insertBatched(db, 'flash_sales', flash)
+  await syncSequences(db)
+  writeCatalogueImages(dataDir, frame, bundles)
+}
+
+/**
+ * Writes the demo pictures under img/seed/ unless they are there already; they live beside the
+ * database and are rebuilt from the same deterministic data when the folder was cleaned.
+ */
+export function writeCatalogueImages(dataDir: string, frame = catalogueFrame(), bundles?: ProductBundle[]): void {
+  const root = path.join(dataDir, 'img')
+  const marker = path.join(root, 'seed', 'product', '.complete')
+  if (fs.existsSync(marker)) return
+  const all = bundles ?? [...generateProducts(frame, DEMO_SIZE)]
+  for (const c of frame.categories) writeFile(root, c.image, productSvg(categoryPicture(frame, c)))
+  frame.brands.forEach((b, i) => writeFile(root, b.image, badgeSvg(b.name, BADGE_COLORS[i % BADGE_COLORS.length])))
+  frame.stores.forEach((s, i) => writeFile(root, s.logo, badgeSvg(s.name, BADGE_COLORS[(i + 2) % BADGE_COLORS.length])))
+  for (const b of all) {
+    const images = JSON.parse(b.product.images) as string[]
+    images.forEach((img, i) => writeFile(root, img, productSvg(b.picture, i)))
+    writeFile(root, b.product.detail_image, detailSvg(b.picture, b.points))
+  }
+  writeFile(root, path.relative(root, marker), new Date(0).toISOString())
+}

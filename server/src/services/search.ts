@@ -92,7 +92,7 @@ export async function listProductIds(db: Db, q: ListQuery): Promise<ListResult> 
   const words = (q.term ?? '').normalize('NFKC').toLowerCase().split(/\s+/).filter(Boolean)
   if (!words.length) {
     let base = db.selectFrom('products as p').where('p.on_sale', '=', 1)
-    if (q.storeId !== undefined) base = base.where('p.store_id', '=', q.storeId)
+    if (q.storeId !== undefined) base = base.where('p.store_id' as any, '=', q.storeId)
     return run(db, filtered(base, 'p', q), 'p', q)
   }
 
@@ -119,8 +119,8 @@ export async function listProductIds(db: Db, q: ListQuery): Promise<ListResult> 
       eb.exists(eb.selectFrom('search_grams as o').select('o.gram').where('o.gram', '=', other).whereRef('o.product_id', '=', 'g.product_id')),
     )
   if (!confirmed || q.storeId !== undefined) {
-    base = base.innerJoin('products as p', 'p.id', 'g.product_id')
-    if (q.storeId !== undefined) base = base.where('p.store_id', '=', q.storeId)
+    base = base.innerJoin('products as p', 'p.id', 'g.product_id').where('p.on_sale', '=', 1)
+    if (q.storeId !== undefined) base = base.where('p.store_id' as any, '=', q.storeId)
     if (!confirmed) for (const w of words) base = base.where(contains(db, 'p.search_text', w), '>', 0)
   }
   return run(db, filtered(base, 'g', q), 'g', q)
@@ -128,12 +128,12 @@ export async function listProductIds(db: Db, q: ListQuery): Promise<ListResult> 
 
 /** Terms made only of single characters: candidates from the pair prefixes, confirmed on the text. */
 async function singleCharacters(db: Db, words: string[], q: ListQuery): Promise<ListResult> {
-  let base = db
+  let base: SelectQueryBuilder<DB, any, any> = db
     .selectFrom('products as p')
     .where('p.on_sale', '=', 1)
     .where('p.id', 'in', (eb) => eb.selectFrom('search_grams').select('product_id').where('gram', '>=', words[0]).where('gram', '<', words[0] + TOP))
   for (const w of words) base = base.where(contains(db, 'p.search_text', w), '>', 0)
-  if (q.storeId !== undefined) base = base.where('p.store_id', '=', q.storeId)
+  if (q.storeId !== undefined) base = base.where('p.store_id' as any, '=', q.storeId)
   return run(db, filtered(base, 'p', q), 'p', q)
 }
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { flush, mountScreen, until, useMemoryHost, type MemoryHost } from '@/test/harness'
 import { mystorage } from '@/core/storage'
 import { stack } from '@/core/screen'
@@ -9,6 +9,9 @@ let srv: Scripted
 const ADS = 'mall/api/advertising/queryAdvertising'
 const RECS = 'mall/api/product/allRecommendedProduct'
 const rec = (n: number) => ({ productNo: 'P' + n, productName: '商品' + n, imageUsrl: `p/${n}.png`, salePrice: 100 + n, marketPrice: 200 + n })
+
+// The pinyin table is large; load it once so the region screen's grouping is not timed on it.
+beforeAll(() => import('pinyin-pro'), 20000)
 
 beforeEach(() => {
   h = useMemoryHost()
@@ -76,6 +79,7 @@ describe('home screen', () => {
 
   it('on 601 alerts, then clears the session and restarts; another code alerts its message', async () => {
     srv.routes[RECS] = { code: 601, message: 'expired' }
+    h.onRestart = undefined // counted only: booting the entry screen here would leak into later tests
     await mountScreen('home/home')
     await until(() => h.alerts().includes('账户过期，请重新登录！'))
     expect(h.restarts).toBe(0)
@@ -133,10 +137,7 @@ describe('recommended products, full list', () => {
   ])('with %s asks once and ends with "没有更多数据了"', async (_c, rows, shown) => {
     srv.routes[RECS] = page(rows, 1)
     const m = await mountScreen('home/recommendMore')
-    await until(() => m.el()?.textContent?.includes('没有更多数据了')).catch((e) => {
-      console.log(JSON.stringify(srv.calls), m.ids(), document.body.innerHTML)
-      throw e
-    })
+    await until(() => m.el()?.textContent?.includes('没有更多数据了'))
     await flush()
     expect(srv.of(RECS).map((c) => c.fields)).toEqual([{ pageNo: '1', pageSize: '10' }])
     expect(q(m, 'grid')?.children.length ?? 0).toBe(shown)

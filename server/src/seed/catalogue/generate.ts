@@ -113,7 +113,7 @@ export function* generateProducts(frame: CatalogueFrame, opts: { perLeaf: number
       const series = pick(top.series)
       const word = pick(child.words)
       const model = `${top.modelPrefix}-${Math.floor(10 + rand() * 90)}${String.fromCharCode(65 + Math.floor(rand() * 8))}${Math.floor(rand() * 9) + 1}`
-      const name = leaf.service ? `${store.area}${word} ${series}${child.name.slice(0, 2)}` : `${brand} ${series}系列 ${word} ${model}`
+      const name = leaf.service ? `${store.area}·${word}` : `${brand} ${series}系列 ${word} ${model}`
 
       // One to three attributes, each with two or more consecutive values of its list.
       const nAttrs = Math.min(top.attrs.length, 1 + Math.floor(rand() * 3))

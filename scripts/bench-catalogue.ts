@@ -1,0 +1,103 @@
+// Product-list latency on a large catalogue: loads 100,000 generated products into a throw-away
+// database, then times "mall/api/product/queryAllProduct" through the whole HTTP stack (inject).
+// Run: npm run bench:catalogue [-- --products 100000 --runs 300]
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { sql } from 'kysely'
+import { build } from '../server/src/app.ts'
+import { createSession } from '../server/src/services/sessions.ts'
+import { catalogueFrame, generateProducts, type ProductBundle } from '../server/src/seed/catalogue/generate.ts'
+import { insertBundles, insertFrame } from '../server/src/seed/catalogue.ts'
+
+const arg = (name: string, fallback: number) => {
+  const i = process.argv.indexOf(`--${name}`)
+  return i > 0 ? Number(process.argv[i + 1]) : fallback
+}
+const TARGET = arg('products', 100_000)
+const RUNS = arg('runs', 300)
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-catalogue-'))
+const app = await build({ config: { dataDir, rateLimit: false }, seed: false, logger: false })
+try {
+  const { db } = app.ctx
+  const frame = catalogueFrame()
+  const goods = frame.leaves.filter((l) => !l.service).length
+  const services = frame.leaves.length - goods
+  const perService = Math.round((TARGET * 0.008) / services)
+  const perLeaf = Math.ceil((TARGET - perService * services) / goods)
+
+  let loadStart = performance.now()
+  await insertFrame(db, frame)
+  let batch: ProductBundle[] = []
+  let loaded = 0
+  const flush = async () => {
+    await db.transaction().execute((trx) => insertBundles(trx, batch))
+    loaded += batch.length
+    batch = []
+    process.stdout.write(`\rloading products: ${loaded}`)
+  }
+  for (const b of generateProducts(frame, { perLeaf, perService })) {
+    batch.push(b)
+    if (batch.length === 2000) await flush()
+  }
+  if (batch.length) await flush()
+  await sql`analyze`.execute(db)
+  const grams = Number((await db.selectFrom('search_grams').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+  console.log(`\rloaded ${loaded} products (${grams} index pairs) in ${((performance.now() - loadStart) / 1000).toFixed(1)} s`)
+
+  const user = await db
+    .insertInto('users')
+    .values({ phone: '13800000000', password_hash: 'x', pay_password_hash: null, user_name: null, head_pic: null, sex: null, age: null, created_at: new Date().toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const token = await createSession(db, user.id, 1)
+  const headers = { 'content-type': 'application/x-www-form-urlencoded', userid: String(user.id), token, terminal: '1' }
+
+  const terms = ['空调', '冰箱', '洗衣机', '变频', '电视']
+  const ranges = [['1000', '3000'], ['500', '2000'], ['2000', '6000']]
+  const variants: [string, (i: number) => Record<string, string>][] = [
+    ['no filter', () => ({})],
+    ['search term', (i) => ({ productName: terms[i % terms.length] })],
+    ['price range', (i) => ({ startPrice: ranges[i % 3][0], endPrice: ranges[i % 3][1] })],
+    ['term + range', (i) => ({ productName: terms[i % terms.length], startPrice: ranges[i % 3][0], endPrice: ranges[i % 3][1] })],
+  ]
+  const sorts = ['综合 (0)', '销量 (1)', '价格↑ (2)', '价格↓ (3)']
+  const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
+
+  const rows: string[][] = []
+  let worstMedian = 0
+  let worstP99 = 0
+  for (const [label, fields] of variants) {
+    for (let orderby = 0; orderby < 4; orderby++) {
+      const times: number[] = []
+      for (let i = 0; i < RUNS + 20; i++) {
+        const body = new URLSearchParams({
+          classId: '', branId: '', orderby: String(orderby), productName: '', startPrice: '0', endPrice: '9999999',
+          areaName: '杭州', pageNo: String(1 + (i % 5)), pageSize: '10', ...fields(i),
+        }).toString()
+        const t0 = performance.now()
+        const res = await app.inject({ method: 'POST', url: '/mall/api/product/queryAllProduct', headers, payload: body })
+        const ms = performance.now() - t0
+        const json = res.json()
+        if (json.code !== 200) throw new Error(`unexpected reply ${res.body}`)
+        if (i >= 20) times.push(ms) // the first few warm the caches
+      }
+      times.sort((a, b) => a - b)
+      const median = pct(times, 50)
+      const p99 = pct(times, 99)
+      worstMedian = Math.max(worstMedian, median)
+      worstP99 = Math.max(worstP99, p99)
+      rows.push([label, sorts[orderby], median.toFixed(2), p99.toFixed(2)])
+    }
+  }
+  console.log(`\nqueryAllProduct, ${RUNS} requests per row, city 杭州, pages 1-5 (ms, whole request through inject):`)
+  console.log(['filter'.padEnd(14), 'sort'.padEnd(10), 'median'.padStart(8), 'p99'.padStart(8)].join(' '))
+  for (const r of rows) console.log([r[0].padEnd(14), r[1].padEnd(10), r[2].padStart(8), r[3].padStart(8)].join(' '))
+  const pass = worstMedian < 5 && worstP99 < 20
+  console.log(`\nworst median ${worstMedian.toFixed(2)} ms (target < 5), worst p99 ${worstP99.toFixed(2)} ms (target < 20): ${pass ? 'PASS' : 'MISS'}`)
+  process.exitCode = pass ? 0 : 1
+} finally {
+  await app.close()
+  fs.rmSync(dataDir, { recursive: true, force: true })
+}

@@ -1,0 +1,43 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { createDb, migrate } from '../db/index.ts'
+import { testApp } from '../http/testing.ts'
+import { seedCatalogue } from './catalogue.ts'
+
+describe('the demo catalogue', () => {
+  it('is a believable shop, the same on every fresh start, with its pictures on disk', async () => {
+    const t = await testApp()
+    const dir2 = fs.mkdtempSync(path.join(path.dirname(t.dataDir), 'mall-cat-'))
+    const db2 = await createDb({ dataDir: dir2 })
+    try {
+      const { db } = t.app.ctx
+      const n = async (table: 'products' | 'brands' | 'stores' | 'flash_sales') => Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+      expect(await n('products')).toBeGreaterThanOrEqual(200)
+      expect(await n('brands')).toBeGreaterThanOrEqual(30)
+      expect(await n('stores')).toBeGreaterThanOrEqual(6)
+      expect(await n('flash_sales')).toBeGreaterThanOrEqual(3)
+      const areas = await db.selectFrom('stores').select('area').distinct().execute()
+      expect(areas.length).toBeGreaterThanOrEqual(4)
+      const products = await db.selectFrom('products').selectAll().orderBy('id').execute()
+      for (const p of products) expect(JSON.parse(p.attrs).length).toBeGreaterThanOrEqual(1)
+      expect(new Set(products.map((p) => JSON.parse(p.attrs).length))).toEqual(new Set([1, 2, 3]))
+      for (const p of products.slice(0, 20)) {
+        for (const img of [...JSON.parse(p.images), p.detail_image]) expect(fs.readFileSync(path.join(t.dataDir, 'img', img), 'utf8')).toMatch(/^<svg[\s\S]*<\/svg>\s*$/)
+      }
+
+      await migrate(db2)
+      const started = Date.now()
+      await db2.transaction().execute((trx) => seedCatalogue(trx, dir2))
+      expect(Date.now() - started).toBeLessThan(1500)
+      const again = await db2.selectFrom('products').selectAll().orderBy('id').execute()
+      expect(again).toEqual(products)
+      const specs = (d: typeof db) => d.selectFrom('product_specs').selectAll().orderBy('id').execute()
+      expect(await specs(db2)).toEqual(await specs(db))
+    } finally {
+      await db2.destroy()
+      fs.rmSync(dir2, { recursive: true, force: true })
+      await t.close()
+    }
+  })
+})
