@@ -32,9 +32,4 @@ const qs: any[] = [
 for (const q of qs) {
   const t0 = performance.now(); for (let i = 0; i < 20; i++) await listProductIds(db, q); console.log(JSON.stringify(q), ((performance.now() - t0) / 20).toFixed(2), 'ms')
 }
-// plans
-const logged: string[] = []
-const app2 = db.withPlugin({ transformQuery: (a: any) => a.node, transformResult: async (a: any) => a.result } as any)
-const kdb = db.withoutPlugins()
-const cdb: any = new (db.constructor as any)({ ...(db as any).getExecutor().adapter && {}, dialect: undefined })
 await app.close()

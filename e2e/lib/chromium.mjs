@@ -26,8 +26,10 @@ function isExecutable(file) {
 
 export async function launch(executablePath = findChromium()) {
   if (!executablePath) throw new Error('no Chromium found (set CHROMIUM_PATH)')
+  // Containers give /dev/shm a few MB, too little for Chromium's shared memory.
+  const args = ['--disable-dev-shm-usage']
   // Chromium's sandbox refuses to start as root; anyone else keeps it.
-  const args = process.getuid?.() === 0 ? ['--no-sandbox'] : []
+  if (process.getuid?.() === 0) args.push('--no-sandbox')
   return chromium.launch({ executablePath, headless: true, args })
 }
 

@@ -8,7 +8,13 @@ let h: MemoryHost
 let srv: Scripted
 const ADS = 'mall/api/advertising/queryAdvertising'
 const RECS = 'mall/api/product/allRecommendedProduct'
-const rec = (n: number) => ({ productNo: 'P' + n, productName: '商品' + n, imageUsrl: `p/${n}.png`, salePrice: 100 + n, marketPrice: 200 + n })
+const rec = (n: number) => ({
+  productNo: 'P' + n,
+  productName: '商品' + n,
+  imageUsrl: `p/${n}.png`,
+  salePrice: 100 + n,
+  marketPrice: 200 + n,
+})
 
 // The pinyin table is large; load it once so the region screen's grouping is not timed on it.
 beforeAll(() => import('pinyin-pro'), 20000)
@@ -30,7 +36,8 @@ beforeEach(() => {
 })
 afterEach(() => srv.restore())
 
-const q = (m: { el(): HTMLElement | null }, t: string) => m.el()?.querySelector(`[data-test="${t}"]`) as HTMLElement | null
+const q = (m: { el(): HTMLElement | null }, t: string) =>
+  m.el()?.querySelector(`[data-test="${t}"]`) as HTMLElement | null
 
 describe('home screen', () => {
   it('asks adverts and six recommendations side by side, and shows both', async () => {
@@ -106,7 +113,9 @@ describe('region selection', () => {
   it('groups cities by first-occurring initial, sends the session in headers only', async () => {
     const m = await mountScreen('home/selectaddress', { dizhi: '杭州市' })
     await until(() => m.el()?.querySelectorAll('[data-test="group"]').length === 2)
-    const groups = [...m.el()!.querySelectorAll('[data-test="group"]')].map((g) => g.textContent!.replace(/\s+/g, ''))
+    const groups = [...m.el()!.querySelectorAll('[data-test="group"]')].map((g) =>
+      g.textContent!.replace(/\s+/g, ''),
+    )
     expect(groups).toEqual(['S上海苏州', 'B北京'])
     expect(q(m, 'current')?.textContent).toContain('杭州市')
     const all = srv.of('mall/api/area/allProvincesArea')[0]

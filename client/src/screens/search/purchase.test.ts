@@ -1,6 +1,14 @@
 // The road of one purchase against the real server with its seeded shop.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { flush, mountScreen, startServer, until, useMemoryHost, type MemoryHost, type TestServer } from '@/test/harness'
+import {
+  flush,
+  mountScreen,
+  startServer,
+  until,
+  useMemoryHost,
+  type MemoryHost,
+  type TestServer,
+} from '@/test/harness'
 import { mystorage } from '@/core/storage'
 import { stack } from '@/core/screen'
 import { createSession } from '../../../../server/src/services/sessions.ts'
@@ -12,7 +20,13 @@ let userId: number
 
 beforeAll(async () => {
   server = await startServer()
-  userId = (await server.app.ctx.db.selectFrom('users').select('id').where('phone', '=', '13800138000').executeTakeFirstOrThrow()).id
+  userId = (
+    await server.app.ctx.db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', '13800138000')
+      .executeTakeFirstOrThrow()
+  ).id
 }, 30000)
 afterAll(() => server.close())
 
@@ -37,10 +51,15 @@ describe('catalogue against the seeded server', () => {
     const list = await mountScreen('search/sousuoList', { productName: '空调' })
     await until(() => (q(list, 'grid')?.children.length ?? 0) > 0, 8000)
     q(list, 'sort-price')!.click()
-    await until(() => (q(list, 'grid')?.children.length ?? 0) > 0 && !list.el()!.querySelector('.van-list__loading'), 8000)
+    await until(
+      () => (q(list, 'grid')?.children.length ?? 0) > 0 && !list.el()!.querySelector('.van-list__loading'),
+      8000,
+    )
     const prices = [...q(list, 'grid')!.querySelectorAll('.price')].map((p) => Number(p.textContent))
     expect(prices).toEqual([...prices].sort((a, b) => b - a))
-    expect([...q(list, 'grid')!.querySelectorAll('.name')].every((n) => n.textContent!.includes('空调'))).toBe(true)
+    expect(
+      [...q(list, 'grid')!.querySelectorAll('.name')].every((n) => n.textContent!.includes('空调')),
+    ).toBe(true)
     ;(q(list, 'grid')!.children[0] as HTMLElement).click()
     await until(() => stack.some((r) => r.id === 'xiangqing') && q(list, 'name'), 8000)
 
@@ -56,6 +75,8 @@ describe('catalogue against the seeded server', () => {
     await until(() => h.alerts().length > 0, 8000)
     expect(h.alerts()).toEqual(['添加购物车成功'])
     const cart = await cartGroups(server.app.ctx.db, userId)
-    expect(JSON.stringify(cart)).toContain(String(stack.find((r) => r.id === 'xiangqing')!.extras.tuijians.productNo))
+    expect(JSON.stringify(cart)).toContain(
+      String(stack.find((r) => r.id === 'xiangqing')!.extras.tuijians.productNo),
+    )
   })
 })

@@ -14,7 +14,10 @@ export interface Call {
   headers: Record<string, string>
 }
 /** A reply, a reply made from the request, or a promise of one; null: the transport fails. */
-export type Route = Envelope | null | ((fields: Record<string, string>, call: Call) => Envelope | null | Promise<Envelope | null>)
+export type Route =
+  | Envelope
+  | null
+  | ((fields: Record<string, string>, call: Call) => Envelope | null | Promise<Envelope | null>)
 
 export interface Scripted {
   calls: Call[]
@@ -31,7 +34,9 @@ export function scriptServer(routes: Record<string, Route>): Scripted {
     const url = String(input)
     const path = url.slice(appbase.appUrl.length).split('?')[0]
     const fields = Object.fromEntries(new URLSearchParams(String(init?.body ?? '')))
-    const headers = Object.fromEntries(Object.entries((init?.headers ?? {}) as Record<string, string>).map(([k, v]) => [k.toLowerCase(), v]))
+    const headers = Object.fromEntries(
+      Object.entries((init?.headers ?? {}) as Record<string, string>).map(([k, v]) => [k.toLowerCase(), v]),
+    )
     const call = { path, url, fields, headers }
     calls.push(call)
     const route = routes[path]

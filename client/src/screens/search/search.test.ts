@@ -9,14 +9,22 @@ let srv: Scripted
 const LIST = 'mall/api/product/queryAllProduct'
 const CLASS = 'mall/api/product/productClass'
 const BRAND = 'mall/api/product/productBrand'
-const card = (n: number) => ({ productNo: 'P' + n, productName: '空调' + n, imagePic: `p/${n}.png`, salePrice: 1999 + n })
+const card = (n: number) => ({
+  productNo: 'P' + n,
+  productName: '空调' + n,
+  imagePic: `p/${n}.png`,
+  salePrice: 1999 + n,
+})
 
 beforeEach(() => {
   h = useMemoryHost()
   mystorage.set('userId', 7)
   srv = scriptServer({
     [LIST]: page([card(1), card(2)], 1),
-    [CLASS]: page([{ classId: 'A', className: '空调' }, { classId: 'B', className: '冰箱' }]),
+    [CLASS]: page([
+      { classId: 'A', className: '空调' },
+      { classId: 'B', className: '冰箱' },
+    ]),
     [BRAND]: (f) => page([{ brandId: f.classId + '1', brandName: '格力', classId: f.classId }]),
   })
 })
@@ -34,7 +42,15 @@ describe('search screen and history', () => {
   it('shows the seven newest of ten; a search stores an eleventh in front and opens the list', async () => {
     h.storage.setItem('options', 'a,b,c,d,e,f,g,h,i,j')
     const m = await mountScreen('search/search')
-    expect([...q(m, 'history').children].map((b) => b.textContent?.trim())).toEqual(['a', 'b', 'c', 'd', 'e', 'f', 'g'])
+    expect([...q(m, 'history').children].map((b) => b.textContent?.trim())).toEqual([
+      'a',
+      'b',
+      'c',
+      'd',
+      'e',
+      'f',
+      'g',
+    ])
     type(q(m, 'box'), '空调')
     q(m, 'go').click()
     expect(h.storage.getItem('options')).toBe('空调,a,b,c,d,e,f,g,h,i,j')
@@ -51,12 +67,18 @@ describe('search screen and history', () => {
     type(q(m, 'box'), '1.5匹,变频')
     q(m, 'go').click()
     const again = await mountScreen('search/search')
-    expect([...q(again, 'history').children].map((b) => b.textContent?.trim())).toEqual(['1.5匹', '变频', '冰箱', '洗衣机', '冰箱'])
+    expect([...q(again, 'history').children].map((b) => b.textContent?.trim())).toEqual([
+      '1.5匹',
+      '变频',
+      '冰箱',
+      '洗衣机',
+      '冰箱',
+    ])
   })
 
   it('the list closes the search screen a second later, so back leads home', async () => {
     const m = await mountScreen('search/search')
-    ;(q(m, 'history') as HTMLElement) // no history yet
+    q(m, 'history') as HTMLElement // no history yet
     type(q(m, 'box'), '空调')
     q(m, 'go').click()
     await until(() => m.ids().join() === 'search,sousuoList')
@@ -78,7 +100,15 @@ describe('product list', () => {
     expect(q(m, 'grid').children).toHaveLength(3)
     expect(srv.of(LIST).map((c) => c.fields.pageNo)).toEqual(['1', '2'])
     expect(srv.of(LIST)[0].fields).toEqual({
-      classId: '', orderby: '0', branId: '', productName: '空调', startPrice: '0', endPrice: '9999999', areaName: '杭州', pageNo: '1', pageSize: '10',
+      classId: '',
+      orderby: '0',
+      branId: '',
+      productName: '空调',
+      startPrice: '0',
+      endPrice: '9999999',
+      areaName: '杭州',
+      pageNo: '1',
+      pageSize: '10',
     })
     expect(q(m, 'grid').textContent).toContain('2000')
   })
@@ -133,7 +163,14 @@ describe('product list', () => {
     ;(q(m, 'brands').children[0] as HTMLElement).click()
     q(m, 'ok').click()
     await until(() => srv.of(LIST).length === 2)
-    expect(lastFields()).toMatchObject({ classId: 'B', branId: 'B1', startPrice: '', endPrice: '', productName: '空调', pageNo: '1' })
+    expect(lastFields()).toMatchObject({
+      classId: 'B',
+      branId: 'B1',
+      startPrice: '',
+      endPrice: '',
+      productName: '空调',
+      pageNo: '1',
+    })
     expect(q(m, 'drawer')).not.toBeNull()
 
     type(q(m, 'min'), '1000')
@@ -142,6 +179,18 @@ describe('product list', () => {
     await flush()
     expect(q(m, 'classes').querySelector('.on')).toBeNull()
     expect(q(m, 'min')).toHaveProperty('value', '')
+    expect(srv.of(LIST)).toHaveLength(2)
+  })
+
+  it('after a request with no reply it asks nothing more until the customer taps to retry', async () => {
+    srv.routes[LIST] = null
+    const m = await mountScreen('search/sousuoList', { productName: '空调' })
+    await until(() => m.el()?.textContent?.includes('加载失败，点击重新加载'))
+    await flush(5)
+    expect(srv.of(LIST)).toHaveLength(1)
+    srv.routes[LIST] = page([card(1)], 1)
+    ;(m.el()!.querySelector('.van-list__error-text') as HTMLElement).click()
+    await until(() => q(m, 'grid')?.children.length === 1)
     expect(srv.of(LIST)).toHaveLength(2)
   })
 

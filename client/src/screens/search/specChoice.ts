@@ -14,7 +14,10 @@ export function tapValue(chosen: (string | null)[], group: number, value: string
 }
 
 /** The chosen names and values in screen order, as "mall/api/product/productSqec" takes them. */
-export function chosenLists(groups: AttrGroup[], chosen: (string | null)[]): { names: string[]; values: string[] } {
+export function chosenLists(
+  groups: AttrGroup[],
+  chosen: (string | null)[],
+): { names: string[]; values: string[] } {
   const names: string[] = []
   const values: string[] = []
   groups.forEach((g, i) => {

@@ -36,7 +36,8 @@ const detail = (over: Record<string, any> = {}) =>
     isCollection: 0,
     ...over,
   })
-const spec = (values: string[], salePrice = 3099.5, stock = 4) => page([{ productNo: 'P1', specId: 'S-' + values.join('-'), salePrice, stock }])
+const spec = (values: string[], salePrice = 3099.5, stock = 4) =>
+  page([{ productNo: 'P1', specId: 'S-' + values.join('-'), salePrice, stock }])
 
 beforeEach(() => {
   opened.length = 0
@@ -47,7 +48,10 @@ beforeEach(() => {
     [DETAIL]: detail(),
     [SQEC]: (f) => spec(JSON.parse(f.attrValue)),
     [CART]: ok(),
-    'mall/api/product/allRecommendedProduct': page([{ productNo: 'P9', viceTitle: '推荐一', imageUsrl: 'p/9.png', salePrice: 99 }], 1),
+    'mall/api/product/allRecommendedProduct': page(
+      [{ productNo: 'P9', viceTitle: '推荐一', imageUsrl: 'p/9.png', salePrice: 99 }],
+      1,
+    ),
     'mall/api/product/addCollection': ok(),
     'mall/api/user/delMycollection': ok(),
   })
@@ -56,7 +60,8 @@ afterEach(() => srv.restore())
 
 type M = Awaited<ReturnType<typeof mountScreen>>
 const q = (m: M, t: string) => m.el()?.querySelector(`[data-test="${t}"]`) as HTMLElement | null
-const value = (m: M, text: string) => [...m.el()!.querySelectorAll('.value')].find((e) => e.textContent?.trim() === text) as HTMLElement
+const value = (m: M, text: string) =>
+  [...m.el()!.querySelectorAll('.value')].find((e) => e.textContent?.trim() === text) as HTMLElement
 const setQty = async (m: M, n: number) => {
   const input = q(m, 'stepper')!.querySelector('input')!
   input.value = String(n)
@@ -100,7 +105,11 @@ describe('product detail, normal mode', () => {
 
     value(m, '1.5匹').click()
     await until(() => q(m, 'picker-price')!.textContent === '￥3099.50')
-    expect(srv.of(SQEC)[0].fields).toEqual({ productNo: 'P1', attrName: '["颜色","匹数"]', attrValue: '["金色","1.5匹"]' })
+    expect(srv.of(SQEC)[0].fields).toEqual({
+      productNo: 'P1',
+      attrName: '["颜色","匹数"]',
+      attrValue: '["金色","1.5匹"]',
+    })
     expect(q(m, 'price')!.textContent).toBe('商城价:3099.50')
 
     await setQty(m, 5)
@@ -111,7 +120,12 @@ describe('product detail, normal mode', () => {
     await setQty(m, 4)
     q(m, 'picker-cart')!.click()
     await until(() => h.alerts().includes('添加购物车成功'))
-    expect(srv.of(CART)[0].fields).toEqual({ userId: '7', productNo: 'P1', sqecId: 'S-金色-1.5匹', quantity: '4' })
+    expect(srv.of(CART)[0].fields).toEqual({
+      userId: '7',
+      productNo: 'P1',
+      sqecId: 'S-金色-1.5匹',
+      quantity: '4',
+    })
     await flush()
     expect(q(m, 'picker-cart')!.closest('.van-popup')!.getAttribute('style')).toContain('display: none')
     expect(q(m, 'stepper')!.querySelector('input')!.value).toBe('4')
@@ -173,14 +187,19 @@ describe('product detail, normal mode', () => {
     expect(srv.of(SQEC)[0].fields).toEqual({ productNo: 'P1', attrName: '[]', attrValue: '[]' })
     await flush()
     q(m, 'picker-buy')!.click()
-    expect(opened.find((a) => a[0] === 'cart/querendingdan')![1]).toEqual({ datas: { productNo: 'P1', specId: 'S0', quantity: '1' } })
+    expect(opened.find((a) => a[0] === 'cart/querendingdan')![1]).toEqual({
+      datas: { productNo: 'P1', specId: 'S0', quantity: '1' },
+    })
   })
 
   it('the favourite toggle flips the heart with "添加成功" and "取消成功"; a refusal changes nothing', async () => {
     const m = await open()
     q(m, 'favourite')!.click()
     await until(() => h.toasts().includes('添加成功'))
-    expect(srv.of('mall/api/product/addCollection')[0].fields).toEqual({ productNo: 'P1', collectionType: '1' })
+    expect(srv.of('mall/api/product/addCollection')[0].fields).toEqual({
+      productNo: 'P1',
+      collectionType: '1',
+    })
     expect(q(m, 'favourite')!.querySelector('.van-icon-like')).not.toBeNull()
     q(m, 'favourite')!.click()
     await until(() => h.toasts().includes('取消成功'))
@@ -197,7 +216,14 @@ describe('product detail, normal mode', () => {
 describe('product detail, flash sale and failures', () => {
   it('flash sale: no favourite or cart, the fixed specification, buy without checks', async () => {
     srv.routes[DETAIL] = detail({
-      secondsKill: { skillPrice: 1999, attrName: '["颜色","匹数"]', attrValue: '["白色","1.5匹"]', productNo: 'P1', specId: 9, periodtimeNo: 2 },
+      secondsKill: {
+        skillPrice: 1999,
+        attrName: '["颜色","匹数"]',
+        attrValue: '["白色","1.5匹"]',
+        productNo: 'P1',
+        specId: 9,
+        periodtimeNo: 2,
+      },
     })
     const m = await open({ productNo: 'P1', specId: 9, periodtimeNo: 2 })
     expect(srv.of(DETAIL)[0].fields).toEqual({ productNo: 'P1', specId: '9', periodtimeNo: '2' })
@@ -214,7 +240,9 @@ describe('product detail, flash sale and failures', () => {
     expect(q(m, 'picker-cart')).toBeNull()
     q(m, 'picker-buy')!.click()
     expect(h.alerts().filter((a) => !a.includes('cart/querendingdan'))).toEqual([])
-    expect(opened.find((a) => a[0] === 'cart/querendingdan')![1]).toEqual({ datas: { productNo: 'P1', specId: 9, periodtimeNo: 2, quantity: '1' } })
+    expect(opened.find((a) => a[0] === 'cart/querendingdan')![1]).toEqual({
+      datas: { productNo: 'P1', specId: 9, periodtimeNo: 2, quantity: '1' },
+    })
     expect(srv.of(SQEC)).toHaveLength(0)
   })
 

@@ -14,20 +14,35 @@ beforeEach(() => {
   mystorage.set('userId', 7)
   srv = scriptServer({
     [CLASS]: (f) => {
-      if (f.level === '2') return page([{ classId: 'A', className: '空调' }, { classId: 'B', className: '冰箱' }])
+      if (f.level === '2')
+        return page([
+          { classId: 'A', className: '空调' },
+          { classId: 'B', className: '冰箱' },
+        ])
       if (f.level === '1' && f.classType === '4')
-        return page([{ classId: 'L1', className: '安装' }, { classId: 'L2', className: '维修' }, { classId: 'L3', className: '安装' }])
+        return page([
+          { classId: 'L1', className: '安装' },
+          { classId: 'L2', className: '维修' },
+          { classId: 'L3', className: '安装' },
+        ])
       return page([{ classId: f.classId + '-c', className: '子类' + f.classId }])
     },
     [BRAND]: (f) =>
-      page((brandsOf[f.classId] ?? []).filter((n) => n.includes(f.brandName)).map((n, i) => ({ brandId: `${f.classId}${i}`, brandName: n, classId: f.classId }))),
+      page(
+        (brandsOf[f.classId] ?? [])
+          .filter((n) => n.includes(f.brandName))
+          .map((n, i) => ({ brandId: `${f.classId}${i}`, brandName: n, classId: f.classId })),
+      ),
   })
 })
 afterEach(() => srv.restore())
 
 type M = Awaited<ReturnType<typeof mountScreen>>
 const q = (m: M, t: string) => m.el()?.querySelector(`[data-test="${t}"]`) as HTMLElement
-const side = (m: M, label: string) => [...m.el()!.querySelectorAll('.van-sidebar-item')].find((e) => e.textContent?.includes(label)) as HTMLElement
+const side = (m: M, label: string) =>
+  [...m.el()!.querySelectorAll('.van-sidebar-item')].find((e) =>
+    e.textContent?.includes(label),
+  ) as HTMLElement
 const brandNames = (m: M) => [...q(m, 'brands').querySelectorAll('.tile')].map((t) => t.textContent?.trim())
 const typeSearch = async (m: M, text: string) => {
   const box = q(m, 'brand-box') as HTMLInputElement
@@ -42,6 +57,7 @@ describe('categories', () => {
     const m = await mountScreen('sort/goodstype')
     await until(() => brandNames(m).length === 3)
     expect(srv.of(BRAND)[0].fields).toEqual({ classId: 'A', brandName: '' })
+    expect(m.el()!.querySelector('.van-sidebar-item--select')!.textContent).toBe('空调')
     await typeSearch(m, '美')
     await until(() => brandNames(m).join() === '美的')
     side(m, '空调').click()
@@ -56,6 +72,7 @@ describe('categories', () => {
     await until(() => brandNames(m).join() === '西门子')
     side(m, '本地服务').click()
     await until(() => m.el()!.querySelectorAll('[data-test="local-group"]').length === 3)
+    expect(m.el()!.querySelector('.van-sidebar-item--select')!.textContent).toBe('本地服务')
     await typeSearch(m, '西')
     await until(() => brandNames(m).join() === '西门子')
     expect(srv.of(BRAND).at(-1)!.fields).toEqual({ classId: 'B', brandName: '西' })
@@ -66,8 +83,15 @@ describe('categories', () => {
     await until(() => brandNames(m).length === 3)
     side(m, '本地服务').click()
     await until(() => m.el()!.querySelectorAll('[data-test="local-group"] .tile').length === 5)
-    expect(srv.of(CLASS).filter((c) => c.fields.level === '').map((c) => c.fields.classId)).toEqual(['L1', 'L2', 'L3'])
-    const groups = [...m.el()!.querySelectorAll('[data-test="local-group"]')].map((g) => g.textContent!.replace(/\s+/g, ''))
+    expect(
+      srv
+        .of(CLASS)
+        .filter((c) => c.fields.level === '')
+        .map((c) => c.fields.classId),
+    ).toEqual(['L1', 'L2', 'L3'])
+    const groups = [...m.el()!.querySelectorAll('[data-test="local-group"]')].map((g) =>
+      g.textContent!.replace(/\s+/g, ''),
+    )
     expect(groups).toEqual(['安装子类L1子类L3', '维修子类L2', '安装子类L1子类L3'])
     ;(m.el()!.querySelector('[data-test="local-group"] .tile') as HTMLElement).click()
     await until(() => stack.some((r) => r.id === 'sousuoList'))
