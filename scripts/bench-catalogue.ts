@@ -16,6 +16,7 @@ const arg = (name: string, fallback: number) => {
 }
 const TARGET = arg('products', 100_000)
 const RUNS = arg('runs', 300)
+const KEEP = process.argv.includes('--keep')
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-catalogue-'))
 const app = await build({ config: { dataDir, rateLimit: false }, seed: false, logger: false })
@@ -27,7 +28,12 @@ try {
   const perService = Math.round((TARGET * 0.008) / services)
   const perLeaf = Math.ceil((TARGET - perService * services) / goods)
 
-  let loadStart = performance.now()
+  const loadStart = performance.now()
+  // Bulk load without the secondary indexes, then build them once: minutes faster than row by row.
+  const indexes = (
+    await sql<{ name: string; sql: string }>`select name, sql from sqlite_master where type = 'index' and sql is not null and tbl_name in ('products', 'product_specs', 'search_grams')`.execute(db)
+  ).rows
+  for (const ix of indexes) await sql`drop index ${sql.id(ix.name)}`.execute(db)
   await insertFrame(db, frame)
   let batch: ProductBundle[] = []
   let loaded = 0
@@ -39,9 +45,11 @@ try {
   }
   for (const b of generateProducts(frame, { perLeaf, perService })) {
     batch.push(b)
-    if (batch.length === 2000) await flush()
+    if (batch.length === 5000) await flush()
   }
   if (batch.length) await flush()
+  process.stdout.write('\rbuilding indexes…                ')
+  for (const ix of indexes) await sql.raw(ix.sql).execute(db)
   await sql`analyze`.execute(db)
   const grams = Number((await db.selectFrom('search_grams').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
   console.log(`\rloaded ${loaded} products (${grams} index pairs) in ${((performance.now() - loadStart) / 1000).toFixed(1)} s`)
@@ -99,5 +107,6 @@ try {
   process.exitCode = pass ? 0 : 1
 } finally {
   await app.close()
-  fs.rmSync(dataDir, { recursive: true, force: true })
+  if (KEEP) console.log(`database kept in ${dataDir}`)
+  else fs.rmSync(dataDir, { recursive: true, force: true })
 }

@@ -35,7 +35,11 @@ function expected(rows: Row[], q: { classIds?: number[]; brandId?: number; area?
 describe('mall/api/product/queryAllProduct', () => {
   let rows: Row[]
   beforeAll(async () => {
-    rows = await t.app.ctx.db.selectFrom('products').select(['id', 'product_no', 'category_id', 'brand_id', 'area', 'price_fen', 'sale_num', 'rank', 'search_text']).execute()
+    rows = await t.app.ctx.db
+      .selectFrom('products')
+      .innerJoin('search_texts', 'search_texts.product_id', 'products.id')
+      .select(['id', 'product_no', 'category_id', 'brand_id', 'area', 'price_fen', 'sale_num', 'rank', 'search_texts.text as search_text'])
+      .execute()
   })
 
   const base = { classId: '', branId: '', orderby: '0', productName: '', startPrice: '0', endPrice: '9999999', areaName: '', pageNo: '1', pageSize: '10' }
@@ -86,9 +90,10 @@ describe('mall/api/product/queryAllProduct', () => {
 
   it('finds a product whose name holds "%" and "_", and only it', async () => {
     const { db } = t.app.ctx
-    const p = await db.selectFrom('products').select(['id', 'search_text', 'area', 'category_id', 'brand_id', 'price_fen', 'sale_num', 'rank']).where('id', '=', 7).executeTakeFirstOrThrow()
-    const text = `${p.search_text}\n满100减5%_券`
-    await db.updateTable('products').set({ search_text: text }).where('id', '=', 7).execute()
+    const p = await db.selectFrom('products').select(['id', 'area', 'category_id', 'brand_id', 'price_fen', 'sale_num', 'rank']).where('id', '=', 7).executeTakeFirstOrThrow()
+    const old = await db.selectFrom('search_texts').select('text').where('product_id', '=', 7).executeTakeFirstOrThrow()
+    const text = `${old.text}\n满100减5%_券`
+    await db.updateTable('search_texts').set({ text }).where('product_id', '=', 7).execute()
     const { gramsOf } = await import('../services/search.ts')
     await db.deleteFrom('search_grams').where('product_id', '=', 7).execute()
     await db.insertInto('search_grams').values(gramsOf(text).map((gram) => ({ gram, product_id: 7, area: p.area, category_id: p.category_id, brand_id: p.brand_id, price_fen: p.price_fen, sale_num: p.sale_num, rank: p.rank }))).execute()

@@ -25,6 +25,7 @@ export async function insertFrame(db: Db, frame: CatalogueFrame): Promise<void> 
 export async function insertBundles(db: Db, bundles: ProductBundle[]): Promise<void> {
   await insertBatched(db, 'products', bundles.map((b) => b.product))
   await insertBatched(db, 'product_specs', bundles.flatMap((b) => b.specs))
+  await insertBatched(db, 'search_texts', bundles.map((b) => b.text))
   await insertBatched(db, 'search_grams', bundles.flatMap((b) => b.grams))
 }
 

@@ -48,7 +48,6 @@ async function product(db: Db, s: { id: number; name: string }, name: string, sp
       attrs: JSON.stringify([{ attrName: '颜色', attrValue: ['白色'] }, { attrName: '匹数', attrValue: specs.map((x) => x.values[1]) }]),
       params: '[]',
       keywords: '',
-      search_text: '',
       eval_count: 0,
       eval_rating: 100,
       recommend_sort: null,

@@ -50,20 +50,25 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('attrs', 'text', (c) => c.notNull())
     .addColumn('params', 'text', (c) => c.notNull())
     .addColumn('keywords', 'text', (c) => c.notNull())
-    .addColumn('search_text', 'text', (c) => c.notNull())
     .addColumn('eval_count', 'integer', (c) => c.notNull())
     .addColumn('eval_rating', 'integer', (c) => c.notNull())
     .addColumn('recommend_sort', 'integer')
     .addColumn('on_sale', 'integer', (c) => c.notNull())
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute()
-  // One index per sort order, alone and within a category: a page is read off in order and stops early.
+  // Lists read a page straight off the index of their sort order and count off a filter index; every
+  // filter column is carried in each so neither ever touches the (wide) rows.
+  const filters = ['area', 'price_fen', 'category_id', 'brand_id', 'on_sale']
   for (const key of ['rank', 'sale_num', 'price_fen'] as const) {
-    await db.schema.createIndex(`products_${key}`).on('products').columns([key, 'id']).execute()
-    await db.schema.createIndex(`products_cat_${key}`).on('products').columns(['category_id', key, 'id']).execute()
+    await db.schema.createIndex(`products_${key}`).on('products').columns([key, 'id', ...filters.filter((f) => f !== key)]).execute()
+    await db.schema
+      .createIndex(`products_cat_${key}`)
+      .on('products')
+      .columns(['category_id', key, 'id', ...filters.filter((f) => f !== key && f !== 'category_id')])
+      .execute()
   }
-  await db.schema.createIndex('products_cat_brand').on('products').columns(['category_id', 'brand_id']).execute()
-  await db.schema.createIndex('products_area').on('products').columns(['area', 'price_fen']).execute()
+  await db.schema.createIndex('products_area_price').on('products').columns(filters).execute()
+  await db.schema.createIndex('products_cat_area').on('products').columns(['category_id', 'area', 'price_fen', 'brand_id', 'on_sale']).execute()
   await db.schema.createIndex('products_store').on('products').column('store_id').execute()
   await db.schema.createIndex('products_recommend').on('products').column('recommend_sort').execute()
 
@@ -99,9 +104,21 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('rank', 'integer', (c) => c.notNull())
     .addPrimaryKeyConstraint('search_grams_pk', ['gram', 'product_id'])
     .execute()
+  const postingFilters = ['area', 'price_fen', 'category_id', 'brand_id']
   for (const key of ['rank', 'sale_num', 'price_fen'] as const)
-    await db.schema.createIndex(`search_grams_${key}`).on('search_grams').columns(['gram', key, 'product_id']).execute()
+    await db.schema
+      .createIndex(`search_grams_${key}`)
+      .on('search_grams')
+      .columns(['gram', key, 'product_id', ...postingFilters.filter((f) => f !== key)])
+      .execute()
+  await db.schema.createIndex('search_grams_count').on('search_grams').columns(['gram', ...postingFilters]).execute()
   await db.schema.createIndex('search_grams_product').on('search_grams').column('product_id').execute()
+  // The text a match is confirmed against, apart from the wide product rows.
+  await db.schema
+    .createTable('search_texts')
+    .addColumn('product_id', 'integer', (c) => c.primaryKey())
+    .addColumn('text', 'text', (c) => c.notNull())
+    .execute()
 
   await tableWithId(db, 'collections')
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))

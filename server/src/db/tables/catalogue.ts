@@ -48,8 +48,6 @@ export interface CatalogueTables {
     /** JSON text: [{ paramName, paramValue: string[] }]. */
     params: string
     keywords: string
-    /** Name, brand and keywords normalised as the search index reads them, one per line. */
-    search_text: string
     eval_count: number
     eval_rating: number
     /** Position in the recommended list; null when not recommended. */
@@ -90,6 +88,8 @@ export interface CatalogueTables {
     sale_num: number
     rank: number
   }
+  /** Name, brand and keywords of a product, normalised as the index reads them, one field per line. */
+  search_texts: { product_id: number; text: string }
   /** Favourite products (type 1, target = product number) and followed shops (type 2, target = shop id). */
   collections: {
     id: Generated<number>

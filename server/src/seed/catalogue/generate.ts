@@ -26,10 +26,11 @@ export interface ProductBundle {
     id: number; product_no: string; name: string; vice_title: string; category_id: number; brand_id: number | null
     store_id: number; area: string; price_fen: number; market_price_fen: number; sale_num: number; rank: number
     image: string; images: string; detail_image: string; is_freight: number; attrs: string; params: string
-    keywords: string; search_text: string; eval_count: number; eval_rating: number; recommend_sort: number | null
+    keywords: string; eval_count: number; eval_rating: number; recommend_sort: number | null
     on_sale: number; created_at: string
   }
   specs: { id: number; product_id: number; attr_names: string; attr_values: string; price_fen: number; stock: number }[]
+  text: { product_id: number; text: string }
   grams: { gram: string; product_id: number; area: string; category_id: number; brand_id: number | null; price_fen: number; sale_num: number; rank: number }[]
   picture: PictureInfo
   /** Selling points written on the long detail picture. */
@@ -170,7 +171,6 @@ export function* generateProducts(frame: CatalogueFrame, opts: { perLeaf: number
         attrs: JSON.stringify(attrs.map((a) => ({ attrName: a.name, attrValue: a.values }))),
         params: JSON.stringify(params),
         keywords,
-        search_text: text,
         eval_count: evalCount,
         eval_rating: evalCount ? rating : 100,
         recommend_sort: recommend,
@@ -190,6 +190,7 @@ export function* generateProducts(frame: CatalogueFrame, opts: { perLeaf: number
       yield {
         product,
         specs,
+        text: { product_id: id, text },
         grams,
         picture: { shape: top.shape, color: top.color, title: leaf.service ? child.name : brand, subtitle: leaf.service ? store.area + '上门服务' : child.name },
         points: [word, ...params.slice(1, 4).map((p) => `${p.paramName}：${p.paramValue.join(' ')}`)],
