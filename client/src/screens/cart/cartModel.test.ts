@@ -26,15 +26,14 @@ describe('cart model', () => {
     expect(toGroups(undefined, 'x')).toEqual([])
   })
 
-  it('totals unit price times the stepper quantity over ticked lines, without float drift', () => {
+  it('totals unit price times the stepper quantity over every line, without float drift', () => {
     const groups = toGroups(reply(), '')
-    expect(totalText(groups)).toBe('0.00')
-    toggleShop(groups[0])
-    // 10 × 2 + 0.1 × 3, not 10 + 0.1
-    expect(totalText(groups)).toBe('20.30')
+    // 10 × 2 + 0.1 × 3 + 2999.9 × 1, not the sum of unit prices
+    expect(totalText(groups)).toBe('3020.20')
     groups[0].lines[0].quantity = 5
-    expect(totalText(groups)).toBe('50.30')
-    groups[1].lines[0].checked = true
+    expect(totalText(groups)).toBe('3050.20')
+    // ticks do not change it
+    toggleShop(groups[0])
     expect(totalText(groups)).toBe('3050.20')
   })
 

@@ -109,11 +109,11 @@ export const allLines = (groups: ShopGroup[]): CartLine[] => groups.flatMap((g) 
 export const tickedLines = (groups: ShopGroup[]): CartLine[] => allLines(groups).filter((l) => l.checked)
 
 /**
- * The bar's total: unit price times the stepper's quantity over the ticked lines, summed in fen
- * so that many lines add up without drifting.
+ * The bar's total: unit price times the stepper's quantity over every line of the cart (ticks do
+ * not change it), summed in fen so that many lines add up without drifting.
  */
 export function totalText(groups: ShopGroup[]): string {
-  const fen = tickedLines(groups).reduce((sum, l) => sum + Math.round(l.salePrice * 100) * clampQty(l.quantity), 0)
+  const fen = allLines(groups).reduce((sum, l) => sum + Math.round(l.salePrice * 100) * clampQty(l.quantity), 0)
   return amountText(fen / 100)
 }
 

@@ -74,24 +74,26 @@ describe('cart tab', () => {
     expect(one(m, 'bar')).toBeUndefined()
   })
 
-  it('lists two shops with their lines, and the total follows ticks and steppers', async () => {
+  it('lists two shops with their lines, and the total is price times quantity over every line', async () => {
     await fillCart()
     const m = await openCart()
     expect(q(m, 'shop')).toHaveLength(2)
     expect(q(m, 'shop-name').map((e) => e.textContent)).toEqual([fx.sameProduct[0].storeName, fx.otherShop.storeName])
     const shops = q(m, 'shop')
     expect(shops[0].querySelectorAll('[data-test="line"]')).toHaveLength(2)
-    expect(one(m, 'total').textContent).toBe('￥0.00')
-
     const [a1, a2] = fx.sameProduct
+    const other = fx.otherShop.priceFen
+    const yuan = (fen: number) => '￥' + (fen / 100).toFixed(2)
+    expect(one(m, 'total').textContent).toBe(yuan(a1.priceFen * 2 + a2.priceFen + other))
+
+    // ticks do not change it
     await tap(shops[0].querySelector<HTMLElement>('[data-test="shop-tick"]')!)
-    const expected = (a1.priceFen * 2 + a2.priceFen * 1) / 100
-    expect(one(m, 'total').textContent).toBe('￥' + expected.toFixed(2))
+    expect(one(m, 'total').textContent).toBe(yuan(a1.priceFen * 2 + a2.priceFen + other))
 
     // the plus of the second line's stepper: quantity 2, and the total moves with it
     shops[0].querySelectorAll<HTMLElement>('.van-stepper__plus')[1].click()
     await flush()
-    expect(one(m, 'total').textContent).toBe('￥' + ((a1.priceFen * 2 + a2.priceFen * 2) / 100).toFixed(2))
+    expect(one(m, 'total').textContent).toBe(yuan(a1.priceFen * 2 + a2.priceFen * 2 + other))
   })
 
   it('refuses settling nothing or two shops, sending nothing', async () => {
