@@ -77,6 +77,30 @@ describe('mall/api/product/queryAllProduct', () => {
     expect(sumPage).toBe(Math.ceil(want.length / 10))
   })
 
+  it('keeps counts, search and lists right when products change', async () => {
+    const { db } = t.app.ctx
+    const { reindexProduct } = await import('../services/search.ts')
+    const total = async (fields: Record<string, string>) => (await call('product/queryAllProduct', { ...base, ...fields })).data.sumTotal
+    const before = { all: await total({}), cat: await total({ classId: '2' }), term: await total({ productName: '空调' }) }
+    const ac = await db.selectFrom('products').select(['id', 'product_no']).where('category_id', '=', 2).orderBy('id').executeTakeFirstOrThrow()
+    await db.updateTable('products').set({ on_sale: 0 }).where('id', '=', ac.id).execute()
+    await reindexProduct(db, ac.id)
+    const listed = async (fields: Record<string, string>) =>
+      (await call('product/queryAllProduct', { ...base, ...fields, pageSize: '100' })).data.array.map((c: any) => c.productNo)
+    expect(await total({})).toBe(before.all - 1)
+    expect(await total({ classId: '2' })).toBe(before.cat - 1)
+    expect(await total({ productName: '空调' })).toBe(before.term - 1)
+    expect(await listed({ classId: '2' })).not.toContain(ac.product_no)
+    await db.updateTable('products').set({ on_sale: 1, category_id: 3 }).where('id', '=', ac.id).execute()
+    await reindexProduct(db, ac.id)
+    expect(await total({})).toBe(before.all)
+    expect(await total({ classId: '2' })).toBe(before.cat - 1)
+    expect(await listed({ classId: '3', productName: '空调' })).toContain(ac.product_no)
+    await db.updateTable('products').set({ category_id: 2 }).where('id', '=', ac.id).execute()
+    await reindexProduct(db, ac.id)
+    expect(await total({ classId: '2' })).toBe(before.cat)
+  })
+
   it('answers cards with the fields the list shows', async () => {
     const r = await call('product/queryAllProduct', { ...base, pageSize: '1' })
     expect(Object.keys(r.data)).toEqual(expect.arrayContaining(['array', 'sumPage', 'sumTotal', 'pageSize']))
@@ -130,7 +154,7 @@ describe('categories, brands, regions and adverts', () => {
 
   it('lists the brands of a category and filters them by a literal name part', async () => {
     const all = (await call('product/productBrand', { classId: '2', brandName: '' })).data.array
-    expect(all.length).toBe(10)
+    expect(all.length).toBe(6)
     expect(all[0]).toEqual({ brandId: expect.any(Number), brandName: expect.any(String), brandImage: expect.stringMatching(/^seed\/brand\//), classId: 2 })
     const part = [...all[0].brandName][0]
     const some = (await call('product/productBrand', { classId: '2', brandName: part })).data.array

@@ -6,6 +6,7 @@ import { id, jsonList, optionalId, pageNo, pageSize, text } from '../http/fields
 import { listCategories, productBrands, productClasses, productDetail, productList, recommended, shortName, specsFor } from '../services/catalogue.ts'
 import type { SortOrder } from '../services/search.ts'
 import { writeCatalogueImages } from '../seed/catalogue.ts'
+import { productNo as productNoOf } from '../seed/catalogue/generate.ts'
 
 const productNo = z.string({ error: '缺少商品编号' }).trim().min(1, '缺少商品编号').max(64, '商品编号不正确')
 /** Screens pass on what they were given; a missing flash-sale id may arrive as "null". */
@@ -39,7 +40,10 @@ const listBody = z.object({
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   // The demo pictures live beside the database; bring them back if the folder was cleaned.
-  app.addHook('onReady', async () => writeCatalogueImages(app.ctx.config.dataDir))
+  app.addHook('onReady', async () => {
+    const seeded = await app.ctx.db.selectFrom('products').select('id').where('product_no', '=', productNoOf(1)).executeTakeFirst()
+    if (seeded) writeCatalogueImages(app.ctx.config.dataDir)
+  })
 
   post(app, 'mall/api/product/allRecommendedProduct', { auth: 'required', body: z.object({ pageNo, pageSize }) }, async ({ body, ctx }) =>
     ok(await recommended(ctx.db, body.pageNo, body.pageSize)),

@@ -41,3 +41,19 @@ describe('the demo catalogue', () => {
     }
   })
 })
+
+describe('the demo pictures', () => {
+  it('come back after the image folder was cleaned', async () => {
+    const first = await testApp({ keepDir: true })
+    await first.app.close()
+    fs.rmSync(path.join(first.dataDir, 'img', 'seed'), { recursive: true })
+    const again = await testApp({ dataDir: first.dataDir })
+    try {
+      const res = await again.app.inject('/img/seed/product/SP100001/detail.svg')
+      expect(res.statusCode).toBe(200)
+      expect(res.body).toMatch(/^<svg/)
+    } finally {
+      await again.close()
+    }
+  })
+})

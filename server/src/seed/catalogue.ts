@@ -8,7 +8,7 @@ import { badgeSvg, detailSvg, productSvg, writeFile } from './catalogue/images.t
 
 const BATCH = 300
 /** Products per goods category and per local-service category in the demo shop. */
-export const DEMO_SIZE = { perLeaf: 7, perService: 3 }
+export const DEMO_SIZE = { perLeaf: 8, perService: 3 }
 const BADGE_COLORS = ['#ee0a24', '#1989fa', '#07c160', '#ff976a', '#7232dd', '#00b2ca']
 
 export async function insertBatched<T extends keyof import('../db/schema.ts').DB>(db: Db, table: T, rows: any[]): Promise<void> {

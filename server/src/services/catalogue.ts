@@ -79,7 +79,7 @@ export async function productBrands(db: Db, classId: number, brandName: string) 
   const seen = new Set<number>()
   return rows
     .filter((r) => !seen.has(r.id) && seen.add(r.id))
-    .map((r) => ({ brandId: r.id, brandName: r.name, brandImage: r.image, classId: r.category_id === classId ? classId : r.category_id }))
+    .map((r) => ({ brandId: r.id, brandName: r.name, brandImage: r.image, classId: r.category_id }))
 }
 
 export async function recommended(db: Db, pageNo: number, pageSize: number) {

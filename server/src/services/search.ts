@@ -84,7 +84,8 @@ function filtered<QB extends SelectQueryBuilder<DB, any, any>>(qb: QB, t: 'p' | 
   if (q.area) out = out.where(text('area'), 'in', ['', q.area])
   if (q.minFen !== undefined) out = out.where(price, '>=', q.minFen)
   if (q.maxFen !== undefined) out = out.where(price, '<=', q.maxFen)
-  if (t === 'p') out = out.where(num('on_sale'), '=', 1)
+  // Written out, not bound: the filter indexes only hold products on sale, and say so in these words.
+  if (t === 'p') out = out.where(forPage ? num('on_sale') : sql.ref('p.on_sale'), '=', forPage ? 1 : sql.lit(1))
   return out
 }
 
@@ -98,24 +99,50 @@ function paged<QB extends SelectQueryBuilder<DB, any, any>>(qb: QB, t: 'p' | 'g'
     .offset((q.pageNo - 1) * q.pageSize) as QB
 }
 
-async function run(db: Db, base: SelectQueryBuilder<DB, any, any>, t: 'p' | 'g', q: ListQuery): Promise<ListResult> {
+async function run(db: Db, base: SelectQueryBuilder<DB, any, any>, t: 'p' | 'g', q: ListQuery, countable = false): Promise<ListResult> {
   const idCol = t === 'p' ? 'p.id' : 'g.product_id'
-  const [rows, count] = await Promise.all([
+  const [rows, total] = await Promise.all([
     paged(filtered(base, t, q, true).select(`${idCol} as id` as any), t, q).execute(),
-    filtered(base, t, q, false)
-      .select((eb: ExpressionBuilder<any, any>) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
+    countable && q.minFen === undefined && q.maxFen === undefined
+      ? keptCount(db, q)
+      : filtered(base, t, q, false)
+          .select((eb: ExpressionBuilder<any, any>) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+          .then((r: any) => Number(r.n)),
   ])
-  return { ids: rows.map((r: any) => Number(r.id)), total: Number((count as any).n) }
+  return { ids: rows.map((r: any) => Number(r.id)), total }
+}
+
+/** The number of matches of a list without term, price or shop, from the kept counts. */
+async function keptCount(db: Db, q: ListQuery): Promise<number> {
+  let qb = db.selectFrom('product_counts').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
+  if (q.area) qb = qb.where('area', 'in', ['', q.area])
+  if (q.categoryIds?.length) qb = qb.where('category_id', 'in', q.categoryIds)
+  if (q.brandId !== undefined) qb = qb.where('brand_id', '=', q.brandId)
+  return Number((await qb.executeTakeFirstOrThrow()).n)
+}
+
+/**
+ * The list's default range (0 to 9,999,999 yuan) bounds nothing; dropped, it lets an unpriced list
+ * count from the kept counts instead of walking the price index.
+ */
+async function withoutIdleBounds(db: Db, q: ListQuery): Promise<ListQuery> {
+  let { minFen, maxFen } = q
+  if (minFen !== undefined && minFen <= 0) minFen = undefined
+  if (maxFen !== undefined) {
+    const top = await db.selectFrom('products').select((eb) => eb.fn.max('price_fen').as('m')).executeTakeFirst()
+    if (maxFen >= Number(top?.m ?? 0)) maxFen = undefined
+  }
+  return { ...q, minFen, maxFen }
 }
 
 /** One page of product ids for a list query, and the number of matches. */
-export async function listProductIds(db: Db, q: ListQuery): Promise<ListResult> {
+export async function listProductIds(db: Db, query: ListQuery): Promise<ListResult> {
+  const q = await withoutIdleBounds(db, query)
   const words = (q.term ?? '').normalize('NFKC').toLowerCase().split(/\s+/).filter(Boolean)
   if (!words.length) {
-    let base: SelectQueryBuilder<DB, any, any> = db.selectFrom('products as p')
-    if (q.storeId !== undefined) base = base.where('p.store_id' as any, '=', q.storeId)
-    return run(db, base, 'p', q)
+    if (q.storeId !== undefined) return run(db, db.selectFrom('products as p').where('p.store_id', '=', q.storeId), 'p', q)
+    return run(db, db.selectFrom('products as p'), 'p', q, true)
   }
 
   const indexed = words.filter((w) => [...w].length > 1)
@@ -166,4 +193,25 @@ async function singleCharacters(db: Db, words: string[], q: ListQuery): Promise<
 /** Position of a literal substring (no pattern characters), in either dialect. */
 function contains(db: Db, column: string, needle: string) {
   return isPostgres(db) ? sql<number>`strpos(${sql.ref(column)}, ${needle})` : sql<number>`instr(${sql.ref(column)}, ${needle})`
+}
+
+/**
+ * Rebuilds one product's postings and text after it changed; a product off sale has none, so the
+ * search never lists it. Everything that edits a product's name, keys or sale state calls this.
+ */
+export async function reindexProduct(db: Db, productId: number): Promise<void> {
+  const p = await db
+    .selectFrom('products as p')
+    .leftJoin('brands as b', 'b.id', 'p.brand_id')
+    .select(['p.id', 'p.name', 'p.keywords', 'p.area', 'p.category_id', 'p.brand_id', 'p.price_fen', 'p.sale_num', 'p.rank', 'p.on_sale', 'b.name as brand', 'p.store_id'])
+    .where('p.id', '=', productId)
+    .executeTakeFirst()
+  await db.deleteFrom('search_grams').where('product_id', '=', productId).execute()
+  await db.deleteFrom('search_texts').where('product_id', '=', productId).execute()
+  if (!p || p.on_sale !== 1) return
+  const store = p.brand ? undefined : await db.selectFrom('stores').select('name').where('id', '=', p.store_id).executeTakeFirst()
+  const text = searchText([p.name, p.brand ?? store?.name.replace(/(家电|电器).*$/, '') ?? '', p.keywords])
+  await db.insertInto('search_texts').values({ product_id: p.id, text }).execute()
+  const rows = gramsOf(text).map((gram) => ({ gram, product_id: p.id, area: p.area, category_id: p.category_id, brand_id: p.brand_id, price_fen: p.price_fen, sale_num: p.sale_num, rank: p.rank }))
+  for (let i = 0; i < rows.length; i += 200) await db.insertInto('search_grams').values(rows.slice(i, i + 200)).execute()
 }

@@ -1,5 +1,5 @@
-import type { Kysely } from 'kysely'
-import { tableWithId } from '../columns.ts'
+import { sql, type Kysely } from 'kysely'
+import { isPostgres, tableWithId } from '../columns.ts'
 
 export async function up(db: Kysely<any>): Promise<void> {
   await tableWithId(db, 'stores')
@@ -67,8 +67,9 @@ export async function up(db: Kysely<any>): Promise<void> {
       .columns(['category_id', key, 'id', ...filters.filter((f) => f !== key && f !== 'category_id')])
       .execute()
   }
-  await db.schema.createIndex('products_area_price').on('products').columns(filters).execute()
-  await db.schema.createIndex('products_cat_area').on('products').columns(['category_id', 'area', 'price_fen', 'brand_id', 'on_sale']).execute()
+  await db.schema.createIndex('products_area_price').on('products').columns(['area', 'price_fen', 'category_id', 'brand_id']).where(sql.ref('on_sale'), '=', sql.lit(1)).execute()
+  await db.schema.createIndex('products_cat_area').on('products').columns(['category_id', 'area', 'price_fen', 'brand_id']).where(sql.ref('on_sale'), '=', sql.lit(1)).execute()
+  await listCounts(db)
   await db.schema.createIndex('products_store').on('products').column('store_id').execute()
   await db.schema.createIndex('products_recommend').on('products').column('recommend_sort').execute()
 
@@ -127,4 +128,47 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addUniqueConstraint('collections_user_target', ['user_id', 'collection_type', 'target'])
     .execute()
+}
+
+/**
+ * How many products are on sale per city, category and brand (0 = none), kept by triggers in the
+ * same transaction as every change, so an unpriced list counts its matches from a few rows instead
+ * of walking an index of the whole catalogue.
+ */
+async function listCounts(db: Kysely<any>): Promise<void> {
+  await db.schema
+    .createTable('product_counts')
+    .addColumn('area', 'text', (c) => c.notNull())
+    .addColumn('category_id', 'integer', (c) => c.notNull())
+    .addColumn('brand_id', 'integer', (c) => c.notNull())
+    .addColumn('n', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint('product_counts_pk', ['area', 'category_id', 'brand_id'])
+    .execute()
+  const old = `area = old.area and category_id = old.category_id and brand_id = coalesce(old.brand_id, 0)`
+  const add = `insert into product_counts (area, category_id, brand_id, n) select new.area, new.category_id, coalesce(new.brand_id, 0), 1 where new.on_sale = 1
+    on conflict (area, category_id, brand_id) do update set n = product_counts.n + 1`
+  if (isPostgres(db)) {
+    await sql
+      .raw(
+        `create function product_counts_track() returns trigger language plpgsql as $$
+        begin
+          if tg_op <> 'INSERT' and old.on_sale = 1 then update product_counts set n = n - 1 where ${old}; end if;
+          if tg_op <> 'DELETE' then ${add}; end if;
+          return null;
+        end $$`,
+      )
+      .execute(db)
+    await sql
+      .raw(`create trigger product_counts_track after insert or delete or update of area, category_id, brand_id, on_sale on products for each row execute function product_counts_track()`)
+      .execute(db)
+    return
+  }
+  await sql.raw(`create trigger product_counts_insert after insert on products begin ${add}; end`).execute(db)
+  await sql.raw(`create trigger product_counts_delete after delete on products when old.on_sale = 1 begin update product_counts set n = n - 1 where ${old}; end`).execute(db)
+  await sql
+    .raw(
+      `create trigger product_counts_update after update of area, category_id, brand_id, on_sale on products begin
+        update product_counts set n = n - 1 where old.on_sale = 1 and ${old}; ${add}; end`,
+    )
+    .execute(db)
 }

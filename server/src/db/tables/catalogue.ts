@@ -88,6 +88,8 @@ export interface CatalogueTables {
     sale_num: number
     rank: number
   }
+  /** On-sale products per city, category and brand (0 = none); kept by triggers on products. */
+  product_counts: { area: string; category_id: number; brand_id: number; n: number }
   /** Name, brand and keywords of a product, normalised as the index reads them, one field per line. */
   search_texts: { product_id: number; text: string }
   /** Favourite products (type 1, target = product number) and followed shops (type 2, target = shop id). */

@@ -49,7 +49,7 @@ export interface CatalogueFrame {
 export const productNo = (id: number) => `SP${100000 + id}`
 export const productPictures = (no: string) => ({ images: [`seed/product/${no}/1.svg`, `seed/product/${no}/2.svg`], detail: `seed/product/${no}/detail.svg` })
 
-const BRANDS_PER_LEAF = 10
+const BRANDS_PER_LEAF = 6
 const FIRST_DAY = Date.UTC(2026, 11, 1)
 
 export function catalogueFrame(): CatalogueFrame {
@@ -109,7 +109,7 @@ export function* generateProducts(frame: CatalogueFrame, opts: { perLeaf: number
       id++
       const { top, child } = leaf
       const store = leaf.service ? local[(id + round) % local.length] : rand() < 0.6 ? pick(nationwide) : pick(local)
-      const brandId = leaf.service ? null : pick(leaf.brandIds)
+      const brandId = leaf.service ? null : leaf.brandIds[round % leaf.brandIds.length]
       const brand = brandId ? frame.brands[brandId - 1].name : store.name.replace(/(家电|电器).*$/, '')
       const series = pick(top.series)
       const word = pick(child.words)
