@@ -40,9 +40,14 @@ const listBody = z.object({
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   // The demo pictures live beside the database; bring them back if the folder was cleaned.
+  // A failure here must not stop the server: the pictures are a convenience, health reports the database.
   app.addHook('onReady', async () => {
-    const seeded = await app.ctx.db.selectFrom('products').select('id').where('product_no', '=', productNoOf(1)).executeTakeFirst()
-    if (seeded) writeCatalogueImages(app.ctx.config.dataDir)
+    try {
+      const seeded = await app.ctx.db.selectFrom('products').select('id').where('product_no', '=', productNoOf(1)).executeTakeFirst()
+      if (seeded) writeCatalogueImages(app.ctx.config.dataDir)
+    } catch (err) {
+      app.log.warn({ err }, 'demo pictures not restored')
+    }
   })
 
   post(app, 'mall/api/product/allRecommendedProduct', { auth: 'required', body: z.object({ pageNo, pageSize }) }, async ({ body, ctx }) =>

@@ -68,7 +68,20 @@ describe('catalogue against the seeded server', () => {
     await flush()
     const groups = [...d.el()!.querySelectorAll('[data-test="group"]')]
     expect(groups.length).toBeGreaterThan(0)
-    for (const g of groups) (g.querySelector('.value') as HTMLElement).click()
+    // some seeded specifications are sold out: choose the values of one that is in stock
+    const productNo = String(stack.find((r) => r.id === 'xiangqing')!.extras.tuijians.productNo)
+    const spec = await server.app.ctx.db
+      .selectFrom('product_specs')
+      .innerJoin('products', 'products.id', 'product_specs.product_id')
+      .select('product_specs.attr_values')
+      .where('products.product_no', '=', productNo)
+      .where('product_specs.stock', '>', 0)
+      .executeTakeFirstOrThrow()
+    const wanted: string[] = JSON.parse(spec.attr_values)
+    groups.forEach((g, i) => {
+      const v = [...g.querySelectorAll<HTMLElement>('.value')].find((e) => e.textContent?.trim() === wanted[i])
+      v!.click()
+    })
     await until(() => /\.\d\d$/.test(q(d, 'picker-price')!.textContent!), 8000)
     await flush(5)
     q(d, 'picker-cart')!.click()
