@@ -7,7 +7,11 @@ import path from 'node:path'
 import { sql } from 'kysely'
 import { build } from '../server/src/app.ts'
 import { createSession } from '../server/src/services/sessions.ts'
-import { catalogueFrame, generateProducts, type ProductBundle } from '../server/src/seed/catalogue/generate.ts'
+import {
+  catalogueFrame,
+  generateProducts,
+  type ProductBundle,
+} from '../server/src/seed/catalogue/generate.ts'
 import { insertBundles, insertFrame } from '../server/src/seed/catalogue.ts'
 
 const arg = (name: string, fallback: number) => {
@@ -31,7 +35,12 @@ try {
   const loadStart = performance.now()
   // Bulk load without the secondary indexes, then build them once: minutes faster than row by row.
   const indexes = (
-    await sql<{ name: string; sql: string }>`select name, sql from sqlite_master where type = 'index' and sql is not null and tbl_name in ('products', 'product_specs', 'search_grams')`.execute(db)
+    await sql<{
+      name: string
+      sql: string
+    }>`select name, sql from sqlite_master where type = 'index' and sql is not null and tbl_name in ('products', 'product_specs', 'search_grams')`.execute(
+      db,
+    )
   ).rows
   for (const ix of indexes) await sql`drop index ${sql.id(ix.name)}`.execute(db)
   await insertFrame(db, frame)
@@ -51,27 +60,62 @@ try {
   process.stdout.write('\rbuilding indexes…                ')
   for (const ix of indexes) await sql.raw(ix.sql).execute(db)
   await sql`analyze`.execute(db)
-  const grams = Number((await db.selectFrom('search_grams').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
-  console.log(`\rloaded ${loaded} products (${grams} index pairs) in ${((performance.now() - loadStart) / 1000).toFixed(1)} s`)
+  const grams = Number(
+    (
+      await db
+        .selectFrom('search_grams')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
+  console.log(
+    `\rloaded ${loaded} products (${grams} index pairs) in ${((performance.now() - loadStart) / 1000).toFixed(1)} s`,
+  )
 
   const user = await db
     .insertInto('users')
-    .values({ phone: '13800000000', password_hash: 'x', pay_password_hash: null, user_name: null, head_pic: null, sex: null, age: null, created_at: new Date().toISOString() })
+    .values({
+      phone: '13800000000',
+      password_hash: 'x',
+      pay_password_hash: null,
+      user_name: null,
+      head_pic: null,
+      sex: null,
+      age: null,
+      created_at: new Date().toISOString(),
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   const token = await createSession(db, user.id, 1)
-  const headers = { 'content-type': 'application/x-www-form-urlencoded', userid: String(user.id), token, terminal: '1' }
+  const headers = {
+    'content-type': 'application/x-www-form-urlencoded',
+    userid: String(user.id),
+    token,
+    terminal: '1',
+  }
 
   const terms = ['空调', '冰箱', '洗衣机', '变频', '电视']
-  const ranges = [['1000', '3000'], ['500', '2000'], ['2000', '6000']]
+  const ranges = [
+    ['1000', '3000'],
+    ['500', '2000'],
+    ['2000', '6000'],
+  ]
   const variants: [string, (i: number) => Record<string, string>][] = [
     ['no filter', () => ({})],
     ['search term', (i) => ({ productName: terms[i % terms.length] })],
     ['price range', (i) => ({ startPrice: ranges[i % 3][0], endPrice: ranges[i % 3][1] })],
-    ['term + range', (i) => ({ productName: terms[i % terms.length], startPrice: ranges[i % 3][0], endPrice: ranges[i % 3][1] })],
+    [
+      'term + range',
+      (i) => ({
+        productName: terms[i % terms.length],
+        startPrice: ranges[i % 3][0],
+        endPrice: ranges[i % 3][1],
+      }),
+    ],
   ]
   const sorts = ['综合 (0)', '销量 (1)', '价格↑ (2)', '价格↓ (3)']
-  const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
+  const pct = (sorted: number[], p: number) =>
+    sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
 
   const rows: string[][] = []
   let worstMedian = 0
@@ -81,11 +125,24 @@ try {
       const times: number[] = []
       for (let i = 0; i < RUNS + 20; i++) {
         const body = new URLSearchParams({
-          classId: '', branId: '', orderby: String(orderby), productName: '', startPrice: '0', endPrice: '9999999',
-          areaName: '杭州', pageNo: String(1 + (i % 5)), pageSize: '10', ...fields(i),
+          classId: '',
+          branId: '',
+          orderby: String(orderby),
+          productName: '',
+          startPrice: '0',
+          endPrice: '9999999',
+          areaName: '杭州',
+          pageNo: String(1 + (i % 5)),
+          pageSize: '10',
+          ...fields(i),
         }).toString()
         const t0 = performance.now()
-        const res = await app.inject({ method: 'POST', url: '/mall/api/product/queryAllProduct', headers, payload: body })
+        const res = await app.inject({
+          method: 'POST',
+          url: '/mall/api/product/queryAllProduct',
+          headers,
+          payload: body,
+        })
         const ms = performance.now() - t0
         const json = res.json()
         if (json.code !== 200) throw new Error(`unexpected reply ${res.body}`)
@@ -99,11 +156,16 @@ try {
       rows.push([label, sorts[orderby], median.toFixed(2), p99.toFixed(2)])
     }
   }
-  console.log(`\nqueryAllProduct, ${RUNS} requests per row, city 杭州, pages 1-5 (ms, whole request through inject):`)
+  console.log(
+    `\nqueryAllProduct, ${RUNS} requests per row, city 杭州, pages 1-5 (ms, whole request through inject):`,
+  )
   console.log(['filter'.padEnd(14), 'sort'.padEnd(10), 'median'.padStart(8), 'p99'.padStart(8)].join(' '))
-  for (const r of rows) console.log([r[0].padEnd(14), r[1].padEnd(10), r[2].padStart(8), r[3].padStart(8)].join(' '))
+  for (const r of rows)
+    console.log([r[0].padEnd(14), r[1].padEnd(10), r[2].padStart(8), r[3].padStart(8)].join(' '))
   const pass = worstMedian < 5 && worstP99 < 20
-  console.log(`\nworst median ${worstMedian.toFixed(2)} ms (target < 5), worst p99 ${worstP99.toFixed(2)} ms (target < 20): ${pass ? 'PASS' : 'MISS'}`)
+  console.log(
+    `\nworst median ${worstMedian.toFixed(2)} ms (target < 5), worst p99 ${worstP99.toFixed(2)} ms (target < 20): ${pass ? 'PASS' : 'MISS'}`,
+  )
   process.exitCode = pass ? 0 : 1
 } finally {
   await app.close()

@@ -11,7 +11,8 @@ function newest(target) {
   const stat = fs.statSync(target)
   if (!stat.isDirectory()) return stat.mtimeMs
   let t = 0
-  for (const e of fs.readdirSync(target, { withFileTypes: true })) t = Math.max(t, newest(path.join(target, e.name)))
+  for (const e of fs.readdirSync(target, { withFileTypes: true }))
+    t = Math.max(t, newest(path.join(target, e.name)))
   return t
 }
 
@@ -20,13 +21,19 @@ const stale = !fs.existsSync(built) || Math.max(...sources.map(newest)) > fs.sta
 if (stale && fs.existsSync(path.join(root, 'client/index.html'))) {
   console.log('Building the client…')
   const vite = path.join(root, 'node_modules/vite/bin/vite.js')
-  const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  })
   if (r.status !== 0) {
     // An earlier build still serves; without one there is nothing to show, so stop here.
     if (!fs.existsSync(built)) process.exit(r.status ?? 1)
     console.warn('The client build failed; serving the previous build.')
   }
 }
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, stdio: 'inherit' })
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  cwd: root,
+  stdio: 'inherit',
+})
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig))
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)))

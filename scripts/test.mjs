@@ -7,5 +7,6 @@ const root = path.resolve(import.meta.dirname, '..')
 const run = (cmd, args) => spawnSync(cmd, args, { cwd: root, stdio: 'inherit' }).status ?? 1
 
 let status = run('npx', ['vitest', 'run'])
-if (status === 0 && fs.existsSync(path.join(root, 'e2e/run.mjs'))) status = run(process.execPath, ['e2e/run.mjs'])
+if (status === 0 && fs.existsSync(path.join(root, 'e2e/run.mjs')))
+  status = run(process.execPath, ['e2e/run.mjs'])
 process.exit(status)

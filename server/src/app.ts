@@ -31,7 +31,8 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const db: Db = await createDb(config)
   try {
     await migrate(db)
-    if (opts.seed !== false) await seed(db, config.dataDir, { password: config.demoPassword, payPassword: config.demoPayPassword })
+    if (opts.seed !== false)
+      await seed(db, config.dataDir, { password: config.demoPassword, payPassword: config.demoPayPassword })
   } catch (err) {
     await db.destroy()
     throw err
@@ -39,7 +40,10 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   fs.mkdirSync(imgDir(config), { recursive: true })
 
   const app = Fastify({
-    logger: opts.logger === false ? false : { level: config.logLevel, redact: { paths: redactPaths, censor: '[hidden]' } },
+    logger:
+      opts.logger === false
+        ? false
+        : { level: config.logLevel, redact: { paths: redactPaths, censor: '[hidden]' } },
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
   })
@@ -50,20 +54,34 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   app.removeAllContentTypeParsers()
   await app.register(formbody, { bodyLimit: 1024 * 1024 })
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10, parts: 12 } })
-  app.addContentTypeParser('*', (_req, _payload, done) => done(new AppError(Codes.badMedia.code, Codes.badMedia.message)))
+  app.addContentTypeParser('*', (_req, _payload, done) =>
+    done(new AppError(Codes.badMedia.code, Codes.badMedia.message)),
+  )
 
   app.setErrorHandler((err: any, req, reply) => {
     if (err instanceof AppError) return reply.code(200).send({ code: err.code, message: err.message })
-    if (err.code === 'FST_REQ_FILE_TOO_LARGE' || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413)
+    if (
+      err.code === 'FST_REQ_FILE_TOO_LARGE' ||
+      err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ||
+      err.statusCode === 413
+    )
       return reply.code(200).send({ code: Codes.tooLarge.code, message: Codes.tooLarge.message })
-    if (err.statusCode === 415 || err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || err.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE')
+    if (
+      err.statusCode === 415 ||
+      err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ||
+      err.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE'
+    )
       return reply.code(200).send({ code: Codes.badMedia.code, message: Codes.badMedia.message })
-    if (err.statusCode === 429) return reply.code(200).send({ code: Codes.tooMany.code, message: Codes.tooMany.message })
+    if (err.statusCode === 429)
+      return reply.code(200).send({ code: Codes.tooMany.code, message: Codes.tooMany.message })
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       // Refused file requests (a dot-file, a bad path) keep their status; only the API speaks envelopes.
       if ((req.method === 'GET' || req.method === 'HEAD') && !API_PATH.test(req.url)) {
         const status = err.statusCode === 403 ? 403 : 404
-        return reply.code(status).type('text/plain').send(status === 403 ? 'Forbidden' : 'Not found')
+        return reply
+          .code(status)
+          .type('text/plain')
+          .send(status === 403 ? 'Forbidden' : 'Not found')
       }
       return reply.code(200).send({ code: Codes.badRequest.code, message: Codes.badRequest.message })
     }
@@ -119,12 +137,20 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     },
   })
   if (fs.existsSync(clientDir)) {
-    await app.register(fastifyStatic, { root: clientDir, prefix: '/', decorateReply: false, index: 'index.html' })
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      decorateReply: false,
+      index: 'index.html',
+    })
   }
 
   // A missing picture or page is a plain 404 (so caches and <img> see it); the API always answers an envelope.
   app.setNotFoundHandler((req, reply) => {
-    if ((req.method === 'GET' || req.method === 'HEAD') && (req.url.startsWith('/img/') || (!API_PATH.test(req.url) && fs.existsSync(clientDir)))) {
+    if (
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      (req.url.startsWith('/img/') || (!API_PATH.test(req.url) && fs.existsSync(clientDir)))
+    ) {
       return reply.code(404).type('text/plain').send('Not found')
     }
     return reply.code(200).send({ code: Codes.notFound.code, message: Codes.notFound.message })

@@ -41,7 +41,8 @@ function trustProxy(value: string | undefined): boolean | string {
 /** Settings come from the environment; every default is safe for the demo. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
   const sms = env.SMS_PROVIDER || 'outbox'
-  if (!(SMS_PROVIDERS as readonly string[]).includes(sms)) throw new Error(`setting SMS_PROVIDER must be one of ${SMS_PROVIDERS.join(', ')}`)
+  if (!(SMS_PROVIDERS as readonly string[]).includes(sms))
+    throw new Error(`setting SMS_PROVIDER must be one of ${SMS_PROVIDERS.join(', ')}`)
   const cfg: Config = {
     port: positive('PORT', env.PORT, 8080),
     host: env.HOST || '0.0.0.0',

@@ -1,6 +1,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { Kysely, Migrator, SqliteDialect, PostgresDialect, type Migration, type MigrationProvider } from 'kysely'
+import {
+  Kysely,
+  Migrator,
+  SqliteDialect,
+  PostgresDialect,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely'
 import Database from 'better-sqlite3'
 import type { DB } from './schema.ts'
 import { migrations } from './migrations/index.ts'
@@ -16,7 +23,9 @@ export interface DbOptions {
 export async function createDb(opts: DbOptions): Promise<Db> {
   if (opts.databaseUrl?.startsWith('postgres')) {
     const { default: pg } = await import('pg')
-    return new Kysely<DB>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: opts.databaseUrl }) }) })
+    return new Kysely<DB>({
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: opts.databaseUrl }) }),
+    })
   }
   fs.mkdirSync(opts.dataDir, { recursive: true })
   const file = path.join(opts.dataDir, 'mall.sqlite')

@@ -3,9 +3,16 @@ import { z } from 'zod'
 // Form bodies carry text only; these turn text into checked values at the edge.
 export const text = (max = 200) => z.string().trim().max(max, `内容不能超过${max}个字`)
 export const requiredText = (label: string, max = 200) =>
-  z.string({ error: `请填写${label}` }).trim().min(1, `请填写${label}`).max(max, `${label}不能超过${max}个字`)
+  z
+    .string({ error: `请填写${label}` })
+    .trim()
+    .min(1, `请填写${label}`)
+    .max(max, `${label}不能超过${max}个字`)
 export const id = (label = 'id') =>
-  z.string({ error: `缺少${label}` }).regex(/^\d{1,12}$/, `${label}不正确`).transform(Number)
+  z
+    .string({ error: `缺少${label}` })
+    .regex(/^\d{1,12}$/, `${label}不正确`)
+    .transform(Number)
 export const optionalId = (label = 'id') =>
   z
     .string()
@@ -18,8 +25,18 @@ export const int = (label: string, min: number, max: number) =>
     .regex(/^-?\d{1,9}$/, `${label}不正确`)
     .transform(Number)
     .refine((n) => n >= min && n <= max, `${label}应在${min}到${max}之间`)
-export const pageNo = z.string().regex(/^\d{1,6}$/, '页码不正确').optional().default('1').transform((v) => Math.max(1, Number(v)))
-export const pageSize = z.string().regex(/^\d{1,3}$/, '每页条数不正确').optional().default('10').transform((v) => Math.min(100, Math.max(1, Number(v))))
+export const pageNo = z
+  .string()
+  .regex(/^\d{1,6}$/, '页码不正确')
+  .optional()
+  .default('1')
+  .transform((v) => Math.max(1, Number(v)))
+export const pageSize = z
+  .string()
+  .regex(/^\d{1,3}$/, '每页条数不正确')
+  .optional()
+  .default('10')
+  .transform((v) => Math.min(100, Math.max(1, Number(v))))
 export const phone = z.string({ error: '请输入手机号' }).regex(/^1\d{10}$/, '手机号格式不正确')
 /** A yuan amount in text, as fen. */
 export const money = (label: string) =>

@@ -13,10 +13,18 @@ let writes = 0
 beforeAll(async () => {
   t = await testApp()
   const { app } = t
-  post(app, 'mall/api/test/echo', { auth: 'required', body: z.object({ userId: id('用户'), name: requiredText('名称', 20), phone }) }, async ({ body, userId }) =>
-    ok({ ...body, sessionUser: userId }),
+  post(
+    app,
+    'mall/api/test/echo',
+    { auth: 'required', body: z.object({ userId: id('用户'), name: requiredText('名称', 20), phone }) },
+    async ({ body, userId }) => ok({ ...body, sessionUser: userId }),
   )
-  post(app, 'mall/api/test/open', { auth: 'none', body: z.object({ name: requiredText('名称', 20) }) }, async ({ body }) => ok(body))
+  post(
+    app,
+    'mall/api/test/open',
+    { auth: 'none', body: z.object({ name: requiredText('名称', 20) }) },
+    async ({ body }) => ok(body),
+  )
   // Two rows in one transaction; the second insert fails, so neither may remain.
   post(app, 'mall/api/test/half', { auth: 'none', body: z.object({}) }, async ({ ctx }) => {
     await ctx.db.transaction().execute(async (trx) => {
@@ -46,7 +54,10 @@ describe('the envelope on bad input', () => {
     ['SQL meta-characters', { ...good, phone: "1' OR '1'='1" }, '手机号格式不正确'],
     ['path meta-characters', { ...good, userId: '../../etc/passwd' }, undefined],
   ])('%s', async (_case, fields, message) => {
-    const r = await call('/mall/api/test/echo', { headers: { ...headers, ...form(fields).headers }, payload: form(fields).payload })
+    const r = await call('/mall/api/test/echo', {
+      headers: { ...headers, ...form(fields).headers },
+      payload: form(fields).payload,
+    })
     expect(r.status).toBe(200)
     expect(r.body.code).not.toBe(200)
     if (message) expect(r.body.message).toBe(message)
@@ -71,7 +82,12 @@ describe('the envelope on bad input', () => {
     ['text body', { 'content-type': 'text/plain' }, 'name=x', 415],
     ['empty body', {}, undefined, 400],
     ['empty form', { 'content-type': 'application/x-www-form-urlencoded' }, '', 400],
-    ['body over 1 MB', { 'content-type': 'application/x-www-form-urlencoded' }, 'name=' + 'x'.repeat(1024 * 1024 + 10), 413],
+    [
+      'body over 1 MB',
+      { 'content-type': 'application/x-www-form-urlencoded' },
+      'name=' + 'x'.repeat(1024 * 1024 + 10),
+      413,
+    ],
   ])('%s', async (_case, h, payload, code) => {
     const r = await call('/mall/api/test/open', { headers: h as Record<string, string>, payload })
     expect(r).toMatchObject({ status: 200, body: { code } })
@@ -79,7 +95,10 @@ describe('the envelope on bad input', () => {
   })
 
   it('a form key like __proto__ changes nothing', async () => {
-    const r = await call('/mall/api/test/open', { headers: form({}).headers, payload: '__proto__[x]=1&constructor[prototype][y]=2&name=ok' })
+    const r = await call('/mall/api/test/open', {
+      headers: form({}).headers,
+      payload: '__proto__[x]=1&constructor[prototype][y]=2&name=ok',
+    })
     expect(r.body).toMatchObject({ code: 200, data: { name: 'ok' } })
     expect(({} as any).x).toBeUndefined()
     expect(({} as any).y).toBeUndefined()
@@ -104,7 +123,9 @@ describe('the envelope on bad input', () => {
     const r = await call('/mall/api/test/half', form({}))
     expect(r.body.code).toBe(500)
     expect(writes).toBe(1)
-    expect(await t.app.ctx.db.selectFrom('meta').selectAll().where('key', '=', 'half-1').execute()).toEqual([])
+    expect(await t.app.ctx.db.selectFrom('meta').selectAll().where('key', '=', 'half-1').execute()).toEqual(
+      [],
+    )
   })
 })
 
@@ -112,7 +133,10 @@ describe('the session guard', () => {
   const fields = { userId: '1', name: '张三', phone: '13800138000' }
 
   it('answers for the session user', async () => {
-    const r = await call('/mall/api/test/echo', { headers: { ...headers, ...form(fields).headers }, payload: form(fields).payload })
+    const r = await call('/mall/api/test/echo', {
+      headers: { ...headers, ...form(fields).headers },
+      payload: form(fields).payload,
+    })
     expect(r.body).toMatchObject({ code: 200, data: { sessionUser: 1, name: '张三' } })
   })
 
@@ -124,21 +148,33 @@ describe('the session guard', () => {
     ['an oversized token', { token: 'x'.repeat(5000) }],
   ])('601 with %s', async (_case, h) => {
     const sent = h === null ? {} : { ...headers, ...h }
-    const r = await call('/mall/api/test/echo', { headers: { ...sent, ...form(fields).headers }, payload: form(fields).payload })
+    const r = await call('/mall/api/test/echo', {
+      headers: { ...sent, ...form(fields).headers },
+      payload: form(fields).payload,
+    })
     expect(r.body.code).toBe(601)
   })
 
   it('601 once the session has expired', async () => {
     const h = await authHeaders(t.app, 1)
-    await t.app.ctx.db.updateTable('sessions').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).execute()
-    const r = await call('/mall/api/test/echo', { headers: { ...h, ...form(fields).headers }, payload: form(fields).payload })
+    await t.app.ctx.db
+      .updateTable('sessions')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .execute()
+    const r = await call('/mall/api/test/echo', {
+      headers: { ...h, ...form(fields).headers },
+      payload: form(fields).payload,
+    })
     expect(r.body.code).toBe(601)
     headers = await authHeaders(t.app, 1)
   })
 
   it('403 on a foreign userId, before anything else is looked at', async () => {
     const f = { ...fields, userId: '2' }
-    const r = await call('/mall/api/test/echo', { headers: { ...headers, ...form(f).headers }, payload: form(f).payload })
+    const r = await call('/mall/api/test/echo', {
+      headers: { ...headers, ...form(f).headers },
+      payload: form(f).payload,
+    })
     expect(r.body).toEqual({ code: 403, message: '无权访问' })
   })
 })

@@ -1,5 +1,16 @@
 // Credentials, tokens and the encrypted fields never reach the log, wherever they sit.
-const SECRET_FIELDS = ['password', 'pwd', 'userpwd', 'userPwd', 'payPwd', 'paypwd', 'newPwd', 'oldPwd', 'token', 'smsCode']
+const SECRET_FIELDS = [
+  'password',
+  'pwd',
+  'userpwd',
+  'userPwd',
+  'payPwd',
+  'paypwd',
+  'newPwd',
+  'oldPwd',
+  'token',
+  'smsCode',
+]
 const ENCRYPTED_BODY_FIELDS = ['phone', ...SECRET_FIELDS]
 
 export const redactPaths = [

@@ -49,7 +49,12 @@ export function post<S extends z.ZodType>(
       maybeUserId = await resolveSession(app.ctx.db, header(req, 'userid'), header(req, 'token'))
       if (opts.auth === 'required' && maybeUserId === null) throw fail('sessionExpired')
       const claimed = raw.userId
-      if (maybeUserId !== null && claimed !== undefined && claimed !== '' && String(claimed) !== String(maybeUserId)) {
+      if (
+        maybeUserId !== null &&
+        claimed !== undefined &&
+        claimed !== '' &&
+        String(claimed) !== String(maybeUserId)
+      ) {
         throw fail('forbidden')
       }
     }

@@ -12,7 +12,9 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-export async function testApp(opts: BuildOptions & { dataDir?: string; keepDir?: boolean } = {}): Promise<TestApp> {
+export async function testApp(
+  opts: BuildOptions & { dataDir?: string; keepDir?: boolean } = {},
+): Promise<TestApp> {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'mall-test-'))
   const app = await build({ logger: false, ...opts, config: { rateLimit: false, ...opts.config, dataDir } })
   return {

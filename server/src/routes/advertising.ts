@@ -8,9 +8,17 @@ import { adverts } from '../services/catalogue.ts'
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   // Only the home strip (type 1) exists; other types have no adverts and answer 402 like an empty strip.
-  post(app, 'mall/api/advertising/queryAdvertising', { auth: 'required', body: z.object({ adverType: text(8).optional() }) }, async ({ body, ctx }) => {
-    const list = body.adverType === undefined || body.adverType === '' || body.adverType === '1' ? await adverts(ctx.db) : []
-    if (!list.length) throw fail('noData')
-    return ok({ array: list })
-  })
+  post(
+    app,
+    'mall/api/advertising/queryAdvertising',
+    { auth: 'required', body: z.object({ adverType: text(8).optional() }) },
+    async ({ body, ctx }) => {
+      const list =
+        body.adverType === undefined || body.adverType === '' || body.adverType === '1'
+          ? await adverts(ctx.db)
+          : []
+      if (!list.length) throw fail('noData')
+      return ok({ array: list })
+    },
+  )
 }

@@ -6,13 +6,34 @@ let me: Record<string, string>
 let other: Record<string, string>
 const call = async (path: string, fields: Record<string, string>, h: Record<string, string>) => {
   const f = form(fields)
-  return (await t.app.inject({ method: 'POST', url: `/mall/api/${path}`, payload: f.payload, headers: { ...f.headers, ...h } })).json()
+  return (
+    await t.app.inject({
+      method: 'POST',
+      url: `/mall/api/${path}`,
+      payload: f.payload,
+      headers: { ...f.headers, ...h },
+    })
+  ).json()
 }
-const list = async (h: Record<string, string>, collectionType: string) => (await call('user/mycollection', { collectionType, pageNo: '1', pageSize: '10' }, h)).data
+const list = async (h: Record<string, string>, collectionType: string) =>
+  (await call('user/mycollection', { collectionType, pageNo: '1', pageSize: '10' }, h)).data
 
 beforeAll(async () => {
   t = await testApp()
-  const u = await t.app.ctx.db.insertInto('users').values({ phone: '13900000001', password_hash: 'x', pay_password_hash: null, user_name: null, head_pic: null, sex: null, age: null, created_at: '' }).returning('id').executeTakeFirstOrThrow()
+  const u = await t.app.ctx.db
+    .insertInto('users')
+    .values({
+      phone: '13900000001',
+      password_hash: 'x',
+      pay_password_hash: null,
+      user_name: null,
+      head_pic: null,
+      sex: null,
+      age: null,
+      created_at: '',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   me = await authHeaders(t.app, 1)
   other = await authHeaders(t.app, u.id)
 })
@@ -20,18 +41,45 @@ afterAll(() => t.close())
 
 describe('favourites and followed shops', () => {
   it('adds a product once, shows it in the detail and the list, and removes it', async () => {
-    for (let i = 0; i < 2; i++) expect(await call('product/addCollection', { productNo: 'SP100003', collectionType: '1' }, me)).toEqual({ code: 200, message: '收藏成功' })
-    expect((await call('product/productDetail', { productNo: 'SP100003', specId: '', periodtimeNo: '' }, me)).data.isCollection).toBe(1)
-    expect((await call('product/productDetail', { productNo: 'SP100003', specId: '', periodtimeNo: '' }, other)).data.isCollection).toBe(0)
+    for (let i = 0; i < 2; i++)
+      expect(await call('product/addCollection', { productNo: 'SP100003', collectionType: '1' }, me)).toEqual(
+        { code: 200, message: '收藏成功' },
+      )
+    expect(
+      (await call('product/productDetail', { productNo: 'SP100003', specId: '', periodtimeNo: '' }, me)).data
+        .isCollection,
+    ).toBe(1)
+    expect(
+      (await call('product/productDetail', { productNo: 'SP100003', specId: '', periodtimeNo: '' }, other))
+        .data.isCollection,
+    ).toBe(0)
     const mine = await list(me, '1')
-    expect(mine.array).toEqual([{ collectionId: expect.any(Number), productNo: 'SP100003', productName: expect.any(String), imageUrl: expect.stringMatching(/^seed\//), salePrice: expect.any(Number) }])
-    expect(await call('user/delMycollection', { userId: '1', productArray: '["SP100003"]' }, me)).toEqual({ code: 200, message: '删除成功' })
+    expect(mine.array).toEqual([
+      {
+        collectionId: expect.any(Number),
+        productNo: 'SP100003',
+        productName: expect.any(String),
+        imageUrl: expect.stringMatching(/^seed\//),
+        salePrice: expect.any(Number),
+      },
+    ])
+    expect(await call('user/delMycollection', { userId: '1', productArray: '["SP100003"]' }, me)).toEqual({
+      code: 200,
+      message: '删除成功',
+    })
     expect((await list(me, '1')).array).toEqual([])
   })
 
   it('follows a shop by its id and unfollows it with a list of one', async () => {
     expect((await call('product/addCollection', { productNo: '2', collectionType: '2' }, me)).code).toBe(200)
-    expect((await list(me, '2')).array).toEqual([{ collectionId: expect.any(Number), storeId: 2, storeName: '海川电器专营店', storeLog: 'seed/store/2.svg' }])
+    expect((await list(me, '2')).array).toEqual([
+      {
+        collectionId: expect.any(Number),
+        storeId: 2,
+        storeName: '海川电器专营店',
+        storeLog: 'seed/store/2.svg',
+      },
+    ])
     expect((await list(me, '1')).array).toEqual([])
     await call('user/delMycollection', { userId: '1', productArray: '[2]' }, me)
     expect((await list(me, '2')).array).toEqual([])
@@ -39,7 +87,9 @@ describe('favourites and followed shops', () => {
 
   it('touches only the caller’s own records', async () => {
     await call('product/addCollection', { productNo: 'SP100005', collectionType: '1' }, other)
-    expect((await call('user/delMycollection', { userId: '1', productArray: '["SP100005"]' }, other)).code).toBe(403)
+    expect(
+      (await call('user/delMycollection', { userId: '1', productArray: '["SP100005"]' }, other)).code,
+    ).toBe(403)
     await call('user/delMycollection', { userId: '1', productArray: '["SP100005"]' }, me)
     expect((await list(other, '1')).array.map((r: any) => r.productNo)).toEqual(['SP100005'])
   })
@@ -53,7 +103,10 @@ describe('favourites and followed shops', () => {
     expect((await call('product/addCollection', fields, me)).code).toBe(code)
   })
 
-  it.each([['[]'], ['not json'], ['{"a":1}']])('refuses to delete with productArray %s', async (productArray) => {
-    expect((await call('user/delMycollection', { userId: '1', productArray }, me)).code).toBe(400)
-  })
+  it.each([['[]'], ['not json'], ['{"a":1}']])(
+    'refuses to delete with productArray %s',
+    async (productArray) => {
+      expect((await call('user/delMycollection', { userId: '1', productArray }, me)).code).toBe(400)
+    },
+  )
 })

@@ -10,5 +10,6 @@ import upload from './upload.ts'
 import dev from './dev.ts'
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
-  for (const mod of [user, userProfile, area, advertising, product, collection, shoppingcar, upload, dev]) await mod(app)
+  for (const mod of [user, userProfile, area, advertising, product, collection, shoppingcar, upload, dev])
+    await mod(app)
 }

@@ -3,7 +3,16 @@ import { z } from 'zod'
 import { post } from '../http/route.ts'
 import { ok } from '../http/envelope.ts'
 import { id, jsonList, optionalId, pageNo, pageSize, text } from '../http/fields.ts'
-import { listCategories, productBrands, productClasses, productDetail, productList, recommended, shortName, specsFor } from '../services/catalogue.ts'
+import {
+  listCategories,
+  productBrands,
+  productClasses,
+  productDetail,
+  productList,
+  recommended,
+  shortName,
+  specsFor,
+} from '../services/catalogue.ts'
 import type { SortOrder } from '../services/search.ts'
 import { writeCatalogueImages } from '../seed/catalogue.ts'
 import { productNo as productNoOf } from '../seed/catalogue/generate.ts'
@@ -29,7 +38,10 @@ const listBody = z.object({
   classId: optionalId('分类'),
   branId: optionalId('品牌'),
   storeId: optionalId('店铺'),
-  orderby: z.enum(['', '0', '1', '2', '3'], { error: '排序方式不正确' }).optional().transform((v) => Number(v || 0) as SortOrder),
+  orderby: z
+    .enum(['', '0', '1', '2', '3'], { error: '排序方式不正确' })
+    .optional()
+    .transform((v) => Number(v || 0) as SortOrder),
   productName: text(50).optional().default(''),
   startPrice: priceBound,
   endPrice: priceBound,
@@ -43,15 +55,22 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   // A failure here must not stop the server: the pictures are a convenience, health reports the database.
   app.addHook('onReady', async () => {
     try {
-      const seeded = await app.ctx.db.selectFrom('products').select('id').where('product_no', '=', productNoOf(1)).executeTakeFirst()
+      const seeded = await app.ctx.db
+        .selectFrom('products')
+        .select('id')
+        .where('product_no', '=', productNoOf(1))
+        .executeTakeFirst()
       if (seeded) writeCatalogueImages(app.ctx.config.dataDir)
     } catch (err) {
       app.log.warn({ err }, 'demo pictures not restored')
     }
   })
 
-  post(app, 'mall/api/product/allRecommendedProduct', { auth: 'required', body: z.object({ pageNo, pageSize }) }, async ({ body, ctx }) =>
-    ok(await recommended(ctx.db, body.pageNo, body.pageSize)),
+  post(
+    app,
+    'mall/api/product/allRecommendedProduct',
+    { auth: 'required', body: z.object({ pageNo, pageSize }) },
+    async ({ body, ctx }) => ok(await recommended(ctx.db, body.pageNo, body.pageSize)),
   )
 
   post(
@@ -60,7 +79,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     {
       auth: 'required',
       body: z.object({
-        level: z.enum(['', '1', '2'], { error: '分类级别不正确' }).optional().transform((v) => (v ? (Number(v) as 1 | 2) : undefined)),
+        level: z
+          .enum(['', '1', '2'], { error: '分类级别不正确' })
+          .optional()
+          .transform((v) => (v ? (Number(v) as 1 | 2) : undefined)),
         classId: optionalId('分类'),
         classType: optionalId('分类类型'),
       }),
@@ -75,42 +97,64 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     async ({ body, ctx }) => ok({ array: await productBrands(ctx.db, body.classId, body.brandName) }),
   )
 
-  post(app, 'mall/api/product/queryAllProduct', { auth: 'required', body: listBody }, async ({ body, ctx }) => {
-    let [minFen, maxFen] = [body.startPrice, body.endPrice]
-    // Bounds typed the wrong way round still mean the range between them.
-    if (minFen !== undefined && maxFen !== undefined && minFen > maxFen) [minFen, maxFen] = [maxFen, minFen]
-    const area = body.areaName ? shortName(body.areaName) : undefined
-    return ok(
-      await productList(ctx.db, {
-        categoryIds: await listCategories(ctx.db, body.classId),
-        brandId: body.branId,
-        storeId: body.storeId,
-        area,
-        minFen,
-        maxFen,
-        term: body.productName,
-        orderby: body.orderby,
-        pageNo: body.pageNo,
-        pageSize: body.pageSize,
-      }),
-    )
-  })
+  post(
+    app,
+    'mall/api/product/queryAllProduct',
+    { auth: 'required', body: listBody },
+    async ({ body, ctx }) => {
+      let [minFen, maxFen] = [body.startPrice, body.endPrice]
+      // Bounds typed the wrong way round still mean the range between them.
+      if (minFen !== undefined && maxFen !== undefined && minFen > maxFen) [minFen, maxFen] = [maxFen, minFen]
+      const area = body.areaName ? shortName(body.areaName) : undefined
+      return ok(
+        await productList(ctx.db, {
+          categoryIds: await listCategories(ctx.db, body.classId),
+          brandId: body.branId,
+          storeId: body.storeId,
+          area,
+          minFen,
+          maxFen,
+          term: body.productName,
+          orderby: body.orderby,
+          pageNo: body.pageNo,
+          pageSize: body.pageSize,
+        }),
+      )
+    },
+  )
 
   post(
     app,
     'mall/api/product/productDetail',
     {
       auth: 'required',
-      body: z.object({ productNo, specId: z.preprocess(blankable, optionalId('秒杀规格')), periodtimeNo: z.preprocess(blankable, text(32).optional().default('')) }),
+      body: z.object({
+        productNo,
+        specId: z.preprocess(blankable, optionalId('秒杀规格')),
+        periodtimeNo: z.preprocess(blankable, text(32).optional().default('')),
+      }),
     },
-    async ({ body, userId, ctx }) => ok(await productDetail(ctx.db, { productNo: body.productNo, specId: body.specId, periodtimeNo: body.periodtimeNo, userId })),
+    async ({ body, userId, ctx }) =>
+      ok(
+        await productDetail(ctx.db, {
+          productNo: body.productNo,
+          specId: body.specId,
+          periodtimeNo: body.periodtimeNo,
+          userId,
+        }),
+      ),
   )
 
-  const names = (label: string) => jsonList(z.string().max(40), label).refine((l) => l.length <= 10, `${label}不正确`)
+  const names = (label: string) =>
+    jsonList(z.string().max(40), label).refine((l) => l.length <= 10, `${label}不正确`)
   post(
     app,
     'mall/api/product/productSqec',
-    { auth: 'required', body: z.object({ productNo, attrName: names('规格名称'), attrValue: names('规格值') }) },
-    async ({ body, ctx }) => ok({ array: await specsFor(ctx.db, body.productNo, body.attrName, body.attrValue) }),
+    {
+      auth: 'required',
+      body: z.object({ productNo, attrName: names('规格名称'), attrValue: names('规格值') }),
+    },
+    async ({ body, ctx }) =>
+      ok({ array: await specsFor(ctx.db, body.productNo, body.attrName, body.attrValue) }),
   )
 }

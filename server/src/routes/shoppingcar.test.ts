@@ -13,12 +13,21 @@ let me: { id: number; token: string }
 let other: { id: number; token: string }
 
 beforeAll(async () => {
-  app = await build({ config: { dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'cart-')), rateLimit: false }, logger: false })
+  app = await build({
+    config: { dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'cart-')), rateLimit: false },
+    logger: false,
+  })
   fx = await cartFixture(app.ctx.db)
   const db = app.ctx.db
-  const mine = (await db.selectFrom('users').select('id').where('phone', '=', '13800138000').executeTakeFirstOrThrow()).id
+  const mine = (
+    await db.selectFrom('users').select('id').where('phone', '=', '13800138000').executeTakeFirstOrThrow()
+  ).id
   const theirs = (
-    await db.insertInto('users').values({ phone: '13900000001', password_hash: 'x', created_at: new Date().toISOString() }).returning('id').executeTakeFirstOrThrow()
+    await db
+      .insertInto('users')
+      .values({ phone: '13900000001', password_hash: 'x', created_at: new Date().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
   ).id
   me = { id: mine, token: await createSession(db, mine, 1) }
   other = { id: theirs, token: await createSession(db, theirs, 1) }
@@ -31,7 +40,12 @@ async function call(endpoint: string, fields: Record<string, string | number>, w
     method: 'POST',
     url: `/mall/api/shoppingcar/${endpoint}`,
     payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded', userid: String(who.id), token: who.token, terminal: '1' },
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      userid: String(who.id),
+      token: who.token,
+      terminal: '1',
+    },
   })
   return res.json() as { code: number; message: string; data?: any }
 }
@@ -76,15 +90,30 @@ describe('addShopCart and allShopCart', () => {
     ['zero', () => 0, /购买数量/],
     ['not a number', () => 'abc', /购买数量/],
   ])('refuses a quantity %s with a message and stores nothing', async (_name, qty, message) => {
-    const r = await call('addShopCart', { userId: me.id, productNo: fx.lowStock.productNo, sqecId: fx.lowStock.specId, quantity: qty(fx) as number })
+    const r = await call('addShopCart', {
+      userId: me.id,
+      productNo: fx.lowStock.productNo,
+      sqecId: fx.lowStock.specId,
+      quantity: qty(fx) as number,
+    })
     expect(r.code).not.toBe(200)
     expect(r.message).toMatch(message)
     expect(await cart()).toEqual([])
   })
 
   it('refuses a specification under another product number, and an unknown one', async () => {
-    const r1 = await call('addShopCart', { userId: me.id, productNo: fx.otherShop.productNo, sqecId: fx.sameProduct[0].specId, quantity: 1 })
-    const r2 = await call('addShopCart', { userId: me.id, productNo: fx.otherShop.productNo, sqecId: 99999999, quantity: 1 })
+    const r1 = await call('addShopCart', {
+      userId: me.id,
+      productNo: fx.otherShop.productNo,
+      sqecId: fx.sameProduct[0].specId,
+      quantity: 1,
+    })
+    const r2 = await call('addShopCart', {
+      userId: me.id,
+      productNo: fx.otherShop.productNo,
+      sqecId: 99999999,
+      quantity: 1,
+    })
     expect([r1.code, r2.code]).toEqual([410, 410])
     expect(await cart()).toEqual([])
   })
@@ -94,7 +123,8 @@ describe('editShopCart and delBatchShopCart', () => {
   it('saves a quantity within 1 to 100 and the stock, and refuses others', async () => {
     const [a1] = fx.sameProduct
     await add(a1, 1)
-    const edit = (quantity: number) => call('editShopCart', { userId: me.id, productNo: a1.productNo, sqecId: a1.specId, quantity })
+    const edit = (quantity: number) =>
+      call('editShopCart', { userId: me.id, productNo: a1.productNo, sqecId: a1.specId, quantity })
     expect((await edit(4)).code).toBe(200)
     expect((await edit(0)).code).toBe(400)
     expect((await edit(101)).code).toBe(400)
@@ -106,7 +136,10 @@ describe('editShopCart and delBatchShopCart', () => {
     await add(a1, 1)
     await add(a2, 1)
     await add(fx.otherShop, 1)
-    const r = await call('delBatchShopCart', { userId: me.id, productNoArray: JSON.stringify([a1.productNo, a1.productNo]) })
+    const r = await call('delBatchShopCart', {
+      userId: me.id,
+      productNoArray: JSON.stringify([a1.productNo, a1.productNo]),
+    })
     expect(r.code).toBe(200)
     expect(r.message).toBeTruthy()
     expect((await cart()).map((g) => g.storeId)).toEqual([fx.otherShop.storeId])
@@ -117,8 +150,20 @@ describe('editShopCart and delBatchShopCart', () => {
     const [a1] = fx.sameProduct
     await add(a1, 2, other)
     // naming the other user is refused outright; acting as oneself finds no line of theirs
-    expect((await call('editShopCart', { userId: other.id, productNo: a1.productNo, sqecId: a1.specId, quantity: 9 })).code).toBe(403)
-    expect((await call('editShopCart', { userId: me.id, productNo: a1.productNo, sqecId: a1.specId, quantity: 9 })).code).toBe(410)
+    expect(
+      (
+        await call('editShopCart', {
+          userId: other.id,
+          productNo: a1.productNo,
+          sqecId: a1.specId,
+          quantity: 9,
+        })
+      ).code,
+    ).toBe(403)
+    expect(
+      (await call('editShopCart', { userId: me.id, productNo: a1.productNo, sqecId: a1.specId, quantity: 9 }))
+        .code,
+    ).toBe(410)
     await call('delBatchShopCart', { userId: me.id, productNoArray: JSON.stringify([a1.productNo]) })
     expect((await call('allShopCart', { userId: other.id })).code).toBe(403)
     expect((await cart(other))[0].productArray[0].quantity).toBe(2)

@@ -11,14 +11,22 @@ const line = z.object({ productNo, sqecId: id('商品规格'), quantity: int('�
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   // Every handler works on the session's own user: the guard refuses a body userId of anyone else.
-  post(app, 'mall/api/shoppingcar/allShopCart', { auth: 'required', body: z.object({}) }, async ({ userId, ctx }) =>
-    ok({ array: await cartGroups(ctx.db, userId) }),
+  post(
+    app,
+    'mall/api/shoppingcar/allShopCart',
+    { auth: 'required', body: z.object({}) },
+    async ({ userId, ctx }) => ok({ array: await cartGroups(ctx.db, userId) }),
   )
 
-  post(app, 'mall/api/shoppingcar/addShopCart', { auth: 'required', body: line }, async ({ body, userId, ctx }) => {
-    await addToCart(ctx.db, userId, body.productNo, body.sqecId, body.quantity)
-    return ok(undefined, '添加购物车成功')
-  })
+  post(
+    app,
+    'mall/api/shoppingcar/addShopCart',
+    { auth: 'required', body: line },
+    async ({ body, userId, ctx }) => {
+      await addToCart(ctx.db, userId, body.productNo, body.sqecId, body.quantity)
+      return ok(undefined, '添加购物车成功')
+    },
+  )
 
   post(
     app,
@@ -33,7 +41,15 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   post(
     app,
     'mall/api/shoppingcar/delBatchShopCart',
-    { auth: 'required', body: z.object({ productNoArray: jsonList(productNo, '商品列表').refine((l) => l.length > 0 && l.length <= 500, '请选择要删除的商品') }) },
+    {
+      auth: 'required',
+      body: z.object({
+        productNoArray: jsonList(productNo, '商品列表').refine(
+          (l) => l.length > 0 && l.length <= 500,
+          '请选择要删除的商品',
+        ),
+      }),
+    },
     async ({ body, userId, ctx }) => {
       await removeProducts(ctx.db, userId, body.productNoArray)
       return ok(undefined, '删除成功')

@@ -10,14 +10,23 @@ let headers: Record<string, string>
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(40, 1)])
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(40, 2)])
 const GIF = Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.alloc(20)])
-const WEBP = Buffer.concat([Buffer.from('RIFF', 'latin1'), Buffer.alloc(4), Buffer.from('WEBPVP8 ', 'latin1'), Buffer.alloc(20)])
+const WEBP = Buffer.concat([
+  Buffer.from('RIFF', 'latin1'),
+  Buffer.alloc(4),
+  Buffer.from('WEBPVP8 ', 'latin1'),
+  Buffer.alloc(20),
+])
 
 function multipart(parts: { name: string; filename?: string; type?: string; data: Buffer | string }[]) {
   const boundary = '----mall' + Math.random().toString(16).slice(2)
   const chunks: Buffer[] = []
   for (const p of parts) {
     const disp = `form-data; name="${p.name}"${p.filename ? `; filename="${p.filename}"` : ''}`
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disp}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ''}\r\n`))
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: ${disp}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ''}\r\n`,
+      ),
+    )
     chunks.push(Buffer.isBuffer(p.data) ? p.data : Buffer.from(p.data))
     chunks.push(Buffer.from('\r\n'))
   }
@@ -27,9 +36,13 @@ function multipart(parts: { name: string; filename?: string; type?: string; data
 
 const upload = (h: Record<string, string>, parts: Parameters<typeof multipart>[0]) => {
   const { payload, ...ct } = multipart(parts)
-  return t.app.inject({ method: 'POST', url: '/upload/uploadImage', headers: { ...h, ...ct }, payload }).then((r) => r.json())
+  return t.app
+    .inject({ method: 'POST', url: '/upload/uploadImage', headers: { ...h, ...ct }, payload })
+    .then((r) => r.json())
 }
-const image = (data: Buffer, filename = 'a.png', type = 'image/png') => [{ name: 'image', filename, type, data }]
+const image = (data: Buffer, filename = 'a.png', type = 'image/png') => [
+  { name: 'image', filename, type, data },
+]
 
 beforeAll(async () => {
   t = await testApp()
@@ -76,8 +89,15 @@ describe('upload', () => {
   })
 
   it('refuses a file in another part, a form body, and a picture over 8 MB', async () => {
-    expect((await upload(headers, [{ name: 'file', filename: 'a.png', type: 'image/png', data: PNG }])).code).toBe(400)
-    const formBody = await t.app.inject({ method: 'POST', url: '/upload/uploadImage', headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, payload: 'image=x' })
+    expect(
+      (await upload(headers, [{ name: 'file', filename: 'a.png', type: 'image/png', data: PNG }])).code,
+    ).toBe(400)
+    const formBody = await t.app.inject({
+      method: 'POST',
+      url: '/upload/uploadImage',
+      headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'image=x',
+    })
     expect(formBody.json().code).toBe(415)
     const big = await upload(headers, image(Buffer.concat([PNG, Buffer.alloc(8 * 1024 * 1024)])))
     expect(big).toEqual({ code: 413, message: '图片不能超过8MB' })

@@ -5,7 +5,8 @@ import { AppError, fail } from '../http/errors.ts'
 import { resolveSession } from '../services/sessions.ts'
 import { storeImage } from '../services/uploads.ts'
 
-const header = (req: FastifyRequest, name: string) => (typeof req.headers[name] === 'string' ? (req.headers[name] as string) : undefined)
+const header = (req: FastifyRequest, name: string) =>
+  typeof req.headers[name] === 'string' ? (req.headers[name] as string) : undefined
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   // Multipart, so not through post(): the same session rule, checked before the file is read.

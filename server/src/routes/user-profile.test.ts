@@ -12,13 +12,25 @@ let userId: number
 let token: string
 
 beforeAll(async () => {
-  app = await build({ config: { dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'profile-')), rateLimit: false }, logger: false })
-  userId = (await app.ctx.db.selectFrom('users').select('id').where('phone', '=', '13800138000').executeTakeFirstOrThrow()).id
+  app = await build({
+    config: { dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'profile-')), rateLimit: false },
+    logger: false,
+  })
+  userId = (
+    await app.ctx.db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', '13800138000')
+      .executeTakeFirstOrThrow()
+  ).id
   token = await createSession(app.ctx.db, userId, 1)
 })
 afterAll(() => app.close())
 
-async function userInfo(fields: Record<string, string>, headers: Record<string, string> = { userid: String(userId), token }) {
+async function userInfo(
+  fields: Record<string, string>,
+  headers: Record<string, string> = { userid: String(userId), token },
+) {
   const res = await app.inject({
     method: 'POST',
     url: '/mall/api/user/userInfo',
@@ -28,7 +40,8 @@ async function userInfo(fields: Record<string, string>, headers: Record<string, 
   return res.json() as { code: number; message: string; data?: any }
 }
 
-const setUser = (values: Record<string, unknown>) => app.ctx.db.updateTable('users').set(values).where('id', '=', userId).execute()
+const setUser = (values: Record<string, unknown>) =>
+  app.ctx.db.updateTable('users').set(values).where('id', '=', userId).execute()
 
 describe('userInfo', () => {
   it('gives every profile field, the picture as a full address and only a marker for the payment password', async () => {

@@ -12,7 +12,15 @@ describe('the demo catalogue', () => {
     const db2 = await createDb({ dataDir: dir2 })
     try {
       const { db } = t.app.ctx
-      const n = async (table: 'products' | 'brands' | 'stores' | 'flash_sales') => Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+      const n = async (table: 'products' | 'brands' | 'stores' | 'flash_sales') =>
+        Number(
+          (
+            await db
+              .selectFrom(table)
+              .select((eb) => eb.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        )
       expect(await n('products')).toBeGreaterThanOrEqual(200)
       expect(await n('brands')).toBeGreaterThanOrEqual(30)
       expect(await n('stores')).toBeGreaterThanOrEqual(6)
@@ -23,7 +31,8 @@ describe('the demo catalogue', () => {
       for (const p of products) expect(JSON.parse(p.attrs).length).toBeGreaterThanOrEqual(1)
       expect(new Set(products.map((p) => JSON.parse(p.attrs).length))).toEqual(new Set([1, 2, 3]))
       for (const p of products.slice(0, 20)) {
-        for (const img of [...JSON.parse(p.images), p.detail_image]) expect(fs.readFileSync(path.join(t.dataDir, 'img', img), 'utf8')).toMatch(/^<svg[\s\S]*<\/svg>\s*$/)
+        for (const img of [...JSON.parse(p.images), p.detail_image])
+          expect(fs.readFileSync(path.join(t.dataDir, 'img', img), 'utf8')).toMatch(/^<svg[\s\S]*<\/svg>\s*$/)
       }
 
       await migrate(db2)

@@ -3,7 +3,13 @@ import path from 'node:path'
 import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
 import { isPostgres } from '../db/columns.ts'
-import { catalogueFrame, categoryPicture, generateProducts, type CatalogueFrame, type ProductBundle } from './catalogue/generate.ts'
+import {
+  catalogueFrame,
+  categoryPicture,
+  generateProducts,
+  type CatalogueFrame,
+  type ProductBundle,
+} from './catalogue/generate.ts'
 import { badgeSvg, detailSvg, productSvg, writeFile } from './catalogue/images.ts'
 
 const BATCH = 300
@@ -11,8 +17,16 @@ const BATCH = 300
 export const DEMO_SIZE = { perLeaf: 8, perService: 3 }
 const BADGE_COLORS = ['#ee0a24', '#1989fa', '#07c160', '#ff976a', '#7232dd', '#00b2ca']
 
-export async function insertBatched<T extends keyof import('../db/schema.ts').DB>(db: Db, table: T, rows: any[]): Promise<void> {
-  for (let i = 0; i < rows.length; i += BATCH) await db.insertInto(table).values(rows.slice(i, i + BATCH)).execute()
+export async function insertBatched<T extends keyof import('../db/schema.ts').DB>(
+  db: Db,
+  table: T,
+  rows: any[],
+): Promise<void> {
+  for (let i = 0; i < rows.length; i += BATCH)
+    await db
+      .insertInto(table)
+      .values(rows.slice(i, i + BATCH))
+      .execute()
 }
 
 export async function insertFrame(db: Db, frame: CatalogueFrame): Promise<void> {
@@ -23,17 +37,35 @@ export async function insertFrame(db: Db, frame: CatalogueFrame): Promise<void> 
 }
 
 export async function insertBundles(db: Db, bundles: ProductBundle[]): Promise<void> {
-  await insertBatched(db, 'products', bundles.map((b) => b.product))
-  await insertBatched(db, 'product_specs', bundles.flatMap((b) => b.specs))
-  await insertBatched(db, 'search_texts', bundles.map((b) => b.text))
-  await insertBatched(db, 'search_grams', bundles.flatMap((b) => b.grams))
+  await insertBatched(
+    db,
+    'products',
+    bundles.map((b) => b.product),
+  )
+  await insertBatched(
+    db,
+    'product_specs',
+    bundles.flatMap((b) => b.specs),
+  )
+  await insertBatched(
+    db,
+    'search_texts',
+    bundles.map((b) => b.text),
+  )
+  await insertBatched(
+    db,
+    'search_grams',
+    bundles.flatMap((b) => b.grams),
+  )
 }
 
 /** Rows were given their ids; PostgreSQL's counters must be moved past them. */
 export async function syncSequences(db: Db): Promise<void> {
   if (!isPostgres(db)) return
   for (const table of ['stores', 'categories', 'brands', 'products', 'product_specs', 'flash_sales'])
-    await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 1))`.execute(db)
+    await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 1))`.execute(
+      db,
+    )
 }
 
 /** Today's three flash-sale periods (China time), numbered by their start hour. */
@@ -62,7 +94,16 @@ export async function seedCatalogue(db: Db, dataDir: string): Promise<void> {
       const spec = b.specs.find((s) => s.stock > 0)
       if (!spec) return []
       const p = periods[i % periods.length]
-      return [{ id: i + 1, ...p, spec_id: spec.id, product_id: b.product.id, price_fen: Math.round((spec.price_fen * 0.7) / 100) * 100 - 1, stock: 20 }]
+      return [
+        {
+          id: i + 1,
+          ...p,
+          spec_id: spec.id,
+          product_id: b.product.id,
+          price_fen: Math.round((spec.price_fen * 0.7) / 100) * 100 - 1,
+          stock: 20,
+        },
+      ]
     })
   await insertBatched(db, 'flash_sales', flash)
   await syncSequences(db)
@@ -73,14 +114,22 @@ export async function seedCatalogue(db: Db, dataDir: string): Promise<void> {
  * Writes the demo pictures under img/seed/ unless they are there already; they live beside the
  * database and are rebuilt from the same deterministic data when the folder was cleaned.
  */
-export function writeCatalogueImages(dataDir: string, frame = catalogueFrame(), bundles?: ProductBundle[]): void {
+export function writeCatalogueImages(
+  dataDir: string,
+  frame = catalogueFrame(),
+  bundles?: ProductBundle[],
+): void {
   const root = path.join(dataDir, 'img')
   const marker = path.join(root, 'seed', 'product', '.complete')
   if (fs.existsSync(marker)) return
   const all = bundles ?? [...generateProducts(frame, DEMO_SIZE)]
   for (const c of frame.categories) writeFile(root, c.image, productSvg(categoryPicture(frame, c)))
-  frame.brands.forEach((b, i) => writeFile(root, b.image, badgeSvg(b.name, BADGE_COLORS[i % BADGE_COLORS.length])))
-  frame.stores.forEach((s, i) => writeFile(root, s.logo, badgeSvg(s.name, BADGE_COLORS[(i + 2) % BADGE_COLORS.length])))
+  frame.brands.forEach((b, i) =>
+    writeFile(root, b.image, badgeSvg(b.name, BADGE_COLORS[i % BADGE_COLORS.length])),
+  )
+  frame.stores.forEach((s, i) =>
+    writeFile(root, s.logo, badgeSvg(s.name, BADGE_COLORS[(i + 2) % BADGE_COLORS.length])),
+  )
   for (const b of all) {
     const images = JSON.parse(b.product.images) as string[]
     images.forEach((img, i) => writeFile(root, img, productSvg(b.picture, i)))

@@ -14,7 +14,12 @@ export function regionRows() {
   const { province_list, city_list, county_list } = areaList
   return [
     ...Object.entries(province_list).map(([id, name]) => ({ id, name, level: 1, parent_id: null })),
-    ...Object.entries(city_list).map(([id, name]) => ({ id, name, level: 2, parent_id: `${id.slice(0, 2)}0000` })),
+    ...Object.entries(city_list).map(([id, name]) => ({
+      id,
+      name,
+      level: 2,
+      parent_id: `${id.slice(0, 2)}0000`,
+    })),
     ...Object.entries(county_list).map(([id, name]) => ({
       id,
       name,
@@ -29,8 +34,14 @@ export interface DemoPasswords {
   payPassword: string
 }
 
-export async function seedFoundation(db: Db, demo: DemoPasswords = { password: 'tavemo123', payPassword: '123456' }): Promise<void> {
-  const [passwordHash, payHash] = await Promise.all([hashPassword(demo.password), hashPassword(demo.payPassword)])
+export async function seedFoundation(
+  db: Db,
+  demo: DemoPasswords = { password: 'tavemo123', payPassword: '123456' },
+): Promise<void> {
+  const [passwordHash, payHash] = await Promise.all([
+    hashPassword(demo.password),
+    hashPassword(demo.payPassword),
+  ])
   await db
     .insertInto('users')
     .values({
@@ -47,7 +58,11 @@ export async function seedFoundation(db: Db, demo: DemoPasswords = { password: '
     .execute()
 
   const regions = regionRows()
-  for (let i = 0; i < regions.length; i += BATCH) await db.insertInto('regions').values(regions.slice(i, i + BATCH)).execute()
+  for (let i = 0; i < regions.length; i += BATCH)
+    await db
+      .insertInto('regions')
+      .values(regions.slice(i, i + BATCH))
+      .execute()
 
   const cityId = new Map(Object.entries(areaList.city_list).map(([id, name]) => [name, id]))
   await db

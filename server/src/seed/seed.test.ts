@@ -10,14 +10,31 @@ describe('the seed', () => {
     const first = await testApp({ keepDir: true })
     expect(Date.now() - started).toBeLessThan(3000)
     const { db } = first.app.ctx
-    const demo = await db.selectFrom('users').selectAll().where('phone', '=', '13800138000').executeTakeFirstOrThrow()
+    const demo = await db
+      .selectFrom('users')
+      .selectAll()
+      .where('phone', '=', '13800138000')
+      .executeTakeFirstOrThrow()
     expect(demo).toMatchObject({ balance_fen: 500000, user_name: 'Tavemo用户' })
     expect(await verifyPassword('tavemo123', demo.password_hash)).toBe(true)
     expect(await verifyPassword('123456', demo.pay_password_hash)).toBe(true)
 
-    const regions = await db.selectFrom('regions').select(['level']).select((eb) => eb.fn.countAll<number>().as('n')).groupBy('level').orderBy('level').execute()
+    const regions = await db
+      .selectFrom('regions')
+      .select(['level'])
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .groupBy('level')
+      .orderBy('level')
+      .execute()
     expect(regions.map((r) => Number(r.n))).toEqual([34, 369, 3479])
-    expect(await db.selectFrom('regions').selectAll().where('id', 'in', ['330100', '330106']).orderBy('id').execute()).toEqual([
+    expect(
+      await db
+        .selectFrom('regions')
+        .selectAll()
+        .where('id', 'in', ['330100', '330106'])
+        .orderBy('id')
+        .execute(),
+    ).toEqual([
       { id: '330100', name: '杭州市', level: 2, parent_id: '330000' },
       { id: '330106', name: '西湖区', level: 3, parent_id: '330100' },
     ])
@@ -27,7 +44,10 @@ describe('the seed', () => {
 
     const ads = await db.selectFrom('adverts').selectAll().orderBy('sort').execute()
     expect(ads).toHaveLength(3)
-    for (const ad of ads) expect(fs.readFileSync(path.join(first.dataDir, 'img', ad.image), 'utf8')).toMatch(/^<svg[\s\S]*<\/svg>\s*$/)
+    for (const ad of ads)
+      expect(fs.readFileSync(path.join(first.dataDir, 'img', ad.image), 'utf8')).toMatch(
+        /^<svg[\s\S]*<\/svg>\s*$/,
+      )
 
     const modulus = (await first.app.inject('/settings.json')).json().rsaModulus
     await db.updateTable('users').set({ balance_fen: 1 }).where('id', '=', demo.id).execute()

@@ -21,11 +21,20 @@ export interface CartFixture {
 let seq = 0
 
 async function store(db: Db, name: string) {
-  const { id } = await db.insertInto('stores').values({ name, logo: `seed/store/${name}.svg`, area: '', phone: '' }).returning('id').executeTakeFirstOrThrow()
+  const { id } = await db
+    .insertInto('stores')
+    .values({ name, logo: `seed/store/${name}.svg`, area: '', phone: '' })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return { id, name }
 }
 
-async function product(db: Db, s: { id: number; name: string }, name: string, specs: { values: string[]; priceFen: number; stock: number }[]) {
+async function product(
+  db: Db,
+  s: { id: number; name: string },
+  name: string,
+  specs: { values: string[]; priceFen: number; stock: number }[],
+) {
   const productNo = `CART-FX-${++seq}-${Date.now()}`
   const { id } = await db
     .insertInto('products')
@@ -45,7 +54,10 @@ async function product(db: Db, s: { id: number; name: string }, name: string, sp
       images: '[]',
       detail_image: '',
       is_freight: 1,
-      attrs: JSON.stringify([{ attrName: '颜色', attrValue: ['白色'] }, { attrName: '匹数', attrValue: specs.map((x) => x.values[1]) }]),
+      attrs: JSON.stringify([
+        { attrName: '颜色', attrValue: ['白色'] },
+        { attrName: '匹数', attrValue: specs.map((x) => x.values[1]) },
+      ]),
       params: '[]',
       keywords: '',
       eval_count: 0,
@@ -60,10 +72,23 @@ async function product(db: Db, s: { id: number; name: string }, name: string, sp
   for (const x of specs) {
     const row = await db
       .insertInto('product_specs')
-      .values({ product_id: id, attr_names: JSON.stringify(['颜色', '匹数']), attr_values: JSON.stringify(x.values), price_fen: x.priceFen, stock: x.stock })
+      .values({
+        product_id: id,
+        attr_names: JSON.stringify(['颜色', '匹数']),
+        attr_values: JSON.stringify(x.values),
+        price_fen: x.priceFen,
+        stock: x.stock,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
-    out.push({ productNo, specId: row.id, storeId: s.id, storeName: s.name, priceFen: x.priceFen, stock: x.stock })
+    out.push({
+      productNo,
+      specId: row.id,
+      storeId: s.id,
+      storeName: s.name,
+      priceFen: x.priceFen,
+      stock: x.stock,
+    })
   }
   return out
 }
@@ -76,7 +101,9 @@ export async function cartFixture(db: Db): Promise<CartFixture> {
     { values: ['白色', '1.5匹'], priceFen: 259900, stock: 200 },
     { values: ['白色', '2匹'], priceFen: 319950, stock: 200 },
   ])
-  const [other] = await product(db, b, '滚筒洗衣机', [{ values: ['白色', '10公斤'], priceFen: 189900, stock: 200 }])
+  const [other] = await product(db, b, '滚筒洗衣机', [
+    { values: ['白色', '10公斤'], priceFen: 189900, stock: 200 },
+  ])
   const [low] = await product(db, b, '电热水器', [{ values: ['白色', '60升'], priceFen: 99900, stock: 3 }])
   return { sameProduct: [a1, a2], otherShop: other, lowStock: low }
 }

@@ -42,7 +42,13 @@ function checkQuantity(quantity: number, stock: number): void {
 }
 
 /** Adds to the user's line of this specification (creating it), never beyond the stock or the limit. */
-export async function addToCart(db: Db, userId: number, productNo: string, specId: number, quantity: number): Promise<void> {
+export async function addToCart(
+  db: Db,
+  userId: number,
+  productNo: string,
+  specId: number,
+  quantity: number,
+): Promise<void> {
   const spec = await specOf(db, productNo, specId)
   await db.transaction().execute(async (trx) => {
     const line = await trx
@@ -54,7 +60,12 @@ export async function addToCart(db: Db, userId: number, productNo: string, specI
     const next = (line?.quantity ?? 0) + quantity
     checkQuantity(next, spec.stock)
     const now = nowIso()
-    if (line) await trx.updateTable('cart_lines').set({ quantity: next, updated_at: now }).where('id', '=', line.id).execute()
+    if (line)
+      await trx
+        .updateTable('cart_lines')
+        .set({ quantity: next, updated_at: now })
+        .where('id', '=', line.id)
+        .execute()
     else
       await trx
         .insertInto('cart_lines')
@@ -64,14 +75,22 @@ export async function addToCart(db: Db, userId: number, productNo: string, specI
           oc
             .columns(['user_id', 'spec_id'])
             .doUpdateSet((eb) => ({ quantity: eb('cart_lines.quantity', '+', quantity), updated_at: now }))
-            .where((eb) => eb(eb('cart_lines.quantity', '+', quantity), '<=', Math.min(MAX_LINE_QTY, spec.stock))),
+            .where((eb) =>
+              eb(eb('cart_lines.quantity', '+', quantity), '<=', Math.min(MAX_LINE_QTY, spec.stock)),
+            ),
         )
         .execute()
   })
 }
 
 /** Sets the quantity of one of the user's own lines. */
-export async function setQuantity(db: Db, userId: number, productNo: string, specId: number, quantity: number): Promise<void> {
+export async function setQuantity(
+  db: Db,
+  userId: number,
+  productNo: string,
+  specId: number,
+  quantity: number,
+): Promise<void> {
   const spec = await specOf(db, productNo, specId)
   checkQuantity(quantity, spec.stock)
   const res = await db
@@ -87,7 +106,11 @@ export async function setQuantity(db: Db, userId: number, productNo: string, spe
 export async function removeProducts(db: Db, userId: number, productNos: string[]): Promise<number> {
   const specIds = await specIdsOfProducts(db, [...new Set(productNos)])
   if (!specIds.length) return 0
-  const res = await db.deleteFrom('cart_lines').where('user_id', '=', userId).where('spec_id', 'in', specIds).executeTakeFirst()
+  const res = await db
+    .deleteFrom('cart_lines')
+    .where('user_id', '=', userId)
+    .where('spec_id', 'in', specIds)
+    .executeTakeFirst()
   return Number(res.numDeletedRows)
 }
 
@@ -136,7 +159,11 @@ export async function cartGroups(db: Db, userId: number): Promise<ShopGroupOut[]
   const groups = new Map<number, ShopGroupOut>()
   for (const r of rows) {
     let g = groups.get(r.storeId)
-    if (!g) groups.set(r.storeId, (g = { storeId: r.storeId, headPic: r.logo ?? '', userName: r.storeName, productArray: [] }))
+    if (!g)
+      groups.set(
+        r.storeId,
+        (g = { storeId: r.storeId, headPic: r.logo ?? '', userName: r.storeName, productArray: [] }),
+      )
     g.productArray.push({
       productNo: r.product_no,
       specId: r.specId,

@@ -17,15 +17,23 @@ export function shortName(full: string): string {
     while (s.length > 2 && peoples.test(s)) s = s.replace(peoples, '')
     return s
   }
-  for (const suffix of ['特别行政区', '地区', '市', '盟', '县']) if (s.length > 2 && s.endsWith(suffix)) return s.slice(0, -suffix.length)
+  for (const suffix of ['特别行政区', '地区', '市', '盟', '县'])
+    if (s.length > 2 && s.endsWith(suffix)) return s.slice(0, -suffix.length)
   return s
 }
 
 const PLACEHOLDER_CITIES = new Set(['省直辖县', '县', '自治区直辖县级行政区划', '市辖区'])
 
 export async function allCities(db: Db) {
-  const rows = await db.selectFrom('regions').select(['id', 'name']).where('level', '=', 2).orderBy('id').execute()
-  return rows.filter((r) => !PLACEHOLDER_CITIES.has(r.name)).map((r) => ({ areaId: r.id, areaname: r.name, shortname: shortName(r.name) }))
+  const rows = await db
+    .selectFrom('regions')
+    .select(['id', 'name'])
+    .where('level', '=', 2)
+    .orderBy('id')
+    .execute()
+  return rows
+    .filter((r) => !PLACEHOLDER_CITIES.has(r.name))
+    .map((r) => ({ areaId: r.id, areaname: r.name, shortname: shortName(r.name) }))
 }
 
 export async function hotCities(db: Db) {
@@ -34,11 +42,22 @@ export async function hotCities(db: Db) {
 }
 
 export async function adverts(db: Db) {
-  const rows = await db.selectFrom('adverts').select(['id', 'title', 'image', 'link']).orderBy('sort').execute()
+  const rows = await db
+    .selectFrom('adverts')
+    .select(['id', 'title', 'image', 'link'])
+    .orderBy('sort')
+    .execute()
   return rows.map((r) => ({ adverId: r.id, title: r.title, imagePic: r.image, link: r.link ?? '' }))
 }
 
-const classOut = (r: { id: number; name: string; image: string; level: number; parent_id: number | null; class_type: number }) => ({
+const classOut = (r: {
+  id: number
+  name: string
+  image: string
+  level: number
+  parent_id: number | null
+  class_type: number
+}) => ({
   classId: r.id,
   className: r.name,
   classImage: r.image,
@@ -60,7 +79,11 @@ export async function productClasses(db: Db, q: { level?: 1 | 2; classId?: numbe
 
 /** A category and its children: listing a top category lists everything under it. */
 async function categoryFamily(db: Db, classId: number): Promise<number[]> {
-  const rows = await db.selectFrom('categories').select('id').where((eb) => eb.or([eb('id', '=', classId), eb('parent_id', '=', classId)])).execute()
+  const rows = await db
+    .selectFrom('categories')
+    .select('id')
+    .where((eb) => eb.or([eb('id', '=', classId), eb('parent_id', '=', classId)]))
+    .execute()
   return rows.map((r) => r.id)
 }
 
@@ -74,7 +97,14 @@ export async function productBrands(db: Db, classId: number, brandName: string) 
     .where('cb.category_id', 'in', family)
   const term = brandName.trim().toLowerCase()
   // A literal substring test, so "%" or "_" in the box match only themselves.
-  if (term) qb = qb.where(isPostgres(db) ? sql<number>`strpos(lower(b.name), ${term})` : sql<number>`instr(lower(b.name), ${term})`, '>', 0)
+  if (term)
+    qb = qb.where(
+      isPostgres(db)
+        ? sql<number>`strpos(lower(b.name), ${term})`
+        : sql<number>`instr(lower(b.name), ${term})`,
+      '>',
+      0,
+    )
   const rows = await qb.orderBy('cb.category_id').orderBy('cb.sort').execute()
   const seen = new Set<number>()
   return rows
@@ -109,13 +139,24 @@ export async function recommended(db: Db, pageNo: number, pageSize: number) {
 export async function productList(db: Db, q: ListQuery) {
   const { ids, total } = await listProductIds(db, q)
   const rows = ids.length
-    ? await db.selectFrom('products').select(['id', 'product_no', 'name', 'image', 'price_fen', 'market_price_fen', 'sale_num']).where('id', 'in', ids).execute()
+    ? await db
+        .selectFrom('products')
+        .select(['id', 'product_no', 'name', 'image', 'price_fen', 'market_price_fen', 'sale_num'])
+        .where('id', 'in', ids)
+        .execute()
     : []
   const byId = new Map(rows.map((r) => [r.id, r]))
   const array = ids
     .map((id) => byId.get(id))
     .filter((r) => r !== undefined)
-    .map((r) => ({ productNo: r.product_no, productName: r.name, imagePic: r.image, salePrice: yuan(r.price_fen), marketPrice: yuan(r.market_price_fen), saleNum: r.sale_num }))
+    .map((r) => ({
+      productNo: r.product_no,
+      productName: r.name,
+      imagePic: r.image,
+      salePrice: yuan(r.price_fen),
+      marketPrice: yuan(r.market_price_fen),
+      saleNum: r.sale_num,
+    }))
   return page(array, total, q.pageSize)
 }
 
@@ -134,7 +175,10 @@ const parseJson = <T>(text: string, fallback: T): T => {
   }
 }
 
-export async function productDetail(db: Db, q: { productNo: string; specId?: number; periodtimeNo: string; userId: number | null }) {
+export async function productDetail(
+  db: Db,
+  q: { productNo: string; specId?: number; periodtimeNo: string; userId: number | null },
+) {
   const p = await db
     .selectFrom('products as p')
     .innerJoin('stores as s', 's.id', 'p.store_id')
@@ -150,7 +194,15 @@ export async function productDetail(db: Db, q: { productNo: string; specId?: num
     const f = await db
       .selectFrom('flash_sales as f')
       .innerJoin('product_specs as sp', 'sp.id', 'f.spec_id')
-      .select(['f.price_fen', 'f.stock', 'f.starts_at', 'f.ends_at', 'f.periodtime_no', 'sp.attr_names', 'sp.attr_values'])
+      .select([
+        'f.price_fen',
+        'f.stock',
+        'f.starts_at',
+        'f.ends_at',
+        'f.periodtime_no',
+        'sp.attr_names',
+        'sp.attr_values',
+      ])
       .where('f.spec_id', '=', q.specId)
       .where('f.product_id', '=', p.id)
       .where('f.periodtime_no', '=', q.periodtimeNo)
@@ -208,9 +260,19 @@ export async function productDetail(db: Db, q: { productNo: string; specId?: num
  */
 export async function specsFor(db: Db, productNo: string, names: string[], values: string[]) {
   if (names.length !== values.length) throw fail('badRequest', '规格参数不正确')
-  const product = await db.selectFrom('products').select(['id', 'product_no']).where('product_no', '=', productNo).where('on_sale', '=', 1).executeTakeFirst()
+  const product = await db
+    .selectFrom('products')
+    .select(['id', 'product_no'])
+    .where('product_no', '=', productNo)
+    .where('on_sale', '=', 1)
+    .executeTakeFirst()
   if (!product) throw fail('recordMissing', '该商品不存在或已下架')
-  const specs = await db.selectFrom('product_specs').selectAll().where('product_id', '=', product.id).orderBy('id').execute()
+  const specs = await db
+    .selectFrom('product_specs')
+    .selectAll()
+    .where('product_id', '=', product.id)
+    .orderBy('id')
+    .execute()
   const wanted = new Map(names.map((n, i) => [n, values[i]]))
   const matches = names.length
     ? specs.filter((s) => {
@@ -234,7 +296,12 @@ export async function specsFor(db: Db, productNo: string, names: string[], value
 export async function addCollection(db: Db, userId: number, target: string, type: 1 | 2): Promise<void> {
   const exists =
     type === 1
-      ? await db.selectFrom('products').select('id').where('product_no', '=', target).where('on_sale', '=', 1).executeTakeFirst()
+      ? await db
+          .selectFrom('products')
+          .select('id')
+          .where('product_no', '=', target)
+          .where('on_sale', '=', 1)
+          .executeTakeFirst()
       : /^\d{1,12}$/.test(target)
         ? await db.selectFrom('stores').select('id').where('id', '=', Number(target)).executeTakeFirst()
         : undefined
@@ -248,12 +315,19 @@ export async function addCollection(db: Db, userId: number, target: string, type
 
 /** Removes the user's own collections naming these products or shops; returns how many went. */
 export async function removeCollections(db: Db, userId: number, targets: string[]): Promise<number> {
-  const res = await db.deleteFrom('collections').where('user_id', '=', userId).where('target', 'in', targets).executeTakeFirst()
+  const res = await db
+    .deleteFrom('collections')
+    .where('user_id', '=', userId)
+    .where('target', 'in', targets)
+    .executeTakeFirst()
   return Number(res.numDeletedRows)
 }
 
 export async function myCollections(db: Db, userId: number, type: 1 | 2, pageNo: number, pageSize: number) {
-  const base = db.selectFrom('collections as c').where('c.user_id', '=', userId).where('c.collection_type', '=', type)
+  const base = db
+    .selectFrom('collections as c')
+    .where('c.user_id', '=', userId)
+    .where('c.collection_type', '=', type)
   const count = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const offset = (pageNo - 1) * pageSize
   if (type === 1) {
@@ -264,7 +338,13 @@ export async function myCollections(db: Db, userId: number, type: 1 | 2, pageNo:
       .limit(pageSize)
       .offset(offset)
       .execute()
-    const array = rows.map((r) => ({ collectionId: r.id, productNo: r.product_no, productName: r.name, imageUrl: r.image, salePrice: yuan(r.price_fen) }))
+    const array = rows.map((r) => ({
+      collectionId: r.id,
+      productNo: r.product_no,
+      productName: r.name,
+      imageUrl: r.image,
+      salePrice: yuan(r.price_fen),
+    }))
     return page(array, Number(count.n), pageSize)
   }
   const rows = await base

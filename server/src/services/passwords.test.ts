@@ -12,7 +12,14 @@ describe('passwords', () => {
     expect(await verifyPassword('', a)).toBe(false)
   })
 
-  it.each([null, '', 'tavemo123', 'scrypt$16384$8$1$$', 'scrypt$3$8$1$c2FsdA==$aGFzaGhhc2hoYXNoaGFzaA==', 'bcrypt$x'])('refuse a stored value that is not ours: %s', async (stored) => {
+  it.each([
+    null,
+    '',
+    'tavemo123',
+    'scrypt$16384$8$1$$',
+    'scrypt$3$8$1$c2FsdA==$aGFzaGhhc2hoYXNoaGFzaA==',
+    'bcrypt$x',
+  ])('refuse a stored value that is not ours: %s', async (stored) => {
     expect(await verifyPassword('tavemo123', stored)).toBe(false)
   })
 })

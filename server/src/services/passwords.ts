@@ -8,8 +8,12 @@ const KEY_LEN = 32
 
 function scrypt(plain: string, salt: Buffer, n: number, r: number, p: number, len: number): Promise<Buffer> {
   return new Promise((resolve, reject) =>
-    crypto.scrypt(plain.normalize('NFC'), salt, len, { N: n, r, p, maxmem: 256 * n * r + 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
+    crypto.scrypt(
+      plain.normalize('NFC'),
+      salt,
+      len,
+      { N: n, r, p, maxmem: 256 * n * r + 1024 * 1024 },
+      (err, key) => (err ? reject(err) : resolve(key)),
     ),
   )
 }
@@ -25,7 +29,15 @@ export async function verifyPassword(plain: string, stored: string | null | unde
   const parts = (stored ?? '').split('$')
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false
   const [n, r, p] = parts.slice(1, 4).map(Number)
-  if (!Number.isInteger(n) || n < 2 || n > 1 << 20 || (n & (n - 1)) !== 0 || !(r >= 1 && r <= 32) || !(p >= 1 && p <= 16)) return false
+  if (
+    !Number.isInteger(n) ||
+    n < 2 ||
+    n > 1 << 20 ||
+    (n & (n - 1)) !== 0 ||
+    !(r >= 1 && r <= 32) ||
+    !(p >= 1 && p <= 16)
+  )
+    return false
   const salt = Buffer.from(parts[4], 'base64')
   const expected = Buffer.from(parts[5], 'base64')
   if (salt.length === 0 || expected.length < 16) return false

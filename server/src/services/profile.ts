@@ -16,7 +16,8 @@ export interface UserInfo {
 }
 
 // Pictures we stored are paths on the image host; a third-party sign-in may have left a full address.
-const fullAddress = (imgsUrl: string, pic: string | null) => (!pic ? '' : /^https?:\/\//i.test(pic) ? pic : imgsUrl + pic)
+const fullAddress = (imgsUrl: string, pic: string | null) =>
+  !pic ? '' : /^https?:\/\//i.test(pic) ? pic : imgsUrl + pic
 
 export async function userInfo(ctx: AppContext, userId: number): Promise<UserInfo> {
   const row = await ctx.db

@@ -15,7 +15,11 @@ const req = (ip: string) => ({ ip }) as FastifyRequest
 describe('rate limits', () => {
   it('count hits per key in a fixed window that starts again once it has passed', async () => {
     const db = t.app.ctx.db
-    expect([await hit(db, 'k', 1000, 10_000), await hit(db, 'k', 1000, 10_500), await hit(db, 'other', 1000, 10_500)]).toEqual([1, 2, 1])
+    expect([
+      await hit(db, 'k', 1000, 10_000),
+      await hit(db, 'k', 1000, 10_500),
+      await hit(db, 'other', 1000, 10_500),
+    ]).toEqual([1, 2, 1])
     expect(await hit(db, 'k', 1000, 11_000)).toBe(1)
     expect(await hit(db, 'k', 1000, 11_100)).toBe(2)
   })
@@ -27,8 +31,11 @@ describe('rate limits', () => {
   })
 
   it('refuse SMS past 20 sends from one address', async () => {
-    for (let i = 0; i < 20; i++) await sendSmsCode(t.app.ctx, `1370000${String(i).padStart(4, '0')}`, '1', req('10.9.9.9'))
-    await expect(sendSmsCode(t.app.ctx, '13799999999', '1', req('10.9.9.9'))).rejects.toMatchObject({ code: 429 })
+    for (let i = 0; i < 20; i++)
+      await sendSmsCode(t.app.ctx, `1370000${String(i).padStart(4, '0')}`, '1', req('10.9.9.9'))
+    await expect(sendSmsCode(t.app.ctx, '13799999999', '1', req('10.9.9.9'))).rejects.toMatchObject({
+      code: 429,
+    })
   })
 
   it('are off when the setting says so', async () => {

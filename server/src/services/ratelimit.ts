@@ -24,14 +24,23 @@ export async function hit(db: Db, key: string, windowMs: number, now = Date.now(
       oc.column('key').doUpdateSet((eb) => {
         const stale = eb('rate_limits.window_start', '<=', now - windowMs)
         return {
-          hits: eb.case().when(stale).then(1).else(eb('rate_limits.hits', '+', 1)).end(),
+          hits: eb
+            .case()
+            .when(stale)
+            .then(1)
+            .else(eb('rate_limits.hits', '+', 1))
+            .end(),
           window_start: eb.case().when(stale).then(now).else(eb.ref('rate_limits.window_start')).end(),
         }
       }),
     )
     .returning('hits')
     .executeTakeFirstOrThrow()
-  if (Math.random() < 0.01) await db.deleteFrom('rate_limits').where('window_start', '<', now - 24 * 60 * MINUTE).execute()
+  if (Math.random() < 0.01)
+    await db
+      .deleteFrom('rate_limits')
+      .where('window_start', '<', now - 24 * 60 * MINUTE)
+      .execute()
   return Number(row.hits)
 }
 
@@ -54,7 +63,11 @@ export async function limitSignIn(ctx: AppContext, req: FastifyRequest, phone?: 
 }
 
 /** SMS sends: 20 per address per hour and 10 per phone per day. */
-export async function limitSms(ctx: AppContext, req: FastifyRequest | undefined, phone: string): Promise<void> {
+export async function limitSms(
+  ctx: AppContext,
+  req: FastifyRequest | undefined,
+  phone: string,
+): Promise<void> {
   const msg = '发送过于频繁，请稍后再试'
   if (req) await rateLimited(ctx, `sms:ip:${req.ip}`, 20, 60 * MINUTE, msg)
   await rateLimited(ctx, `sms:phone:${phone}`, 10, 24 * 60 * MINUTE, msg)

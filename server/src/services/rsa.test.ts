@@ -7,8 +7,16 @@ import { loadKeys } from './rsa.ts'
 
 const encrypt = (modulusHex: string, exponentHex: string, text: string) => {
   const b64 = (hex: string) => Buffer.from(hex.length % 2 ? '0' + hex : hex, 'hex').toString('base64url')
-  const pub = crypto.createPublicKey({ key: { kty: 'RSA', n: b64(modulusHex), e: b64(exponentHex) }, format: 'jwk' })
-  return crypto.publicEncrypt({ key: pub, padding: crypto.constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' }, Buffer.from(text)).toString('hex')
+  const pub = crypto.createPublicKey({
+    key: { kty: 'RSA', n: b64(modulusHex), e: b64(exponentHex) },
+    format: 'jwk',
+  })
+  return crypto
+    .publicEncrypt(
+      { key: pub, padding: crypto.constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' },
+      Buffer.from(text),
+    )
+    .toString('hex')
 }
 
 describe('credential keys', () => {
@@ -32,7 +40,10 @@ describe('credential keys', () => {
     expect(keys.decrypt(encrypt(keys.modulusHex, keys.exponentHex, '13800138000'))).toBe('13800138000')
   })
 
-  it.each(['', 'zz', 'ab'.repeat(200), '00'.repeat(128), '13800138000'])('refuse bad cipher text %s with code 400', (bad) => {
-    expect(() => loadKeys(dir).decrypt(bad)).toThrow(expect.objectContaining({ code: 400 }))
-  })
+  it.each(['', 'zz', 'ab'.repeat(200), '00'.repeat(128), '13800138000'])(
+    'refuse bad cipher text %s with code 400',
+    (bad) => {
+      expect(() => loadKeys(dir).decrypt(bad)).toThrow(expect.objectContaining({ code: 400 }))
+    },
+  )
 })

@@ -43,7 +43,10 @@ export function loadKeys(dataDir: string, pem?: string): Keys {
       if (!/^[0-9a-fA-F]+$/.test(text) || text.length > modulusHex.length) throw bad()
       try {
         return crypto
-          .privateDecrypt({ key, padding: crypto.constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' }, Buffer.from(text.padStart(modulusHex.length, '0'), 'hex'))
+          .privateDecrypt(
+            { key, padding: crypto.constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' },
+            Buffer.from(text.padStart(modulusHex.length, '0'), 'hex'),
+          )
           .toString('utf8')
       } catch {
         throw bad()

@@ -72,20 +72,30 @@ const TOP = '\u{10FFFF}'
  * are written so the planner cannot pick a filter index instead (that would sort every match). The
  * count, which needs no order, gets them plain and is served by the filter indexes.
  */
-function filtered<QB extends SelectQueryBuilder<DB, any, any>>(qb: QB, t: 'p' | 'g', q: ListQuery, forPage: boolean): QB {
+function filtered<QB extends SelectQueryBuilder<DB, any, any>>(
+  qb: QB,
+  t: 'p' | 'g',
+  q: ListQuery,
+  forPage: boolean,
+): QB {
   const col = (c: string) => `${t}.${c}`
   const text = (c: string): any => (forPage ? sql`${sql.ref(col(c))} || ''` : col(c))
   const num = (c: string): any => (forPage ? sql`${sql.ref(col(c))} + 0` : col(c))
   // A price range on a list sorted by price is a range of the very index being read.
   const price = SORT[q.orderby].key === 'price_fen' ? col('price_fen') : num('price_fen')
   let out: any = qb
-  if (q.categoryIds?.length) out = q.categoryIds.length === 1 ? out.where(col('category_id'), '=', q.categoryIds[0]) : out.where(col('category_id'), 'in', q.categoryIds)
+  if (q.categoryIds?.length)
+    out =
+      q.categoryIds.length === 1
+        ? out.where(col('category_id'), '=', q.categoryIds[0])
+        : out.where(col('category_id'), 'in', q.categoryIds)
   if (q.brandId !== undefined) out = out.where(num('brand_id'), '=', q.brandId)
   if (q.area) out = out.where(text('area'), 'in', ['', q.area])
   if (q.minFen !== undefined) out = out.where(price, '>=', q.minFen)
   if (q.maxFen !== undefined) out = out.where(price, '<=', q.maxFen)
   // Written out, not bound: the filter indexes only hold products on sale, and say so in these words.
-  if (t === 'p') out = out.where(forPage ? num('on_sale') : sql.ref('p.on_sale'), '=', forPage ? 1 : sql.lit(1))
+  if (t === 'p')
+    out = out.where(forPage ? num('on_sale') : sql.ref('p.on_sale'), '=', forPage ? 1 : sql.lit(1))
   return out
 }
 
@@ -99,7 +109,13 @@ function paged<QB extends SelectQueryBuilder<DB, any, any>>(qb: QB, t: 'p' | 'g'
     .offset((q.pageNo - 1) * q.pageSize) as QB
 }
 
-async function run(db: Db, base: SelectQueryBuilder<DB, any, any>, t: 'p' | 'g', q: ListQuery, countable = false): Promise<ListResult> {
+async function run(
+  db: Db,
+  base: SelectQueryBuilder<DB, any, any>,
+  t: 'p' | 'g',
+  q: ListQuery,
+  countable = false,
+): Promise<ListResult> {
   const idCol = t === 'p' ? 'p.id' : 'g.product_id'
   const [rows, total] = await Promise.all([
     paged(filtered(base, t, q, true).select(`${idCol} as id` as any), t, q).execute(),
@@ -115,7 +131,9 @@ async function run(db: Db, base: SelectQueryBuilder<DB, any, any>, t: 'p' | 'g',
 
 /** The number of matches of a list without term, price or shop, from the kept counts. */
 async function keptCount(db: Db, q: ListQuery): Promise<number> {
-  let qb = db.selectFrom('product_counts').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
+  let qb = db
+    .selectFrom('product_counts')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
   if (q.area) qb = qb.where('area', 'in', ['', q.area])
   if (q.categoryIds?.length) qb = qb.where('category_id', 'in', q.categoryIds)
   if (q.brandId !== undefined) qb = qb.where('brand_id', '=', q.brandId)
@@ -130,7 +148,10 @@ async function withoutIdleBounds(db: Db, q: ListQuery): Promise<ListQuery> {
   let { minFen, maxFen } = q
   if (minFen !== undefined && minFen <= 0) minFen = undefined
   if (maxFen !== undefined) {
-    const top = await db.selectFrom('products').select((eb) => eb.fn.max('price_fen').as('m')).executeTakeFirst()
+    const top = await db
+      .selectFrom('products')
+      .select((eb) => eb.fn.max('price_fen').as('m'))
+      .executeTakeFirst()
     if (maxFen >= Number(top?.m ?? 0)) maxFen = undefined
   }
   return { ...q, minFen, maxFen }
@@ -141,7 +162,8 @@ export async function listProductIds(db: Db, query: ListQuery): Promise<ListResu
   const q = await withoutIdleBounds(db, query)
   const words = (q.term ?? '').normalize('NFKC').toLowerCase().split(/\s+/).filter(Boolean)
   if (!words.length) {
-    if (q.storeId !== undefined) return run(db, db.selectFrom('products as p').where('p.store_id', '=', q.storeId), 'p', q)
+    if (q.storeId !== undefined)
+      return run(db, db.selectFrom('products as p').where('p.store_id', '=', q.storeId), 'p', q)
     return run(db, db.selectFrom('products as p'), 'p', q, true)
   }
 
@@ -169,13 +191,20 @@ export async function listProductIds(db: Db, query: ListQuery): Promise<ListResu
   let base: SelectQueryBuilder<DB, any, any> = db.selectFrom('search_grams as g').where('g.gram', '=', driver)
   for (const other of listed)
     base = base.where((eb: ExpressionBuilder<any, any>) =>
-      eb.exists(eb.selectFrom('search_grams as o').select('o.gram').where('o.gram', '=', other).whereRef('o.product_id', '=', 'g.product_id')),
+      eb.exists(
+        eb
+          .selectFrom('search_grams as o')
+          .select('o.gram')
+          .where('o.gram', '=', other)
+          .whereRef('o.product_id', '=', 'g.product_id'),
+      ),
     )
   if (unconfirmed.length) {
     base = base.innerJoin('search_texts as x', 'x.product_id', 'g.product_id')
     for (const w of unconfirmed) base = base.where(contains(db, 'x.text', w), '>', 0)
   }
-  if (q.storeId !== undefined) base = base.innerJoin('products as p', 'p.id', 'g.product_id').where('p.store_id' as any, '=', q.storeId)
+  if (q.storeId !== undefined)
+    base = base.innerJoin('products as p', 'p.id', 'g.product_id').where('p.store_id' as any, '=', q.storeId)
   return run(db, base, 'g', q)
 }
 
@@ -184,7 +213,13 @@ async function singleCharacters(db: Db, words: string[], q: ListQuery): Promise<
   let base: SelectQueryBuilder<DB, any, any> = db
     .selectFrom('products as p')
     .innerJoin('search_texts as x', 'x.product_id', 'p.id')
-    .where('p.id', 'in', (eb) => eb.selectFrom('search_grams').select('product_id').where('gram', '>=', words[0]).where('gram', '<', words[0] + TOP))
+    .where('p.id', 'in', (eb) =>
+      eb
+        .selectFrom('search_grams')
+        .select('product_id')
+        .where('gram', '>=', words[0])
+        .where('gram', '<', words[0] + TOP),
+    )
   for (const w of words) base = base.where(contains(db, 'x.text', w), '>', 0)
   if (q.storeId !== undefined) base = base.where('p.store_id' as any, '=', q.storeId)
   return run(db, base, 'p', q)
@@ -192,7 +227,9 @@ async function singleCharacters(db: Db, words: string[], q: ListQuery): Promise<
 
 /** Position of a literal substring (no pattern characters), in either dialect. */
 function contains(db: Db, column: string, needle: string) {
-  return isPostgres(db) ? sql<number>`strpos(${sql.ref(column)}, ${needle})` : sql<number>`instr(${sql.ref(column)}, ${needle})`
+  return isPostgres(db)
+    ? sql<number>`strpos(${sql.ref(column)}, ${needle})`
+    : sql<number>`instr(${sql.ref(column)}, ${needle})`
 }
 
 /**
@@ -203,15 +240,43 @@ export async function reindexProduct(db: Db, productId: number): Promise<void> {
   const p = await db
     .selectFrom('products as p')
     .leftJoin('brands as b', 'b.id', 'p.brand_id')
-    .select(['p.id', 'p.name', 'p.keywords', 'p.area', 'p.category_id', 'p.brand_id', 'p.price_fen', 'p.sale_num', 'p.rank', 'p.on_sale', 'b.name as brand', 'p.store_id'])
+    .select([
+      'p.id',
+      'p.name',
+      'p.keywords',
+      'p.area',
+      'p.category_id',
+      'p.brand_id',
+      'p.price_fen',
+      'p.sale_num',
+      'p.rank',
+      'p.on_sale',
+      'b.name as brand',
+      'p.store_id',
+    ])
     .where('p.id', '=', productId)
     .executeTakeFirst()
   await db.deleteFrom('search_grams').where('product_id', '=', productId).execute()
   await db.deleteFrom('search_texts').where('product_id', '=', productId).execute()
   if (!p || p.on_sale !== 1) return
-  const store = p.brand ? undefined : await db.selectFrom('stores').select('name').where('id', '=', p.store_id).executeTakeFirst()
+  const store = p.brand
+    ? undefined
+    : await db.selectFrom('stores').select('name').where('id', '=', p.store_id).executeTakeFirst()
   const text = searchText([p.name, p.brand ?? store?.name.replace(/(家电|电器).*$/, '') ?? '', p.keywords])
   await db.insertInto('search_texts').values({ product_id: p.id, text }).execute()
-  const rows = gramsOf(text).map((gram) => ({ gram, product_id: p.id, area: p.area, category_id: p.category_id, brand_id: p.brand_id, price_fen: p.price_fen, sale_num: p.sale_num, rank: p.rank }))
-  for (let i = 0; i < rows.length; i += 200) await db.insertInto('search_grams').values(rows.slice(i, i + 200)).execute()
+  const rows = gramsOf(text).map((gram) => ({
+    gram,
+    product_id: p.id,
+    area: p.area,
+    category_id: p.category_id,
+    brand_id: p.brand_id,
+    price_fen: p.price_fen,
+    sale_num: p.sale_num,
+    rank: p.rank,
+  }))
+  for (let i = 0; i < rows.length; i += 200)
+    await db
+      .insertInto('search_grams')
+      .values(rows.slice(i, i + 200))
+      .execute()
 }

@@ -8,7 +8,11 @@ export async function createSession(db: Db, userId: number, days: number): Promi
   const token = crypto.randomBytes(32).toString('base64url')
   const now = new Date()
   // Dead sessions of this user go as a new one starts, so the table does not grow for ever.
-  await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now.toISOString()).execute()
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('expires_at', '<=', now.toISOString())
+    .execute()
   await db
     .insertInto('sessions')
     .values({
@@ -22,7 +26,11 @@ export async function createSession(db: Db, userId: number, days: number): Promi
 }
 
 /** The user named by the headers, or null when the pair is not a live session. */
-export async function resolveSession(db: Db, userId: string | undefined, token: string | undefined): Promise<number | null> {
+export async function resolveSession(
+  db: Db,
+  userId: string | undefined,
+  token: string | undefined,
+): Promise<number | null> {
   if (!userId || !token || !/^\d{1,12}$/.test(userId) || token.length > 200) return null
   const row = await db
     .selectFrom('sessions')

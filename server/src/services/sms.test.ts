@@ -10,9 +10,19 @@ afterAll(() => t.close())
 
 const latest = async (phone: string) => (await t.app.inject(`/dev/sms?phone=${phone}`)).json()
 /** Moves the last minute's send gap out of the way, as if a minute had passed. */
-const minutePasses = (phone: string) => t.app.ctx.db.updateTable('rate_limits').set({ window_start: 0 }).where('key', '=', `sms:gap:${phone}`).execute()
+const minutePasses = (phone: string) =>
+  t.app.ctx.db
+    .updateTable('rate_limits')
+    .set({ window_start: 0 })
+    .where('key', '=', `sms:gap:${phone}`)
+    .execute()
 const lastRow = (phone: string) =>
-  t.app.ctx.db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).orderBy('id', 'desc').executeTakeFirstOrThrow()
+  t.app.ctx.db
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('phone', '=', phone)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow()
 
 describe('the SMS outbox', () => {
   it('shows the latest 6-digit code and accepts it once', async () => {
@@ -24,12 +34,17 @@ describe('the SMS outbox', () => {
 
     await expect(checkSmsCode(t.app.ctx.db, '13900000001', '2', sms.code)).rejects.toThrow('验证码错误')
     await checkSmsCode(t.app.ctx.db, '13900000001', '1', sms.code)
-    await expect(checkSmsCode(t.app.ctx.db, '13900000001', '1', sms.code)).rejects.toThrow('验证码已失效，请重新获取')
+    await expect(checkSmsCode(t.app.ctx.db, '13900000001', '1', sms.code)).rejects.toThrow(
+      '验证码已失效，请重新获取',
+    )
   })
 
   it('sends at most once a minute per phone', async () => {
     await sendSmsCode(t.app.ctx, '13900000002', '1')
-    await expect(sendSmsCode(t.app.ctx, '13900000002', '2')).rejects.toMatchObject({ code: 429, message: '发送过于频繁，请稍后再试' })
+    await expect(sendSmsCode(t.app.ctx, '13900000002', '2')).rejects.toMatchObject({
+      code: 429,
+      message: '发送过于频繁，请稍后再试',
+    })
     await sendSmsCode(t.app.ctx, '13900000003', '1') // another phone is not held up
     await minutePasses('13900000002')
     await sendSmsCode(t.app.ctx, '13900000002', '2')
@@ -40,8 +55,11 @@ describe('the SMS outbox', () => {
     await sendSmsCode(t.app.ctx, '13900000004', '1')
     const { code } = await latest('13900000004')
     const wrong = code === '000000' ? '111111' : '000000'
-    for (let i = 0; i < 5; i++) await expect(checkSmsCode(t.app.ctx.db, '13900000004', '1', wrong)).rejects.toThrow('验证码错误')
-    await expect(checkSmsCode(t.app.ctx.db, '13900000004', '1', code)).rejects.toThrow('验证码已失效，请重新获取')
+    for (let i = 0; i < 5; i++)
+      await expect(checkSmsCode(t.app.ctx.db, '13900000004', '1', wrong)).rejects.toThrow('验证码错误')
+    await expect(checkSmsCode(t.app.ctx.db, '13900000004', '1', code)).rejects.toThrow(
+      '验证码已失效，请重新获取',
+    )
   })
 
   it('expires a code after 5 minutes, and a new code replaces the old one', async () => {
@@ -49,13 +67,18 @@ describe('the SMS outbox', () => {
     const first = await latest('13900000005')
     const row = await lastRow('13900000005')
     expect(Date.parse(row.expires_at) - Date.parse(row.sent_at)).toBe(5 * 60_000)
-    await t.app.ctx.db.updateTable('sms_codes').set({ expires_at: new Date(Date.now() - 1).toISOString() }).where('id', '=', row.id).execute()
+    await t.app.ctx.db
+      .updateTable('sms_codes')
+      .set({ expires_at: new Date(Date.now() - 1).toISOString() })
+      .where('id', '=', row.id)
+      .execute()
     await expect(checkSmsCode(t.app.ctx.db, '13900000005', '1', first.code)).rejects.toThrow('验证码已过期')
 
     await minutePasses('13900000005')
     await sendSmsCode(t.app.ctx, '13900000005', '1')
     const second = await latest('13900000005')
-    if (second.code !== first.code) await expect(checkSmsCode(t.app.ctx.db, '13900000005', '1', first.code)).rejects.toThrow('验证码错误')
+    if (second.code !== first.code)
+      await expect(checkSmsCode(t.app.ctx.db, '13900000005', '1', first.code)).rejects.toThrow('验证码错误')
     await checkSmsCode(t.app.ctx.db, '13900000005', '1', second.code)
   })
 
@@ -72,7 +95,10 @@ describe('under another provider', () => {
     const other = await testApp({ seed: false, config: { smsProvider: 'none' } })
     try {
       await sendSmsCode(other.app.ctx, '13900000001', '1')
-      expect((await other.app.inject('/dev/sms?phone=13900000001')).json()).toEqual({ code: 404, message: '接口不存在' })
+      expect((await other.app.inject('/dev/sms?phone=13900000001')).json()).toEqual({
+        code: 404,
+        message: '接口不存在',
+      })
       const row = await other.app.ctx.db.selectFrom('sms_codes').selectAll().executeTakeFirstOrThrow()
       expect(row.outbox_code).toBeNull()
     } finally {

@@ -18,8 +18,14 @@ const hashCode = (phone: string, type: string, code: string) =>
  * (plus the plain code under the outbox provider). One send per phone per minute; pass the request
  * so the per-address limit applies as well.
  */
-export async function sendSmsCode(ctx: AppContext, phone: string, type: string, req?: FastifyRequest): Promise<void> {
-  if ((await hit(ctx.db, `sms:gap:${phone}`, SMS_RESEND_GAP_MS)) > 1) throw new AppError(Codes.tooMany.code, '发送过于频繁，请稍后再试')
+export async function sendSmsCode(
+  ctx: AppContext,
+  phone: string,
+  type: string,
+  req?: FastifyRequest,
+): Promise<void> {
+  if ((await hit(ctx.db, `sms:gap:${phone}`, SMS_RESEND_GAP_MS)) > 1)
+    throw new AppError(Codes.tooMany.code, '发送过于频繁，请稍后再试')
   await limitSms(ctx, req, phone)
   const provider = smsProvider(ctx.config)
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
@@ -35,7 +41,10 @@ export async function sendSmsCode(ctx: AppContext, phone: string, type: string, 
       expires_at: new Date(now + SMS_CODE_TTL_MS).toISOString(),
     })
     .execute()
-  await provider.send({ phone, type, code, text: `【Tavemo商城】您的验证码是${code}，5分钟内有效，请勿泄露。` }, ctx.log)
+  await provider.send(
+    { phone, type, code, text: `【Tavemo商城】您的验证码是${code}，5分钟内有效，请勿泄露。` },
+    ctx.log,
+  )
 }
 
 /** Accepts the latest code sent to `phone` for `type` once; throws the reason otherwise. */
@@ -49,11 +58,16 @@ export async function checkSmsCode(db: Db, phone: string, type: string, code: st
     .limit(1)
     .executeTakeFirst()
   if (!row) throw new AppError(Codes.badRequest.code, '验证码错误')
-  if (row.used || row.tries >= SMS_MAX_TRIES) throw new AppError(Codes.badRequest.code, '验证码已失效，请重新获取')
+  if (row.used || row.tries >= SMS_MAX_TRIES)
+    throw new AppError(Codes.badRequest.code, '验证码已失效，请重新获取')
   if (row.expires_at <= new Date().toISOString()) throw new AppError(Codes.badRequest.code, '验证码已过期')
   const given = Buffer.from(hashCode(phone, type, String(code ?? '').trim()))
   if (!crypto.timingSafeEqual(given, Buffer.from(row.code_hash))) {
-    await db.updateTable('sms_codes').set((eb) => ({ tries: eb('tries', '+', 1) })).where('id', '=', row.id).execute()
+    await db
+      .updateTable('sms_codes')
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+      .where('id', '=', row.id)
+      .execute()
     throw new AppError(Codes.badRequest.code, '验证码错误')
   }
   // Consumed in the same statement that checks it is still unused, so two requests cannot both pass.

@@ -32,7 +32,17 @@ export async function specForCart(db: Db, specId: number): Promise<SpecForCart |
   const row = await db
     .selectFrom('product_specs as s')
     .innerJoin('products as p', 'p.id', 's.product_id')
-    .select(['s.id', 's.product_id', 's.price_fen', 's.stock', 's.attr_values', 'p.product_no', 'p.store_id', 'p.name', 'p.image'])
+    .select([
+      's.id',
+      's.product_id',
+      's.price_fen',
+      's.stock',
+      's.attr_values',
+      'p.product_no',
+      'p.store_id',
+      'p.name',
+      'p.image',
+    ])
     .where('s.id', '=', specId)
     .where('p.on_sale', '=', 1)
     .executeTakeFirst()

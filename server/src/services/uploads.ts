@@ -7,13 +7,27 @@ import { AppError } from '../http/errors.ts'
 export const UPLOAD_LIMIT_BYTES = 8 * 1024 * 1024
 
 const KINDS = [
-  { ext: 'jpg', mime: 'image/jpeg', test: (b: Buffer) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
-  { ext: 'png', mime: 'image/png', test: (b: Buffer) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
-  { ext: 'gif', mime: 'image/gif', test: (b: Buffer) => /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1')) },
+  {
+    ext: 'jpg',
+    mime: 'image/jpeg',
+    test: (b: Buffer) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
+  },
+  {
+    ext: 'png',
+    mime: 'image/png',
+    test: (b: Buffer) =>
+      b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  },
+  {
+    ext: 'gif',
+    mime: 'image/gif',
+    test: (b: Buffer) => /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1')),
+  },
   {
     ext: 'webp',
     mime: 'image/webp',
-    test: (b: Buffer) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+    test: (b: Buffer) =>
+      b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
   },
 ]
 
@@ -23,7 +37,13 @@ export function imageKind(bytes: Buffer): { ext: string; mime: string } | undefi
 }
 
 /** Stores a checked picture under a fresh random name; answers its path relative to the image host. */
-export async function storeImage(db: Db, imgDir: string, userId: number, bytes: Buffer, now = new Date()): Promise<string> {
+export async function storeImage(
+  db: Db,
+  imgDir: string,
+  userId: number,
+  bytes: Buffer,
+  now = new Date(),
+): Promise<string> {
   const kind = imageKind(bytes)
   if (!kind) throw new AppError(415, '只能上传JPG、PNG、WebP或GIF图片')
   if (bytes.length > UPLOAD_LIMIT_BYTES) throw new AppError(413, '图片不能超过8MB')
@@ -33,7 +53,16 @@ export async function storeImage(db: Db, imgDir: string, userId: number, bytes: 
   await fs.mkdir(path.dirname(file), { recursive: true })
   await fs.writeFile(file, bytes, { flag: 'wx', mode: 0o644 })
   try {
-    await db.insertInto('uploads').values({ path: rel, user_id: userId, mime: kind.mime, size: bytes.length, created_at: now.toISOString() }).execute()
+    await db
+      .insertInto('uploads')
+      .values({
+        path: rel,
+        user_id: userId,
+        mime: kind.mime,
+        size: bytes.length,
+        created_at: now.toISOString(),
+      })
+      .execute()
   } catch (err) {
     await fs.rm(file, { force: true })
     throw err
@@ -48,6 +77,11 @@ export async function storeImage(db: Db, imgDir: string, userId: number, bytes: 
 export async function checkImagePaths(db: Db, userId: number, paths: string[]): Promise<void> {
   const wanted = [...new Set(paths)]
   if (wanted.length === 0) return
-  const found = await db.selectFrom('uploads').select('path').where('user_id', '=', userId).where('path', 'in', wanted).execute()
+  const found = await db
+    .selectFrom('uploads')
+    .select('path')
+    .where('user_id', '=', userId)
+    .where('path', 'in', wanted)
+    .execute()
   if (found.length !== wanted.length) throw new AppError(400, '图片地址不正确，请重新上传')
 }

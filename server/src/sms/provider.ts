@@ -19,7 +19,8 @@ export interface SmsProvider {
 const outbox: SmsProvider = {
   keepsCodes: true,
   async send(msg, log) {
-    if (log) log.info({ sms: { phone: msg.phone, type: msg.type, code: msg.code } }, `SMS outbox: ${msg.text}`)
+    if (log)
+      log.info({ sms: { phone: msg.phone, type: msg.type, code: msg.code } }, `SMS outbox: ${msg.text}`)
     else console.log(`SMS outbox to ${msg.phone}: ${msg.text}`)
   },
 }

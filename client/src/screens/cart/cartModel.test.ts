@@ -12,7 +12,12 @@ const line = (productNo: string, specId: number, salePrice: number, quantity: nu
   quantity,
 })
 const reply = () => [
-  { storeId: 7, headPic: 'seed/s7.svg', userName: '甲店', productArray: [line('A', 1, 10, 2), line('A', 2, 0.1, 3)] },
+  {
+    storeId: 7,
+    headPic: 'seed/s7.svg',
+    userName: '甲店',
+    productArray: [line('A', 1, 10, 2), line('A', 2, 0.1, 3)],
+  },
   { storeId: 9, headPic: 'seed/s9.svg', userName: '乙店', productArray: [line('B', 5, 2999.9, 1)] },
 ]
 
@@ -20,7 +25,12 @@ describe('cart model', () => {
   it('puts pictures on the image host and spells attributes as name then values', () => {
     const [g] = toGroups(reply(), 'http://img/')
     expect(g.logo).toBe('http://img/seed/s7.svg')
-    expect(g.lines[0]).toMatchObject({ image: 'http://img/seed/A.svg', attrText: '颜色 白色 尺寸 1.5匹', priceText: '10.00', specId: '1' })
+    expect(g.lines[0]).toMatchObject({
+      image: 'http://img/seed/A.svg',
+      attrText: '颜色 白色 尺寸 1.5匹',
+      priceText: '10.00',
+      specId: '1',
+    })
     expect(attrText('["功率"]', '[["1.5匹","变频"]]')).toBe('功率 1.5匹 变频')
     expect(attrText('not json', null)).toBe('')
     expect(toGroups(undefined, 'x')).toEqual([])

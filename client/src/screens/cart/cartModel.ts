@@ -113,7 +113,10 @@ export const tickedLines = (groups: ShopGroup[]): CartLine[] => allLines(groups)
  * not change it), summed in fen so that many lines add up without drifting.
  */
 export function totalText(groups: ShopGroup[]): string {
-  const fen = allLines(groups).reduce((sum, l) => sum + Math.round(l.salePrice * 100) * clampQty(l.quantity), 0)
+  const fen = allLines(groups).reduce(
+    (sum, l) => sum + Math.round(l.salePrice * 100) * clampQty(l.quantity),
+    0,
+  )
   return amountText(fen / 100)
 }
 

@@ -1,5 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { flush, mountScreen, startServer, until, useMemoryHost, type MemoryHost, type MountedScreen, type TestServer } from '@/test/harness'
+import {
+  flush,
+  mountScreen,
+  startServer,
+  until,
+  useMemoryHost,
+  type MemoryHost,
+  type MountedScreen,
+  type TestServer,
+} from '@/test/harness'
 import { mystorage } from '@/core/storage'
 import { stack } from '@/core/screen'
 import { createSession } from '../../../../server/src/services/sessions.ts'
@@ -14,13 +23,27 @@ let userId: number
 beforeAll(async () => {
   server = await startServer()
   fx = await cartFixture(server.app.ctx.db)
-  userId = (await server.app.ctx.db.selectFrom('users').select('id').where('phone', '=', '13800138000').executeTakeFirstOrThrow()).id
+  userId = (
+    await server.app.ctx.db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', '13800138000')
+      .executeTakeFirstOrThrow()
+  ).id
 })
 afterAll(() => server.close())
 
 const db = () => server.app.ctx.db
 const quantities = async () =>
-  Object.fromEntries((await db().selectFrom('cart_lines').select(['spec_id', 'quantity']).where('user_id', '=', userId).execute()).map((r) => [r.spec_id, r.quantity]))
+  Object.fromEntries(
+    (
+      await db()
+        .selectFrom('cart_lines')
+        .select(['spec_id', 'quantity'])
+        .where('user_id', '=', userId)
+        .execute()
+    ).map((r) => [r.spec_id, r.quantity]),
+  )
 
 beforeEach(async () => {
   h = useMemoryHost()
@@ -37,7 +60,8 @@ async function fillCart() {
   await addToCart(db(), userId, fx.otherShop.productNo, fx.otherShop.specId, 1)
 }
 
-const q = (m: MountedScreen, test: string) => [...(m.el()?.querySelectorAll(`[data-test="${test}"]`) ?? [])] as HTMLElement[]
+const q = (m: MountedScreen, test: string) =>
+  [...(m.el()?.querySelectorAll(`[data-test="${test}"]`) ?? [])] as HTMLElement[]
 const one = (m: MountedScreen, test: string) => q(m, test)[0]
 const tap = async (el: HTMLElement | undefined) => {
   ;(el!.querySelector<HTMLElement>('.van-checkbox__icon') ?? el!).click()
@@ -60,10 +84,17 @@ function recordRequests() {
   const original = globalThis.fetch
   globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
     const url = String(input)
-    sent.push({ path: url.slice(url.indexOf('mall/api/')), fields: Object.fromEntries(new URLSearchParams(String(init?.body ?? ''))) })
+    sent.push({
+      path: url.slice(url.indexOf('mall/api/')),
+      fields: Object.fromEntries(new URLSearchParams(String(init?.body ?? ''))),
+    })
     return original(input, init)
   }) as typeof fetch
-  return { sent, of: (p: string) => sent.filter((s) => s.path === p), restore: () => void (globalThis.fetch = original) }
+  return {
+    sent,
+    of: (p: string) => sent.filter((s) => s.path === p),
+    restore: () => void (globalThis.fetch = original),
+  }
 }
 
 describe('cart tab', () => {
@@ -78,7 +109,10 @@ describe('cart tab', () => {
     await fillCart()
     const m = await openCart()
     expect(q(m, 'shop')).toHaveLength(2)
-    expect(q(m, 'shop-name').map((e) => e.textContent)).toEqual([fx.sameProduct[0].storeName, fx.otherShop.storeName])
+    expect(q(m, 'shop-name').map((e) => e.textContent)).toEqual([
+      fx.sameProduct[0].storeName,
+      fx.otherShop.storeName,
+    ])
     const shops = q(m, 'shop')
     expect(shops[0].querySelectorAll('[data-test="line"]')).toHaveLength(2)
     const [a1, a2] = fx.sameProduct
@@ -124,7 +158,10 @@ describe('cart tab', () => {
     await tapButton(one(m, 'settle'))
     await until(async () => (await quantities())[a2.specId] === 2)
     expect(await quantities()).toMatchObject({ [a1.specId]: 2, [a2.specId]: 2 })
-    await until(() => h.alerts().some((a) => a.includes('querendingdan')) || stack.some((r) => r.id === 'querendingdan'))
+    await until(
+      () =>
+        h.alerts().some((a) => a.includes('querendingdan')) || stack.some((r) => r.id === 'querendingdan'),
+    )
     const confirmation = stack.find((r) => r.id === 'querendingdan')
     if (confirmation)
       expect(confirmation.extras.datas).toEqual([
@@ -146,7 +183,9 @@ describe('cart tab', () => {
       await tap(shop.querySelector<HTMLElement>('[data-test="shop-tick"]')!)
       await tapButton(one(m, 'collect'))
       await until(() => h.toasts().includes('添加成功'))
-      expect(rec.of('mall/api/product/addCollection').map((s) => s.fields)).toEqual([{ productNo: fx.sameProduct[0].productNo, collectionType: '1' }])
+      expect(rec.of('mall/api/product/addCollection').map((s) => s.fields)).toEqual([
+        { productNo: fx.sameProduct[0].productNo, collectionType: '1' },
+      ])
       expect(h.waitingOpen()).toBe(0)
 
       await tap(shop.querySelector<HTMLElement>('[data-test="shop-tick"]')!)

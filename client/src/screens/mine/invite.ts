@@ -5,9 +5,11 @@ import { mystorage } from '@/core/storage'
 import type { SharePayload } from '@/host/types'
 import shopIcon from './default-head.svg'
 
-const CONTENT = 'Tavemo 家电商城：正品家电送货到家，安装、维修、清洗一站式上门服务，售后有保障。注册即可领取新人优惠券！'
+const CONTENT =
+  'Tavemo 家电商城：正品家电送货到家，安装、维修、清洗一站式上门服务，售后有保障。注册即可领取新人优惠券！'
 
-export const inviteLink = (userId: unknown) => `${appbase.appUrl}yaoqing/ZhuCe.html?userId=${String(userId)}&terminal=1`
+export const inviteLink = (userId: unknown) =>
+  `${appbase.appUrl}yaoqing/ZhuCe.html?userId=${String(userId)}&terminal=1`
 
 const SCENES: SharePayload['scene'][] = ['session', 'timeline']
 
@@ -16,7 +18,13 @@ export function openInviteSheet(): void {
   actionSheet({ cancel: '取消', choices: ['发送给微信好友', '分享到微信朋友圈'] }, (i) => {
     const scene = SCENES[i - 1]
     if (!scene) return
-    const payload: SharePayload = { title: 'Tavemo', content: CONTENT, href: inviteLink(mystorage.get('userId')), thumb: shopIcon, scene }
+    const payload: SharePayload = {
+      title: 'Tavemo',
+      content: CONTENT,
+      href: inviteLink(mystorage.get('userId')),
+      thumb: shopIcon,
+      scene,
+    }
     host()
       .share.share(payload)
       .then(

@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { mountScreen, startServer, until, flush, useMemoryHost, type MemoryHost, type TestServer } from '@/test/harness'
+import {
+  mountScreen,
+  startServer,
+  until,
+  flush,
+  useMemoryHost,
+  type MemoryHost,
+  type TestServer,
+} from '@/test/harness'
 import { mystorage } from '@/core/storage'
 import { settings } from '@/core/settings'
 import { fireEvent, stack } from '@/core/screen'
@@ -13,7 +21,9 @@ let userId: number
 beforeAll(async () => {
   server = await startServer()
   const db = server.app.ctx.db
-  userId = (await db.selectFrom('users').select('id').where('phone', '=', '13800138000').executeTakeFirstOrThrow()).id
+  userId = (
+    await db.selectFrom('users').select('id').where('phone', '=', '13800138000').executeTakeFirstOrThrow()
+  ).id
 })
 afterAll(() => server.close())
 
@@ -24,8 +34,10 @@ async function signIn() {
 const setProfile = (values: { user_name?: string | null; head_pic?: string | null }) =>
   server.app.ctx.db.updateTable('users').set(values).where('id', '=', userId).execute()
 
-const text = (m: Awaited<ReturnType<typeof mountScreen>>, test: string) => m.el()?.querySelector(`[data-test="${test}"]`)
-const tap = (m: Awaited<ReturnType<typeof mountScreen>>, test: string) => (text(m, test) as HTMLElement).click()
+const text = (m: Awaited<ReturnType<typeof mountScreen>>, test: string) =>
+  m.el()?.querySelector(`[data-test="${test}"]`)
+const tap = (m: Awaited<ReturnType<typeof mountScreen>>, test: string) =>
+  (text(m, test) as HTMLElement).click()
 
 beforeEach(async () => {
   h = useMemoryHost()
@@ -70,7 +82,11 @@ describe('mine hub entries', () => {
   it('opens order lists on their tabs and dials customer service', async () => {
     const m = await mountScreen('mine/my')
     tap(m, '待收货')
-    await until(() => h.alerts().some((a) => a.includes('orders/quanbudingdan')) || stack.some((r) => r.id === 'quanbudingdan'))
+    await until(
+      () =>
+        h.alerts().some((a) => a.includes('orders/quanbudingdan')) ||
+        stack.some((r) => r.id === 'quanbudingdan'),
+    )
     const opened = stack.find((r) => r.id === 'quanbudingdan')
     if (opened) expect(opened.extras.operateStatus).toBe(4)
     settings.custServicePhone = '400-800-1234'
@@ -81,17 +97,27 @@ describe('mine hub entries', () => {
   it('without a network asks nothing and leaves the server-bound entries inert', async () => {
     h.device.network = () => 'none'
     await setProfile({ user_name: '张三' })
-    mystorage.set('phone', 'old')
-    const m = await mountScreen('mine/my')
-    fireEvent({ id: 'my' }, 'refresh')
-    await flush(10)
-    expect(text(m, 'user-name')?.textContent).toBe('Hello!')
-    expect(mystorage.get('phone')).toBe('old')
-    tap(m, '联系客服')
-    tap(m, '待付款')
-    await flush()
-    expect(h.dialled).toEqual([])
-    expect(stack.map((r) => r.id)).toEqual(['my'])
+    // Count what this screen sends: a reply to an earlier test's screen may still land in storage.
+    const sent: string[] = []
+    const original = globalThis.fetch
+    globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+      sent.push(String(input))
+      return original(input, init)
+    }) as typeof fetch
+    try {
+      const m = await mountScreen('mine/my')
+      fireEvent({ id: 'my' }, 'refresh')
+      await flush(10)
+      expect(text(m, 'user-name')?.textContent).toBe('Hello!')
+      tap(m, '联系客服')
+      tap(m, '待付款')
+      await flush()
+      expect(sent.filter((u) => u.includes('mall/api/user/userInfo'))).toEqual([])
+      expect(h.dialled).toEqual([])
+      expect(stack.map((r) => r.id)).toEqual(['my'])
+    } finally {
+      globalThis.fetch = original
+    }
   })
 
   it('shares the invitation link with the chosen scene', async () => {

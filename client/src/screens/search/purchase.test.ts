@@ -79,7 +79,9 @@ describe('catalogue against the seeded server', () => {
       .executeTakeFirstOrThrow()
     const wanted: string[] = JSON.parse(spec.attr_values)
     groups.forEach((g, i) => {
-      const v = [...g.querySelectorAll<HTMLElement>('.value')].find((e) => e.textContent?.trim() === wanted[i])
+      const v = [...g.querySelectorAll<HTMLElement>('.value')].find(
+        (e) => e.textContent?.trim() === wanted[i],
+      )
       v!.click()
     })
     await until(() => /\.\d\d$/.test(q(d, 'picker-price')!.textContent!), 8000)

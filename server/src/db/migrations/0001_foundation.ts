@@ -2,7 +2,11 @@ import type { Kysely } from 'kysely'
 import { tableWithId } from '../columns.ts'
 
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.createTable('meta').addColumn('key', 'text', (c) => c.primaryKey()).addColumn('value', 'text', (c) => c.notNull()).execute()
+  await db.schema
+    .createTable('meta')
+    .addColumn('key', 'text', (c) => c.primaryKey())
+    .addColumn('value', 'text', (c) => c.notNull())
+    .execute()
   await tableWithId(db, 'users')
     .addColumn('phone', 'text', (c) => c.notNull().unique())
     .addColumn('password_hash', 'text', (c) => c.notNull())

@@ -16,7 +16,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('image', 'text', (c) => c.notNull())
     .addColumn('sort', 'integer', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('categories_level').on('categories').columns(['level', 'class_type', 'sort']).execute()
+  await db.schema
+    .createIndex('categories_level')
+    .on('categories')
+    .columns(['level', 'class_type', 'sort'])
+    .execute()
   await db.schema.createIndex('categories_parent').on('categories').columns(['parent_id', 'sort']).execute()
   await tableWithId(db, 'brands')
     .addColumn('name', 'text', (c) => c.notNull())
@@ -60,15 +64,29 @@ export async function up(db: Kysely<any>): Promise<void> {
   // filter column is carried in each so neither ever touches the (wide) rows.
   const filters = ['area', 'price_fen', 'category_id', 'brand_id', 'on_sale']
   for (const key of ['rank', 'sale_num', 'price_fen'] as const) {
-    await db.schema.createIndex(`products_${key}`).on('products').columns([key, 'id', ...filters.filter((f) => f !== key)]).execute()
+    await db.schema
+      .createIndex(`products_${key}`)
+      .on('products')
+      .columns([key, 'id', ...filters.filter((f) => f !== key)])
+      .execute()
     await db.schema
       .createIndex(`products_cat_${key}`)
       .on('products')
       .columns(['category_id', key, 'id', ...filters.filter((f) => f !== key && f !== 'category_id')])
       .execute()
   }
-  await db.schema.createIndex('products_area_price').on('products').columns(['area', 'price_fen', 'category_id', 'brand_id']).where(sql.ref('on_sale'), '=', sql.lit(1)).execute()
-  await db.schema.createIndex('products_cat_area').on('products').columns(['category_id', 'area', 'price_fen', 'brand_id']).where(sql.ref('on_sale'), '=', sql.lit(1)).execute()
+  await db.schema
+    .createIndex('products_area_price')
+    .on('products')
+    .columns(['area', 'price_fen', 'category_id', 'brand_id'])
+    .where(sql.ref('on_sale'), '=', sql.lit(1))
+    .execute()
+  await db.schema
+    .createIndex('products_cat_area')
+    .on('products')
+    .columns(['category_id', 'area', 'price_fen', 'brand_id'])
+    .where(sql.ref('on_sale'), '=', sql.lit(1))
+    .execute()
   await listCounts(db)
   await db.schema.createIndex('products_store').on('products').column('store_id').execute()
   await db.schema.createIndex('products_recommend').on('products').column('recommend_sort').execute()
@@ -80,7 +98,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('price_fen', 'integer', (c) => c.notNull())
     .addColumn('stock', 'integer', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('product_specs_product').on('product_specs').columns(['product_id', 'attr_values']).execute()
+  await db.schema
+    .createIndex('product_specs_product')
+    .on('product_specs')
+    .columns(['product_id', 'attr_values'])
+    .execute()
 
   await tableWithId(db, 'flash_sales')
     .addColumn('periodtime_no', 'text', (c) => c.notNull())
@@ -112,7 +134,11 @@ export async function up(db: Kysely<any>): Promise<void> {
       .on('search_grams')
       .columns(['gram', key, 'product_id', ...postingFilters.filter((f) => f !== key)])
       .execute()
-  await db.schema.createIndex('search_grams_count').on('search_grams').columns(['gram', ...postingFilters]).execute()
+  await db.schema
+    .createIndex('search_grams_count')
+    .on('search_grams')
+    .columns(['gram', ...postingFilters])
+    .execute()
   await db.schema.createIndex('search_grams_product').on('search_grams').column('product_id').execute()
   // The text a match is confirmed against, apart from the wide product rows.
   await db.schema
@@ -159,12 +185,18 @@ async function listCounts(db: Kysely<any>): Promise<void> {
       )
       .execute(db)
     await sql
-      .raw(`create trigger product_counts_track after insert or delete or update of area, category_id, brand_id, on_sale on products for each row execute function product_counts_track()`)
+      .raw(
+        `create trigger product_counts_track after insert or delete or update of area, category_id, brand_id, on_sale on products for each row execute function product_counts_track()`,
+      )
       .execute(db)
     return
   }
   await sql.raw(`create trigger product_counts_insert after insert on products begin ${add}; end`).execute(db)
-  await sql.raw(`create trigger product_counts_delete after delete on products when old.on_sale = 1 begin update product_counts set n = n - 1 where ${old}; end`).execute(db)
+  await sql
+    .raw(
+      `create trigger product_counts_delete after delete on products when old.on_sale = 1 begin update product_counts set n = n - 1 where ${old}; end`,
+    )
+    .execute(db)
   await sql
     .raw(
       `create trigger product_counts_update after update of area, category_id, brand_id, on_sale on products begin

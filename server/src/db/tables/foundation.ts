@@ -41,5 +41,12 @@ export interface FoundationTables {
   }
   hot_cities: { id: Generated<number>; region_id: string; name: string; sort: number }
   adverts: { id: Generated<number>; title: string; image: string; link: string | null; sort: number }
-  uploads: { id: Generated<number>; path: string; user_id: number; mime: string; size: number; created_at: string }
+  uploads: {
+    id: Generated<number>
+    path: string
+    user_id: number
+    mime: string
+    size: number
+    created_at: string
+  }
 }

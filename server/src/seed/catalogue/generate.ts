@@ -1,5 +1,14 @@
 // Deterministic demo catalogue: the same rows on every fresh start, and at any size for load tests.
-import { BRANDS, GOODS, SERVICES, STORES, type AttrDef, type ChildDef, type Silhouette, type TopDef } from './data.ts'
+import {
+  BRANDS,
+  GOODS,
+  SERVICES,
+  STORES,
+  type AttrDef,
+  type ChildDef,
+  type Silhouette,
+  type TopDef,
+} from './data.ts'
 import { gramsOf, searchText } from '../../services/search.ts'
 
 /** Small fast PRNG; a fixed seed gives the same catalogue every time. */
@@ -14,24 +23,83 @@ export function rng(seed: number): () => number {
   }
 }
 
-export interface CategoryRow { id: number; parent_id: number | null; level: number; class_type: number; name: string; image: string; sort: number }
-export interface BrandRow { id: number; name: string; image: string; sort: number }
-export interface StoreRow { id: number; name: string; logo: string; area: string; phone: string }
+export interface CategoryRow {
+  id: number
+  parent_id: number | null
+  level: number
+  class_type: number
+  name: string
+  image: string
+  sort: number
+}
+export interface BrandRow {
+  id: number
+  name: string
+  image: string
+  sort: number
+}
+export interface StoreRow {
+  id: number
+  name: string
+  logo: string
+  area: string
+  phone: string
+}
 
 /** What the picture of a product or category shows. */
-export interface PictureInfo { shape: Silhouette; color: string; title: string; subtitle: string }
+export interface PictureInfo {
+  shape: Silhouette
+  color: string
+  title: string
+  subtitle: string
+}
 
 export interface ProductBundle {
   product: {
-    id: number; product_no: string; name: string; vice_title: string; category_id: number; brand_id: number | null
-    store_id: number; area: string; price_fen: number; market_price_fen: number; sale_num: number; rank: number
-    image: string; images: string; detail_image: string; is_freight: number; attrs: string; params: string
-    keywords: string; eval_count: number; eval_rating: number; recommend_sort: number | null
-    on_sale: number; created_at: string
+    id: number
+    product_no: string
+    name: string
+    vice_title: string
+    category_id: number
+    brand_id: number | null
+    store_id: number
+    area: string
+    price_fen: number
+    market_price_fen: number
+    sale_num: number
+    rank: number
+    image: string
+    images: string
+    detail_image: string
+    is_freight: number
+    attrs: string
+    params: string
+    keywords: string
+    eval_count: number
+    eval_rating: number
+    recommend_sort: number | null
+    on_sale: number
+    created_at: string
   }
-  specs: { id: number; product_id: number; attr_names: string; attr_values: string; price_fen: number; stock: number }[]
+  specs: {
+    id: number
+    product_id: number
+    attr_names: string
+    attr_values: string
+    price_fen: number
+    stock: number
+  }[]
   text: { product_id: number; text: string }
-  grams: { gram: string; product_id: number; area: string; category_id: number; brand_id: number | null; price_fen: number; sale_num: number; rank: number }[]
+  grams: {
+    gram: string
+    product_id: number
+    area: string
+    category_id: number
+    brand_id: number | null
+    price_fen: number
+    sale_num: number
+    rank: number
+  }[]
   picture: PictureInfo
   /** Selling points written on the long detail picture. */
   points: string[]
@@ -47,14 +115,23 @@ export interface CatalogueFrame {
 }
 
 export const productNo = (id: number) => `SP${100000 + id}`
-export const productPictures = (no: string) => ({ images: [`seed/product/${no}/1.svg`, `seed/product/${no}/2.svg`], detail: `seed/product/${no}/detail.svg` })
+export const productPictures = (no: string) => ({
+  images: [`seed/product/${no}/1.svg`, `seed/product/${no}/2.svg`],
+  detail: `seed/product/${no}/detail.svg`,
+})
 
 const BRANDS_PER_LEAF = 6
 const FIRST_DAY = Date.UTC(2026, 11, 1)
 
 export function catalogueFrame(): CatalogueFrame {
   const brands = BRANDS.map((name, i) => ({ id: i + 1, name, image: `seed/brand/${i + 1}.svg`, sort: i }))
-  const stores = STORES.map((s, i) => ({ id: i + 1, name: s.name, logo: `seed/store/${i + 1}.svg`, area: s.area, phone: s.phone }))
+  const stores = STORES.map((s, i) => ({
+    id: i + 1,
+    name: s.name,
+    logo: `seed/store/${i + 1}.svg`,
+    area: s.area,
+    phone: s.phone,
+  }))
   const categories: CategoryRow[] = []
   const categoryBrands: CatalogueFrame['categoryBrands'] = []
   const leaves: CatalogueFrame['leaves'] = []
@@ -62,12 +139,30 @@ export function catalogueFrame(): CatalogueFrame {
   const addTree = (tops: TopDef[], classType: number) => {
     tops.forEach((top, ti) => {
       const topId = nextId++
-      categories.push({ id: topId, parent_id: null, level: 1, class_type: classType, name: top.name, image: `seed/class/${topId}.svg`, sort: ti })
+      categories.push({
+        id: topId,
+        parent_id: null,
+        level: 1,
+        class_type: classType,
+        name: top.name,
+        image: `seed/class/${topId}.svg`,
+        sort: ti,
+      })
       top.children.forEach((child, ci) => {
         const id = nextId++
-        categories.push({ id, parent_id: topId, level: 2, class_type: classType, name: child.name, image: `seed/class/${id}.svg`, sort: ti * 100 + ci })
+        categories.push({
+          id,
+          parent_id: topId,
+          level: 2,
+          class_type: classType,
+          name: child.name,
+          image: `seed/class/${id}.svg`,
+          sort: ti * 100 + ci,
+        })
         const service = classType === 4
-        const brandIds = service ? [] : Array.from({ length: BRANDS_PER_LEAF }, (_, k) => ((id * 7 + k * 5) % brands.length) + 1)
+        const brandIds = service
+          ? []
+          : Array.from({ length: BRANDS_PER_LEAF }, (_, k) => ((id * 7 + k * 5) % brands.length) + 1)
         const unique = [...new Set(brandIds)]
         unique.forEach((brand_id, sort) => categoryBrands.push({ category_id: id, brand_id, sort }))
         leaves.push({ id, top, child, brandIds: unique, service })
@@ -81,13 +176,20 @@ export function catalogueFrame(): CatalogueFrame {
 
 /** The picture of a category tile. */
 export function categoryPicture(frame: CatalogueFrame, c: CategoryRow): PictureInfo {
-  const top = [...GOODS, ...SERVICES].find((t) => t.name === c.name || t.children.some((ch) => ch.name === c.name))!
+  const top = [...GOODS, ...SERVICES].find(
+    (t) => t.name === c.name || t.children.some((ch) => ch.name === c.name),
+  )!
   return { shape: top.shape, color: top.color, title: c.name, subtitle: c.level === 1 ? '' : top.name }
 }
 
-function cartesian(attrs: { name: string; values: string[]; steps: number[] }[]): { values: string[]; extra: number }[] {
+function cartesian(
+  attrs: { name: string; values: string[]; steps: number[] }[],
+): { values: string[]; extra: number }[] {
   let out: { values: string[]; extra: number }[] = [{ values: [], extra: 0 }]
-  for (const a of attrs) out = out.flatMap((o) => a.values.map((v, i) => ({ values: [...o.values, v], extra: o.extra + a.steps[i] })))
+  for (const a of attrs)
+    out = out.flatMap((o) =>
+      a.values.map((v, i) => ({ values: [...o.values, v], extra: o.extra + a.steps[i] })),
+    )
   return out
 }
 
@@ -95,7 +197,10 @@ function cartesian(attrs: { name: string; values: string[]; steps: number[] }[])
  * Yields products one by one (so a load test can stream a large catalogue): `perLeaf` products in every
  * goods category and `perService` in every local-service category.
  */
-export function* generateProducts(frame: CatalogueFrame, opts: { perLeaf: number; perService: number; seed?: number }): Generator<ProductBundle> {
+export function* generateProducts(
+  frame: CatalogueFrame,
+  opts: { perLeaf: number; perService: number; seed?: number },
+): Generator<ProductBundle> {
   const rand = rng(opts.seed ?? 20261223)
   const pick = <T>(list: readonly T[]) => list[Math.floor(rand() * list.length)]
   const nationwide = frame.stores.filter((s) => !s.area)
@@ -108,7 +213,11 @@ export function* generateProducts(frame: CatalogueFrame, opts: { perLeaf: number
       if (round >= (leaf.service ? opts.perService : opts.perLeaf)) continue
       id++
       const { top, child } = leaf
-      const store = leaf.service ? local[(id + round) % local.length] : rand() < 0.6 ? pick(nationwide) : pick(local)
+      const store = leaf.service
+        ? local[(id + round) % local.length]
+        : rand() < 0.6
+          ? pick(nationwide)
+          : pick(local)
       const brandId = leaf.service ? null : leaf.brandIds[round % leaf.brandIds.length]
       const brand = brandId ? frame.brands[brandId - 1].name : store.name.replace(/(家电|电器).*$/, '')
       const series = pick(top.series)
@@ -121,9 +230,14 @@ export function* generateProducts(frame: CatalogueFrame, opts: { perLeaf: number
       const attrs = top.attrs.slice(0, nAttrs).map((a: AttrDef) => {
         const count = Math.min(a.values.length, 2 + Math.floor(rand() * (a.values.length - 1)))
         const start = Math.floor(rand() * (a.values.length - count + 1))
-        return { name: a.name, values: a.values.slice(start, start + count), steps: a.values.slice(start, start + count).map((_, i) => i * a.step) }
+        return {
+          name: a.name,
+          values: a.values.slice(start, start + count),
+          steps: a.values.slice(start, start + count).map((_, i) => i * a.step),
+        }
       })
-      const baseYuan = Math.round(child.base[0] + rand() * (child.base[1] - child.base[0])) - (leaf.service ? 0 : 0.01)
+      const baseYuan =
+        Math.round(child.base[0] + rand() * (child.base[1] - child.base[0])) - (leaf.service ? 0 : 0.01)
       const specs = cartesian(attrs).map((c) => {
         specId++
         const price = Math.max(9.9, baseYuan + c.extra)
@@ -143,7 +257,9 @@ export function* generateProducts(frame: CatalogueFrame, opts: { perLeaf: number
       const no = productNo(id)
       const pics = productPictures(no)
       const params = [
-        ...(brandId ? [{ paramName: '品牌', paramValue: [brand] }] : [{ paramName: '服务商', paramValue: [store.name] }]),
+        ...(brandId
+          ? [{ paramName: '品牌', paramValue: [brand] }]
+          : [{ paramName: '服务商', paramValue: [store.name] }]),
         { paramName: '型号', paramValue: [model] },
         ...top.params.map(([paramName, values]) => ({ paramName, paramValue: [pick(values)] })),
       ]
@@ -155,13 +271,15 @@ export function* generateProducts(frame: CatalogueFrame, opts: { perLeaf: number
         id,
         product_no: no,
         name,
-        vice_title: leaf.service ? `${store.area}本地师傅上门 · 明码标价` : `${series}系列 ${child.name} · ${pick(['正品行货', '全国联保', '以旧换新', '送货入户'])}`,
+        vice_title: leaf.service
+          ? `${store.area}本地师傅上门 · 明码标价`
+          : `${series}系列 ${child.name} · ${pick(['正品行货', '全国联保', '以旧换新', '送货入户'])}`,
         category_id: leaf.id,
         brand_id: brandId,
         store_id: store.id,
         area: store.area,
         price_fen: priceFen,
-        market_price_fen: Math.round(priceFen * (1.15 + rand() * 0.3) / 100) * 100,
+        market_price_fen: Math.round((priceFen * (1.15 + rand() * 0.3)) / 100) * 100,
         sale_num: saleNum,
         rank,
         image: pics.images[0],
@@ -192,7 +310,12 @@ export function* generateProducts(frame: CatalogueFrame, opts: { perLeaf: number
         specs,
         text: { product_id: id, text },
         grams,
-        picture: { shape: top.shape, color: top.color, title: leaf.service ? child.name : brand, subtitle: leaf.service ? store.area + '上门服务' : child.name },
+        picture: {
+          shape: top.shape,
+          color: top.color,
+          title: leaf.service ? child.name : brand,
+          subtitle: leaf.service ? store.area + '上门服务' : child.name,
+        },
         points: [word, ...params.slice(1, 4).map((p) => `${p.paramName}：${p.paramValue.join(' ')}`)],
       }
     }

@@ -33,7 +33,9 @@ function outline(shape: Silhouette, c: string): string {
 /** A square product or category picture. */
 export function productSvg(p: PictureInfo, variant = 0): string {
   const bg = variant % 2 ? '#f2f6fc' : '#f7f8fa'
-  const sub = p.subtitle ? `<text x="200" y="368" text-anchor="middle" font-size="26" fill="#646566" ${FONT}>${esc(p.subtitle)}</text>` : ''
+  const sub = p.subtitle
+    ? `<text x="200" y="368" text-anchor="middle" font-size="26" fill="#646566" ${FONT}>${esc(p.subtitle)}</text>`
+    : ''
   return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400">
 <rect width="400" height="400" fill="${bg}"/><circle cx="200" cy="150" r="130" fill="${p.color}" opacity=".08"/>
 <g transform="translate(${variant % 2 ? 110 : 100} 40) scale(${variant % 2 ? 0.9 : 1})">${outline(p.shape, p.color)}</g>
@@ -45,7 +47,10 @@ export function productSvg(p: PictureInfo, variant = 0): string {
 /** The long picture under "商品详情": the outline large, then one selling point per band. */
 export function detailSvg(p: PictureInfo, points: string[]): string {
   const bands = points
-    .map((t, i) => `<rect x="30" y="${470 + i * 120}" width="690" height="96" rx="16" fill="${i % 2 ? '#fff' : '#f7f8fa'}"/><text x="375" y="${530 + i * 120}" text-anchor="middle" font-size="34" fill="#323233" ${FONT}>${esc(t)}</text>`)
+    .map(
+      (t, i) =>
+        `<rect x="30" y="${470 + i * 120}" width="690" height="96" rx="16" fill="${i % 2 ? '#fff' : '#f7f8fa'}"/><text x="375" y="${530 + i * 120}" text-anchor="middle" font-size="34" fill="#323233" ${FONT}>${esc(t)}</text>`,
+    )
     .join('')
   const h = 500 + points.length * 120
   return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="${h}" viewBox="0 0 750 ${h}">
