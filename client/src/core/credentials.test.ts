@@ -2,14 +2,16 @@ import crypto from 'node:crypto'
 import os from 'node:os'
 import path from 'node:path'
 import fs from 'node:fs'
-import { describe, expect, it } from 'vitest'
-import { rsaOaepEncrypt } from './credentials'
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
+import { encryptCredentials, rsaOaepEncrypt } from './credentials'
+import { settings } from './settings'
 import { loadKeys } from '../../../server/src/services/rsa.ts'
 
 describe('rsaOaepEncrypt', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cred-'))
   const keys = loadKeys(dir)
   const key = { modulus: keys.modulusHex, exponent: keys.exponentHex }
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
 
   it.each(['13800138000', 'tavemo123', 'A1b2C3d4E5f6G7h8', '', '中文也能加密'])(
     'the server key decrypts %j',
@@ -55,5 +57,41 @@ describe('rsaOaepEncrypt', () => {
     } finally {
       if (subtle) Object.defineProperty(globalThis.crypto, 'subtle', subtle)
     }
+  })
+})
+
+describe('encryptCredentials', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cred-'))
+  const keys = loadKeys(dir)
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    settings.rsaModulus = ''
+  })
+  const settingsReply = (body: object) =>
+    vi.fn(async () => new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } }))
+
+  it('encrypts each field on its own under the configured key', async () => {
+    settings.rsaModulus = keys.modulusHex
+    settings.rsaExponent = keys.exponentHex
+    const out = await encryptCredentials({ phone: '13800138000', userpwd: 'tavemo123' })
+    expect(keys.decrypt(out.phone)).toBe('13800138000')
+    expect(keys.decrypt(out.userpwd)).toBe('tavemo123')
+  })
+
+  it('without a key (a start with no network) fetches the settings once more', async () => {
+    const fetched = settingsReply({ rsaModulus: keys.modulusHex, rsaExponent: keys.exponentHex })
+    vi.stubGlobal('fetch', fetched)
+    const out = await encryptCredentials({ userpwd: 'abc123' })
+    expect(fetched).toHaveBeenCalledTimes(1)
+    expect(keys.decrypt(out.userpwd)).toBe('abc123')
+  })
+
+  it('still without a key, reports the network', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('offline'))),
+    )
+    await expect(encryptCredentials({ userpwd: 'abc123' })).rejects.toThrow('网络异常，请稍后重试')
   })
 })

@@ -3,7 +3,8 @@
 // on a LAN address); only crypto.getRandomValues is needed, which every browser offers.
 import { sha256 } from '@noble/hashes/sha2.js'
 import { randomBytes, utf8ToBytes } from '@noble/hashes/utils.js'
-import { settings } from './settings'
+import { loadSettings, settings } from './settings'
+import { NETWORK_ERROR } from './request'
 
 const H_LEN = 32
 const EMPTY_LABEL_HASH = sha256(new Uint8Array(0))
@@ -73,4 +74,18 @@ export function rsaOaepEncrypt(
 /** One credential field, encrypted under the configured key. */
 export function encryptCredential(plain: string): string {
   return rsaOaepEncrypt(plain, { modulus: settings.rsaModulus, exponent: settings.rsaExponent })
+}
+
+/**
+ * Encrypts each given field on its own. The key comes with the settings, which an app started
+ * without network does not have yet: they are fetched once more, and still missing means no network.
+ */
+export async function encryptCredentials<K extends string>(
+  plain: Record<K, string>,
+): Promise<Record<K, string>> {
+  if (!settings.rsaModulus) await loadSettings()
+  if (!settings.rsaModulus) throw new Error(NETWORK_ERROR)
+  const out = {} as Record<K, string>
+  for (const k of Object.keys(plain) as K[]) out[k] = encryptCredential(plain[k])
+  return out
 }

@@ -1,46 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import {
-  flush,
-  mountScreen,
-  startServer,
-  until,
-  useMemoryHost,
-  type MemoryHost,
-  type TestServer,
-} from '@/test/harness'
+import { describe, expect, it } from 'vitest'
+import { flush, mountScreen, until } from '@/test/harness'
 import { mystorage } from '@/core/storage'
-import { appbase } from '@/core/settings'
 import { host } from '@/core/host'
-import { stack } from '@/core/screen'
+import { $, leave, offline, openIds as ids, tap, typeInto, withServer } from './login/testKit'
 
-let server: TestServer
-let h: MemoryHost
+const env = withServer()
 
-beforeAll(async () => {
-  server = await startServer()
-})
-afterAll(() => server.close())
-beforeEach(() => {
-  h = useMemoryHost()
-})
-
-const $ = <T extends Element = HTMLInputElement>(sel: string) => document.querySelector(sel) as T
 const formShown = () => $<HTMLElement>('.entry__form').style.display !== 'none'
-const ids = () => stack.filter((r) => !r.closed).map((r) => r.id)
+const tapLogin = () => tap('.entry__submit')
 
-async function type(sel: string, value: string) {
-  const input = $(`${sel} input`)
-  input.focus()
-  input.value = value
-  input.dispatchEvent(new Event('input'))
-  await flush(1)
-}
-async function leave(sel: string) {
-  $(`${sel} input`).blur()
-  await flush(1)
-}
-async function tapLogin() {
-  $<HTMLElement>('.entry__submit').click()
+/** The entry screen with the terms already accepted. */
+async function openEntry() {
+  env.h.storage.setItem('launchFlag', 'true')
+  await mountScreen('index')
   await flush()
 }
 
@@ -48,36 +20,32 @@ describe('start-up', () => {
   it('first start: closes the splash, shows the terms, and the form one second later', async () => {
     await mountScreen('index')
     await until(() => ids().includes('treaty'))
-    expect(h.splashClosed).toBe(true)
+    expect(env.h.splashClosed).toBe(true)
     expect(ids()).toEqual(['index', 'treaty'])
     expect(document.querySelector('.treaty__dialog')?.textContent).toContain('欢迎登录Tavemo商城')
     expect(formShown()).toBe(false)
-    h.clock.advance(999)
+    env.h.clock.advance(999)
     await flush(1)
     expect(formShown()).toBe(false)
-    h.clock.advance(1)
+    env.h.clock.advance(1)
     await flush(1)
     expect(formShown()).toBe(true)
   })
 
   it('with the terms accepted, shows the form at once and no terms', async () => {
-    h.storage.setItem('launchFlag', 'true')
-    await mountScreen('index')
-    await flush()
+    await openEntry()
     expect(ids()).toEqual(['index'])
     expect(formShown()).toBe(true)
+    expect($<HTMLElement>('.entry__submit').textContent).toBe('登  录')
+    expect($('.entry__phone input').placeholder).toBe('手机号')
+    expect($('.entry__password input').placeholder).toBe('登录密码')
   })
 })
 
 describe('field checks on losing focus', () => {
-  beforeEach(async () => {
-    h.storage.setItem('launchFlag', 'true')
-    await mountScreen('index')
-    await flush()
-  })
-
   it('empties a phone with a prefix outside the list and takes the focus back', async () => {
-    await type('.entry__phone', '12012345678')
+    await openEntry()
+    await typeInto('.entry__phone', '12012345678')
     await leave('.entry__phone')
     expect($('.entry__phone input').value).toBe('')
     expect($('.entry__phone input').placeholder).toBe('请输入正确的手机号')
@@ -89,69 +57,64 @@ describe('field checks on losing focus', () => {
     ['A1b2C3d4E5f6G7h8', 'A1b2C3d4E5f6G7h8'],
     ['A1b2C3d4E5f6G7h8i', ''],
   ])('password %j leaves %j', async (typed, left) => {
-    await type('.entry__password', typed)
+    await openEntry()
+    await typeInto('.entry__password', typed)
     await leave('.entry__password')
     expect($('.entry__password input').value).toBe(left)
     expect($('.entry__password input').placeholder).toBe(left ? '登录密码' : '请输入6-16字母或数字的密码')
+    expect(document.activeElement).not.toBe($('.entry__password input'))
   })
 })
 
 describe('sign-in', () => {
-  beforeEach(async () => {
-    h.storage.setItem('launchFlag', 'true')
-    await mountScreen('index')
-    await flush()
-  })
-
   it('asks for the phone, then the password, and sends nothing', async () => {
+    await openEntry()
     await tapLogin()
-    await type('.entry__phone', '13800138000')
+    await typeInto('.entry__phone', '13800138000')
     await tapLogin()
-    expect(h.alerts()).toEqual(['请输入手机号', '请输入密码'])
-    expect(h.log.some((n) => n.kind === 'waiting')).toBe(false)
+    expect(env.h.alerts()).toEqual(['请输入手机号', '请输入密码'])
+    expect(env.h.log.some((n) => n.kind === 'waiting')).toBe(false)
   })
 
   it('shows the refusal and keeps the typed values', async () => {
-    await type('.entry__phone', '13800138000')
-    await type('.entry__password', 'wrongpass1')
+    await openEntry()
+    await typeInto('.entry__phone', '13800138000')
+    await typeInto('.entry__password', 'wrongpass1')
     await tapLogin()
-    await until(() => h.alerts().length === 1)
-    expect(h.alerts()).toEqual(['手机号或密码错误'])
+    await until(() => env.h.alerts().length === 1)
+    expect(env.h.alerts()).toEqual(['手机号或密码错误'])
     expect($('.entry__password input').value).toBe('wrongpass1')
     expect(mystorage.get('userId')).toBe(false)
   })
 
   it('sends a phone that fails the pattern as typed, after emptying the field', async () => {
-    await type('.entry__password', 'tavemo123')
-    await type('.entry__phone', '12012345678') // still focused when 登录 is tapped
+    await openEntry()
+    await typeInto('.entry__password', 'tavemo123')
+    await typeInto('.entry__phone', '12012345678') // still focused when 登录 is tapped
     await tapLogin()
     expect($('.entry__phone input').value).toBe('')
-    await until(() => h.alerts().length === 1)
-    expect(h.alerts()).toEqual(['手机号或密码错误'])
+    await until(() => env.h.alerts().length === 1)
+    expect(env.h.alerts()).toEqual(['手机号或密码错误'])
   })
 
   it('closes the waiting dialog with a short notice when no reply comes', async () => {
-    const real = appbase.appUrl
-    appbase.appUrl = 'http://127.0.0.1:9/'
-    try {
-      await type('.entry__phone', '13800138000')
-      await type('.entry__password', 'tavemo123')
+    await openEntry()
+    await offline(async () => {
+      await typeInto('.entry__phone', '13800138000')
+      await typeInto('.entry__password', 'tavemo123')
       await tapLogin()
-      await until(() => h.toasts().length === 1)
-      expect(h.toasts()).toEqual(['网络异常，请稍后重试'])
-      expect(h.waitingOpen()).toBe(0)
-    } finally {
-      appbase.appUrl = real
-    }
+      await until(() => env.h.toasts().length === 1)
+      expect(env.h.toasts()).toEqual(['网络异常，请稍后重试'])
+      expect(env.h.waitingOpen()).toBe(0)
+    })
   })
 })
 
 it('terms accepted, signed in, signed out: the terms are not shown again', async () => {
   await mountScreen('index')
   await until(() => ids().includes('treaty'))
-  $<HTMLElement>('.treaty__dialog .van-dialog__confirm').click()
-  await flush()
-  expect(h.storage.getItem('launchFlag')).toBe('true')
+  await tap('.treaty__dialog .van-dialog__confirm')
+  expect(env.h.storage.getItem('launchFlag')).toBe('true')
   expect(ids()).toEqual(['index'])
   mystorage.set('userId', 1)
   mystorage.set('token', 't')
@@ -172,15 +135,13 @@ describe('opening the tab host', () => {
   })
 
   it('signs the demo customer in and opens the tab host', async () => {
-    h.storage.setItem('launchFlag', 'true')
-    await mountScreen('index')
-    await flush()
-    await type('.entry__phone', '13800138000')
-    await type('.entry__password', 'tavemo123')
+    await openEntry()
+    await typeInto('.entry__phone', '13800138000')
+    await typeInto('.entry__password', 'tavemo123')
     await tapLogin()
     await until(() => ids().includes('hometab'))
     expect(mystorage.get('userId')).toEqual(expect.any(Number))
     expect(mystorage.get('token')).toEqual(expect.any(String))
-    expect(h.log.find((n) => n.kind === 'waiting')).toMatchObject({ text: '加载中', closed: true })
+    expect(env.h.log.find((n) => n.kind === 'waiting')).toMatchObject({ text: '加载中', closed: true })
   })
 })

@@ -1,41 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { authHeaders, form, testApp, type TestApp } from '../http/testing.ts'
+import { addUser, authHeaders, postForm, testApp, type TestApp } from '../http/testing.ts'
 
 let t: TestApp
 let me: Record<string, string>
 let other: Record<string, string>
-const call = async (path: string, fields: Record<string, string>, h: Record<string, string>) => {
-  const f = form(fields)
-  return (
-    await t.app.inject({
-      method: 'POST',
-      url: `/mall/api/${path}`,
-      payload: f.payload,
-      headers: { ...f.headers, ...h },
-    })
-  ).json()
-}
+const call = (path: string, fields: Record<string, string>, h: Record<string, string>) =>
+  postForm(t.app, `mall/api/${path}`, fields, h)
 const list = async (h: Record<string, string>, collectionType: string) =>
   (await call('user/mycollection', { collectionType, pageNo: '1', pageSize: '10' }, h)).data
 
 beforeAll(async () => {
   t = await testApp()
-  const u = await t.app.ctx.db
-    .insertInto('users')
-    .values({
-      phone: '13900000001',
-      password_hash: 'x',
-      pay_password_hash: null,
-      user_name: null,
-      head_pic: null,
-      sex: null,
-      age: null,
-      created_at: '',
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const theirs = await addUser(t.app.ctx.db, '13900000001')
   me = await authHeaders(t.app, 1)
-  other = await authHeaders(t.app, u.id)
+  other = await authHeaders(t.app, theirs)
 })
 afterAll(() => t.close())
 

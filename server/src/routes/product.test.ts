@@ -1,20 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { authHeaders, form, testApp, type TestApp } from '../http/testing.ts'
+import { authHeaders, postForm, testApp, type TestApp } from '../http/testing.ts'
 import { normalise } from '../services/search.ts'
 
 let t: TestApp
 let headers: Record<string, string>
-const call = async (path: string, fields: Record<string, string>, h = headers) => {
-  const f = form(fields)
-  return (
-    await t.app.inject({
-      method: 'POST',
-      url: `/mall/api/${path}`,
-      payload: f.payload,
-      headers: { ...f.headers, ...h },
-    })
-  ).json()
-}
+const call = (path: string, fields: Record<string, string>, h = headers) =>
+  postForm(t.app, `mall/api/${path}`, fields, h)
 
 beforeAll(async () => {
   t = await testApp()

@@ -1,54 +1,33 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { build } from '../app.ts'
+import { addUser, postForm, testApp, type TestApp } from '../http/testing.ts'
 import { createSession } from '../services/sessions.ts'
 import { cartFixture, type CartFixture } from '../services/cart.fixture.ts'
 
-let app: FastifyInstance
+let t: TestApp
 let fx: CartFixture
 let me: { id: number; token: string }
 let other: { id: number; token: string }
 
 beforeAll(async () => {
-  app = await build({
-    config: { dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'cart-')), rateLimit: false },
-    logger: false,
-  })
-  fx = await cartFixture(app.ctx.db)
-  const db = app.ctx.db
+  t = await testApp()
+  fx = await cartFixture(t.app.ctx.db)
+  const db = t.app.ctx.db
   const mine = (
     await db.selectFrom('users').select('id').where('phone', '=', '13800138000').executeTakeFirstOrThrow()
   ).id
-  const theirs = (
-    await db
-      .insertInto('users')
-      .values({ phone: '13900000001', password_hash: 'x', created_at: new Date().toISOString() })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-  ).id
+  const theirs = await addUser(db, '13900000001')
   me = { id: mine, token: await createSession(db, mine, 1) }
   other = { id: theirs, token: await createSession(db, theirs, 1) }
 })
-afterAll(() => app.close())
-beforeEach(() => app.ctx.db.deleteFrom('cart_lines').execute())
+afterAll(() => t.close())
+beforeEach(() => t.app.ctx.db.deleteFrom('cart_lines').execute())
 
-async function call(endpoint: string, fields: Record<string, string | number>, who = me) {
-  const res = await app.inject({
-    method: 'POST',
-    url: `/mall/api/shoppingcar/${endpoint}`,
-    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded',
-      userid: String(who.id),
-      token: who.token,
-      terminal: '1',
-    },
+const call = (endpoint: string, fields: Record<string, string | number>, who = me) =>
+  postForm(t.app, `mall/api/shoppingcar/${endpoint}`, fields, {
+    userid: String(who.id),
+    token: who.token,
+    terminal: '1',
   })
-  return res.json() as { code: number; message: string; data?: any }
-}
 const add = (spec: { productNo: string; specId: number }, quantity: number, who = me) =>
   call('addShopCart', { userId: who.id, productNo: spec.productNo, sqecId: spec.specId, quantity }, who)
 const cart = async (who = me) => (await call('allShopCart', { userId: who.id }, who)).data.array as any[]
@@ -116,6 +95,18 @@ describe('addShopCart and allShopCart', () => {
     })
     expect([r1.code, r2.code]).toEqual([410, 410])
     expect(await cart()).toEqual([])
+  })
+
+  it('lets adds sent at once neither lose pieces nor pass 100 or the stock together', async () => {
+    const [a1] = fx.sameProduct
+    const replies = await Promise.all([40, 40, 40].map((q) => add(a1, q)))
+    expect(replies.map((r) => r.code).sort()).toEqual([200, 200, 400])
+    expect(replies.find((r) => r.code === 400)?.message).toBe('同一规格最多购买100件')
+    expect((await cart())[0].productArray[0].quantity).toBe(80)
+
+    const low = await Promise.all([2, 2].map(() => add(fx.lowStock, 2)))
+    expect(low.map((r) => r.code).sort()).toEqual([200, 400])
+    expect(low.find((r) => r.code === 400)?.message).toBe('库存不足，当前仅剩3件')
   })
 })
 

@@ -1,21 +1,17 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { build } from '../app.ts'
+import { postForm, testApp, type TestApp } from '../http/testing.ts'
 import { createSession } from '../services/sessions.ts'
 import { PAY_PWD_SET } from '../services/profile.ts'
 
+let t: TestApp
 let app: FastifyInstance
 let userId: number
 let token: string
 
 beforeAll(async () => {
-  app = await build({
-    config: { dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'profile-')), rateLimit: false },
-    logger: false,
-  })
+  t = await testApp()
+  app = t.app
   userId = (
     await app.ctx.db
       .selectFrom('users')
@@ -25,20 +21,12 @@ beforeAll(async () => {
   ).id
   token = await createSession(app.ctx.db, userId, 1)
 })
-afterAll(() => app.close())
+afterAll(() => t.close())
 
-async function userInfo(
+const userInfo = (
   fields: Record<string, string>,
   headers: Record<string, string> = { userid: String(userId), token },
-) {
-  const res = await app.inject({
-    method: 'POST',
-    url: '/mall/api/user/userInfo',
-    payload: new URLSearchParams(fields).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded', terminal: '1', ...headers },
-  })
-  return res.json() as { code: number; message: string; data?: any }
-}
+) => postForm(app, 'mall/api/user/userInfo', fields, { terminal: '1', ...headers })
 
 const setUser = (values: Record<string, unknown>) =>
   app.ctx.db.updateTable('users').set(values).where('id', '=', userId).execute()

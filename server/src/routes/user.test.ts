@@ -1,47 +1,22 @@
-import crypto from 'node:crypto'
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { build } from '../app.ts'
+import { encryptFor, postForm, testApp, type TestApp } from '../http/testing.ts'
 import { resolveSession } from '../services/sessions.ts'
 import { setThirdPartyVerifier } from '../services/users.ts'
 
+let t: TestApp
 let app: FastifyInstance
-let publicKey: crypto.KeyObject
+let enc: (plain: string) => string
 
 beforeAll(async () => {
-  app = await build({
-    config: { dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'user-')), rateLimit: false },
-    logger: false,
-  })
-  const b64 = (hex: string) => Buffer.from(hex.length % 2 ? '0' + hex : hex, 'hex').toString('base64url')
-  publicKey = crypto.createPublicKey({
-    key: { kty: 'RSA', n: b64(app.ctx.keys.modulusHex), e: b64(app.ctx.keys.exponentHex) },
-    format: 'jwk',
-  })
+  t = await testApp()
+  app = t.app
+  enc = encryptFor(app.ctx.keys)
 })
-afterAll(() => app.close())
+afterAll(() => t.close())
 
-const enc = (plain: string) =>
-  crypto
-    .publicEncrypt(
-      { key: publicKey, padding: crypto.constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' },
-      Buffer.from(plain),
-    )
-    .toString('hex')
-
-async function call(endpoint: string, fields: Record<string, string>) {
-  const res = await app.inject({
-    method: 'POST',
-    url: `/mall/api/user/${endpoint}`,
-    payload: new URLSearchParams(fields).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  })
-  expect(res.statusCode).toBe(200)
-  return res.json() as { code: number; message: string; data?: any }
-}
+const call = (endpoint: string, fields: Record<string, string>) =>
+  postForm(app, `mall/api/user/${endpoint}`, fields)
 
 async function smsCodeFor(phone: string, type: string): Promise<string> {
   // the one-minute resend gap is not what these tests are about

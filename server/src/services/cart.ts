@@ -41,7 +41,11 @@ function checkQuantity(quantity: number, stock: number): void {
   if (quantity > stock) throw fail('badRequest', stock > 0 ? `库存不足，当前仅剩${stock}件` : '该规格已售罄')
 }
 
-/** Adds to the user's line of this specification (creating it), never beyond the stock or the limit. */
+/**
+ * Adds to the user's line of this specification (creating it), never beyond the stock or the limit.
+ * One conditional upsert does the arithmetic in the database, so two adds at once (on any number of
+ * instances) can neither lose one another's pieces nor pass the ceiling together.
+ */
 export async function addToCart(
   db: Db,
   userId: number,
@@ -50,37 +54,29 @@ export async function addToCart(
   quantity: number,
 ): Promise<void> {
   const spec = await specOf(db, productNo, specId)
-  await db.transaction().execute(async (trx) => {
-    const line = await trx
-      .selectFrom('cart_lines')
-      .select(['id', 'quantity'])
-      .where('user_id', '=', userId)
-      .where('spec_id', '=', specId)
-      .executeTakeFirst()
-    const next = (line?.quantity ?? 0) + quantity
-    checkQuantity(next, spec.stock)
-    const now = nowIso()
-    if (line)
-      await trx
-        .updateTable('cart_lines')
-        .set({ quantity: next, updated_at: now })
-        .where('id', '=', line.id)
-        .execute()
-    else
-      await trx
-        .insertInto('cart_lines')
-        .values({ user_id: userId, spec_id: specId, quantity: next, created_at: now, updated_at: now })
-        // A second add racing this one on another instance: fold it into the same line.
-        .onConflict((oc) =>
-          oc
-            .columns(['user_id', 'spec_id'])
-            .doUpdateSet((eb) => ({ quantity: eb('cart_lines.quantity', '+', quantity), updated_at: now }))
-            .where((eb) =>
-              eb(eb('cart_lines.quantity', '+', quantity), '<=', Math.min(MAX_LINE_QTY, spec.stock)),
-            ),
-        )
-        .execute()
-  })
+  checkQuantity(quantity, spec.stock)
+  const ceiling = Math.min(MAX_LINE_QTY, spec.stock)
+  const now = nowIso()
+  const res = await db
+    .insertInto('cart_lines')
+    .values({ user_id: userId, spec_id: specId, quantity, created_at: now, updated_at: now })
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'spec_id'])
+        .doUpdateSet((eb) => ({ quantity: eb('cart_lines.quantity', '+', quantity), updated_at: now }))
+        .where((eb) => eb(eb('cart_lines.quantity', '+', quantity), '<=', ceiling)),
+    )
+    .executeTakeFirst()
+  if (Number(res.numInsertedOrUpdatedRows ?? 0) > 0) return
+  // The line is there and would pass the ceiling: say which one.
+  const line = await db
+    .selectFrom('cart_lines')
+    .select('quantity')
+    .where('user_id', '=', userId)
+    .where('spec_id', '=', specId)
+    .executeTakeFirst()
+  checkQuantity((line?.quantity ?? 0) + quantity, spec.stock)
+  throw fail('badRequest', `同一规格最多购买${MAX_LINE_QTY}件`)
 }
 
 /** Sets the quantity of one of the user's own lines. */
