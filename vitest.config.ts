@@ -15,6 +15,7 @@ export default defineConfig({
         test: {
           name: 'client',
           include: ['client/src/**/*.test.ts'],
+          setupFiles: ['client/src/test/setup.ts'],
           environment: 'happy-dom',
           // Screens talk to a real server on another port, as a page would with its own origin.
           environmentOptions: {

@@ -10,7 +10,7 @@ import { seed } from './seed/index.ts'
 import { loadKeys } from './services/rsa.ts'
 import { AppError, Codes } from './http/errors.ts'
 import { registerRoutes } from './routes/index.ts'
-import { redactPaths } from './http/redact.ts'
+import { logSerializers, redactPaths } from './http/redact.ts'
 import { UPLOAD_LIMIT_BYTES } from './services/uploads.ts'
 
 export interface BuildOptions {
@@ -18,6 +18,8 @@ export interface BuildOptions {
   /** Skip the demo data (tests that want an empty database). */
   seed?: boolean
   logger?: boolean
+  /** Where the log goes instead of stdout (tests read it). */
+  logStream?: NodeJS.WritableStream
 }
 
 export const imgDir = (config: Config) => path.join(config.dataDir, 'img')
@@ -43,7 +45,12 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     logger:
       opts.logger === false
         ? false
-        : { level: config.logLevel, redact: { paths: redactPaths, censor: '[hidden]' } },
+        : {
+            level: config.logLevel,
+            redact: { paths: redactPaths, censor: '[hidden]' },
+            serializers: logSerializers,
+            ...(opts.logStream ? { stream: opts.logStream } : {}),
+          },
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
   })

@@ -44,6 +44,30 @@ export function endpoint(path: string): string {
   return appbase.appUrl + path.replace(/^\/+/, '')
 }
 
+// Requests in flight, so that a restart (or a test ending) can wait for them or cut them off.
+const inFlight = new Map<Promise<unknown>, AbortController>()
+// Bumped when every screen closes at once: replies to requests of the closed run reach no handler.
+let run = 0
+
+/** Replies to requests sent so far are dropped: the screens that asked have all closed. */
+export function dropPendingReplies(): void {
+  run++
+}
+
+/**
+ * Waits up to `ms` for the requests in flight to finish, then aborts the rest. Their handlers
+ * still run unless dropPendingReplies() was called first.
+ */
+export async function settleRequests(ms = 2000): Promise<void> {
+  if (!inFlight.size) return
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const cap = new Promise<void>((r) => (timer = setTimeout(r, ms)))
+  await Promise.race([Promise.allSettled([...inFlight.keys()]), cap])
+  clearTimeout(timer)
+  for (const ctl of inFlight.values()) ctl.abort()
+  await Promise.allSettled([...inFlight.keys()])
+}
+
 interface SendSpec {
   auth: boolean
   /** 0: no limit of our own. */
@@ -56,7 +80,8 @@ interface SendSpec {
  */
 export function send(path: string, fields: Fields, spec: SendSpec): Promise<ResponseEnvelope | null> {
   const clock = host().clock
-  return new Promise((resolve) => {
+  const ctl = new AbortController()
+  const sent = new Promise<ResponseEnvelope | null>((resolve) => {
     let settled = false
     let timer = 0
     const done = (v: ResponseEnvelope | null) => {
@@ -65,7 +90,6 @@ export function send(path: string, fields: Fields, spec: SendSpec): Promise<Resp
       if (timer) clock.clearTimeout(timer)
       resolve(v)
     }
-    const ctl = new AbortController()
     if (spec.limitMs > 0)
       timer = clock.setTimeout(() => {
         done(null)
@@ -89,6 +113,9 @@ export function send(path: string, fields: Fields, spec: SendSpec): Promise<Resp
       })
       .catch(() => done(null))
   })
+  inFlight.set(sent, ctl)
+  void sent.then(() => inFlight.delete(sent))
+  return sent
 }
 
 function deliver(reply: ResponseEnvelope, onReply: ReplyHandler) {
@@ -108,8 +135,10 @@ async function call(
   opts: RequestOptions = {},
 ) {
   const w = opts.waiting ? openWaiting(typeof opts.waiting === 'string' ? opts.waiting : undefined) : null
+  const asked = run
   const reply = await send(path, fields, spec)
   w?.close()
+  if (asked !== run) return
   if (reply) deliver(reply, onReply)
   else if (w) toast(NETWORK_ERROR)
 }
@@ -156,8 +185,10 @@ export async function ajaxBlocking<T = any>(
   onFail?: () => void,
 ): Promise<void> {
   const w = openWaiting(opts.text)
+  const asked = run
   const reply = await send(path, fields, { auth: opts.auth, limitMs: 0 })
   w.close()
+  if (asked !== run) return
   if (reply) deliver(reply, onReply)
   else if (onFail) onFail()
   else alert(NETWORK_ERROR)

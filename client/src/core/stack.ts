@@ -1,6 +1,6 @@
 import { markRaw, nextTick, reactive, shallowReactive, type Component } from 'vue'
 import { alert, toast, waiting as openWaiting } from './notices.ts'
-import { NETWORK_ERROR } from './request.ts'
+import { NETWORK_ERROR, dropPendingReplies } from './request.ts'
 
 export type EventHandler = (data: any) => void
 export type ScreenSize = 'full' | 'tab'
@@ -48,6 +48,8 @@ export function addPages(extra: Record<string, () => Promise<unknown>>): void {
 /** Open screens, bottom first. */
 export const stack = shallowReactive<ScreenRecord[]>([])
 let seq = 0
+// Counts stack resets: a screen still loading when every screen closed is not opened after all.
+let resets = 0
 const loading = new Map<string, Promise<ScreenRecord | undefined>>()
 
 export const pageId = (name: string) => name.slice(name.lastIndexOf('/') + 1)
@@ -107,6 +109,7 @@ export function openScreen(
   }
   const wait = options.waiting ?? true
   const dialog = wait ? openWaiting(typeof wait === 'string' ? wait : undefined) : null
+  const run = resets
   const task = (async () => {
     let mod: any
     try {
@@ -114,7 +117,11 @@ export function openScreen(
     } catch (err) {
       console.error(err)
       dialog?.close()
-      toast(NETWORK_ERROR)
+      if (run === resets) toast(NETWORK_ERROR)
+      return undefined
+    }
+    if (run !== resets) {
+      dialog?.close()
       return undefined
     }
     const rec = reactive({
@@ -215,8 +222,10 @@ export function closeWithOpener(rec: ScreenRecord): void {
   if (opener) closeScreen(opener)
 }
 
-/** Closes every screen (the app restarts at the entry). */
+/** Closes every screen (the app restarts at the entry); replies still due reach none of them. */
 export function resetStack(): void {
+  dropPendingReplies()
+  resets++
   for (const r of stack) r.closed = true
   stack.splice(0, stack.length)
   loading.clear()

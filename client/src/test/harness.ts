@@ -6,6 +6,8 @@ import { nextTick } from 'vue'
 import type { build as buildServer } from '../../../server/src/app.ts'
 import { setHost } from '../core/host.ts'
 import { applySettings } from '../core/settings.ts'
+import { dropPendingReplies, settleRequests } from '../core/request.ts'
+import { mystorage } from '../core/storage.ts'
 import { openScreen, resetStack, stack, topScreen, type ScreenRecord } from '../core/screen.ts'
 import ScreenStack from '../core/ScreenStack.vue'
 import { createMemoryHost, type MemoryHost } from '../host/memory/index.ts'
@@ -48,6 +50,63 @@ export async function startServer(opts: { seed?: boolean } = {}): Promise<TestSe
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/**
+ * Signs a user in as a login would: `userId` and a fresh `token` in the session record. Without
+ * a phone it is the seeded demo customer. Resolves with the user's id.
+ */
+export async function signIn(server: TestServer, phone = DEMO_PHONE): Promise<number> {
+  const db = server.app.ctx.db
+  const { id } = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()
+  const { createSession } = await import('../../../server/src/services/sessions.ts')
+  mystorage.set('userId', id)
+  mystorage.set('token', await createSession(db, id, 1))
+  return id
+}
+
+export const DEMO_PHONE = '13800138000'
+
+export interface SentRequest {
+  /** The endpoint path, from "mall/api/" on. */
+  path: string
+  fields: Record<string, string>
+}
+
+/** Watches what the client sends (the requests still go out). Restored at the end of each test. */
+export function recordRequests() {
+  const sent: SentRequest[] = []
+  const original = globalThis.fetch
+  globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+    const url = String(input)
+    const at = url.indexOf('mall/api/')
+    sent.push({
+      path: at >= 0 ? url.slice(at) : url,
+      fields: Object.fromEntries(new URLSearchParams(String(init?.body ?? ''))),
+    })
+    return original(input, init)
+  }) as typeof fetch
+  const restore = () => {
+    if (globalThis.fetch !== original) globalThis.fetch = original
+  }
+  restorers.push(restore)
+  return { sent, of: (p: string) => sent.filter((s) => s.path === p), restore }
+}
+
+const restorers: (() => void)[] = []
+
+/**
+ * Ends a test's screens: replies still due are dropped (they belong to screens now closed), the
+ * requests are waited for or cut off, and the stack and page are emptied. Runs after every test.
+ */
+export async function settle(): Promise<void> {
+  dropPendingReplies()
+  await settleRequests()
+  while (restorers.length) restorers.pop()!()
+  mounted?.unmount()
+  mounted = null
+  resetStack()
+  document.body.innerHTML = ''
 }
 
 /** Installs a fresh memory host; a restart closes every screen and opens the entry again. */

@@ -4,7 +4,7 @@ import { post } from './route.ts'
 import { ok } from './envelope.ts'
 import { fail } from './errors.ts'
 import { id, phone, requiredText } from './fields.ts'
-import { authHeaders, form, testApp, type TestApp } from './testing.ts'
+import { authHeaders, form, postForm, testApp, type TestApp } from './testing.ts'
 
 let t: TestApp
 let headers: Record<string, string>
@@ -176,6 +176,25 @@ describe('the session guard', () => {
       payload: form(f).payload,
     })
     expect(r.body).toEqual({ code: 403, message: '无权访问' })
+  })
+})
+
+describe('every endpoint of the shop', () => {
+  // Only sign-in and its SMS step may be called without a session.
+  const OPEN = ['user/login', 'user/sendSms', 'user/regUser', 'user/forgetPwd', 'user/dsfregUser']
+  const endpoints = () =>
+    [...t.app.printRoutes({ commonPrefix: false }).matchAll(/\/(mall\/api\/(\S+)) \(POST\)/g)]
+      .filter((m) => !m[2].startsWith('test/') && !OPEN.includes(m[2]))
+      .map((m) => m[1])
+
+  it('answers 601 without a live session and 403 for a foreign userId', async () => {
+    const list = endpoints()
+    expect(list.length).toBeGreaterThan(15)
+    for (const endpoint of list) {
+      const stale = await postForm(t.app, endpoint, { userId: '1' }, { userid: '1', token: 'stale' })
+      const foreign = await postForm(t.app, endpoint, { userId: '2' }, headers)
+      expect([endpoint, stale.code, foreign.code]).toEqual([endpoint, 601, 403])
+    }
   })
 })
 

@@ -21,3 +21,15 @@ export const redactPaths = [
   ...ENCRYPTED_BODY_FIELDS.flatMap((f) => [`body.${f}`, `req.body.${f}`]),
   ...SECRET_FIELDS.flatMap((f) => [f, `*.${f}`]),
 ]
+
+const SECRET_QUERY = new RegExp(`([?&](?:${['userid', ...SECRET_FIELDS].join('|')})=)[^&#]*`, 'gi')
+
+/** A logged address keeps its path but not a token or password some client put in its query. */
+export const hideQuerySecrets = (url: string) => url.replace(SECRET_QUERY, '$1[hidden]')
+
+/** The request as the access log shows it. */
+export const logSerializers = {
+  req(req: { method: string; url: string; host?: string; ip?: string }) {
+    return { method: req.method, url: hideQuerySecrets(req.url), host: req.host, remoteAddress: req.ip }
+  },
+}

@@ -63,6 +63,23 @@ describe('favourites and followed shops', () => {
     expect((await list(me, '2')).array).toEqual([])
   })
 
+  it('counts only favourites still on sale, so the page count matches the pages', async () => {
+    const db = t.app.ctx.db
+    for (const productNo of ['SP100010', 'SP100011'])
+      await call('product/addCollection', { productNo, collectionType: '1' }, other)
+    await db.updateTable('products').set({ on_sale: 0 }).where('product_no', '=', 'SP100010').execute()
+    try {
+      expect(await list(other, '1')).toMatchObject({
+        sumTotal: 1,
+        sumPage: 1,
+        array: [{ productNo: 'SP100011' }],
+      })
+    } finally {
+      await db.updateTable('products').set({ on_sale: 1 }).where('product_no', '=', 'SP100010').execute()
+      await call('user/delMycollection', { productArray: '["SP100010","SP100011"]' }, other)
+    }
+  })
+
   it('touches only the caller’s own records', async () => {
     await call('product/addCollection', { productNo: 'SP100005', collectionType: '1' }, other)
     expect(

@@ -324,20 +324,24 @@ export async function removeCollections(db: Db, userId: number, targets: string[
 }
 
 export async function myCollections(db: Db, userId: number, type: 1 | 2, pageNo: number, pageSize: number) {
-  const base = db
+  const mine = db
     .selectFrom('collections as c')
     .where('c.user_id', '=', userId)
     .where('c.collection_type', '=', type)
-  const count = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const offset = (pageNo - 1) * pageSize
+  // Counted over the same join as the page, so a product gone off sale or a closed shop counts as
+  // listed nowhere and the page count matches what the pages hold.
   if (type === 1) {
-    const rows = await base
-      .innerJoin('products as p', 'p.product_no', 'c.target')
-      .select(['p.product_no', 'p.name', 'p.image', 'p.price_fen', 'c.id'])
-      .orderBy('c.id', 'desc')
-      .limit(pageSize)
-      .offset(offset)
-      .execute()
+    const base = mine.innerJoin('products as p', 'p.product_no', 'c.target').where('p.on_sale', '=', 1)
+    const [rows, count] = await Promise.all([
+      base
+        .select(['p.product_no', 'p.name', 'p.image', 'p.price_fen', 'c.id'])
+        .orderBy('c.id', 'desc')
+        .limit(pageSize)
+        .offset(offset)
+        .execute(),
+      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ])
     const array = rows.map((r) => ({
       collectionId: r.id,
       productNo: r.product_no,
@@ -347,13 +351,18 @@ export async function myCollections(db: Db, userId: number, type: 1 | 2, pageNo:
     }))
     return page(array, Number(count.n), pageSize)
   }
-  const rows = await base
-    .innerJoin('stores as s', (j) => j.on(sql`cast(${sql.ref('s.id')} as text)`, '=', sql.ref('c.target')))
-    .select(['s.id', 's.name', 's.logo', 'c.id as cid'])
-    .orderBy('c.id', 'desc')
-    .limit(pageSize)
-    .offset(offset)
-    .execute()
+  const base = mine.innerJoin('stores as s', (j) =>
+    j.on(sql`cast(${sql.ref('s.id')} as text)`, '=', sql.ref('c.target')),
+  )
+  const [rows, count] = await Promise.all([
+    base
+      .select(['s.id', 's.name', 's.logo', 'c.id as cid'])
+      .orderBy('c.id', 'desc')
+      .limit(pageSize)
+      .offset(offset)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
   const array = rows.map((r) => ({ collectionId: r.cid, storeId: r.id, storeName: r.name, storeLog: r.logo }))
   return page(array, Number(count.n), pageSize)
 }

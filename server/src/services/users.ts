@@ -113,8 +113,10 @@ export async function resetPassword(
   if (!user) throw fail('badRequest', '该手机号未注册')
   await checkSmsCode(ctx.db, phone, SMS_ACCOUNT, smsCode)
   const passwordHash = await hashPassword(password)
-  await ctx.db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()
-  await endSessions(ctx.db, user.id)
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()
+    await endSessions(trx, user.id)
+  })
 }
 
 const defaultName = (phone: string) => `用户${phone.slice(-4)}`

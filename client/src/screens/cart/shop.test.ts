@@ -2,6 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import {
   flush,
   mountScreen,
+  recordRequests,
+  signIn,
   startServer,
   until,
   useMemoryHost,
@@ -9,9 +11,9 @@ import {
   type MountedScreen,
   type TestServer,
 } from '@/test/harness'
-import { mystorage } from '@/core/storage'
+import { defineComponent, h as render } from 'vue'
 import { stack } from '@/core/screen'
-import { createSession } from '../../../../server/src/services/sessions.ts'
+import { addPages, hasPage } from '@/core/stack'
 import { addToCart } from '../../../../server/src/services/cart.ts'
 import { cartFixture, type CartFixture } from '../../../../server/src/services/cart.fixture.ts'
 
@@ -20,16 +22,15 @@ let h: MemoryHost
 let fx: CartFixture
 let userId: number
 
+// Until the order confirmation exists, a stand-in receives the settle list.
+if (!hasPage('cart/querendingdan'))
+  addPages({
+    'cart/querendingdan': () => Promise.resolve({ default: defineComponent({ render: () => render('div') }) }),
+  })
+
 beforeAll(async () => {
   server = await startServer()
   fx = await cartFixture(server.app.ctx.db)
-  userId = (
-    await server.app.ctx.db
-      .selectFrom('users')
-      .select('id')
-      .where('phone', '=', '13800138000')
-      .executeTakeFirstOrThrow()
-  ).id
 })
 afterAll(() => server.close())
 
@@ -47,8 +48,7 @@ const quantities = async () =>
 
 beforeEach(async () => {
   h = useMemoryHost()
-  mystorage.set('userId', userId)
-  mystorage.set('token', await createSession(db(), userId, 1))
+  userId = await signIn(server)
   await db().deleteFrom('cart_lines').execute()
 })
 
@@ -61,7 +61,7 @@ async function fillCart() {
 }
 
 const q = (m: MountedScreen, test: string) =>
-  [...(m.el()?.querySelectorAll(`[data-test="${test}"]`) ?? [])] as HTMLElement[]
+  [...(m.el('shop')?.querySelectorAll(`[data-test="${test}"]`) ?? [])] as HTMLElement[]
 const one = (m: MountedScreen, test: string) => q(m, test)[0]
 const tap = async (el: HTMLElement | undefined) => {
   ;(el!.querySelector<HTMLElement>('.van-checkbox__icon') ?? el!).click()
@@ -76,25 +76,6 @@ async function openCart() {
   const m = await mountScreen('cart/shop')
   await until(() => one(m, 'title')?.textContent === '购物车(3)')
   return m
-}
-
-// Watches what the screen sends, on top of the real server.
-function recordRequests() {
-  const sent: { path: string; fields: Record<string, string> }[] = []
-  const original = globalThis.fetch
-  globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
-    const url = String(input)
-    sent.push({
-      path: url.slice(url.indexOf('mall/api/')),
-      fields: Object.fromEntries(new URLSearchParams(String(init?.body ?? ''))),
-    })
-    return original(input, init)
-  }) as typeof fetch
-  return {
-    sent,
-    of: (p: string) => sent.filter((s) => s.path === p),
-    restore: () => void (globalThis.fetch = original),
-  }
 }
 
 describe('cart tab', () => {
@@ -134,18 +115,14 @@ describe('cart tab', () => {
     await fillCart()
     const m = await openCart()
     const rec = recordRequests()
-    try {
-      await tapButton(one(m, 'settle'))
-      expect(h.toasts()).toContain('未选中商品')
-      const lines = q(m, 'line-tick')
-      await tap(lines[0])
-      await tap(lines[2])
-      await tapButton(one(m, 'settle'))
-      expect(h.alerts()).toContain('请选择同个店铺商品')
-      expect(rec.sent).toEqual([])
-    } finally {
-      rec.restore()
-    }
+    await tapButton(one(m, 'settle'))
+    expect(h.toasts()).toContain('未选中商品')
+    const lines = q(m, 'line-tick')
+    await tap(lines[0])
+    await tap(lines[2])
+    await tapButton(one(m, 'settle'))
+    expect(h.alerts()).toContain('请选择同个店铺商品')
+    expect(rec.sent).toEqual([])
   })
 
   it("settles one shop: saves each line's stepper quantity and hands the list on", async () => {
@@ -158,18 +135,30 @@ describe('cart tab', () => {
     await tapButton(one(m, 'settle'))
     await until(async () => (await quantities())[a2.specId] === 2)
     expect(await quantities()).toMatchObject({ [a1.specId]: 2, [a2.specId]: 2 })
-    await until(
-      () =>
-        h.alerts().some((a) => a.includes('querendingdan')) || stack.some((r) => r.id === 'querendingdan'),
-    )
-    const confirmation = stack.find((r) => r.id === 'querendingdan')
-    if (confirmation)
-      expect(confirmation.extras.datas).toEqual([
-        { productNo: a1.productNo, specId: String(a1.specId), quantity: '2' },
-        { productNo: a2.productNo, specId: String(a2.specId), quantity: '2' },
-      ])
+    await until(() => stack.some((r) => r.id === 'querendingdan'))
+    expect(stack.find((r) => r.id === 'querendingdan')!.extras.datas).toEqual([
+      { productNo: a1.productNo, specId: String(a1.specId), quantity: '2' },
+      { productNo: a2.productNo, specId: String(a2.specId), quantity: '2' },
+    ])
     // a saved settle clears the ticks
     await until(() => q(m, 'line-tick').every((t) => !t.querySelector('.van-checkbox__icon--checked')))
+    expect(h.alerts()).toEqual([])
+  })
+
+  it('a refused save alerts once per line and keeps the ticks; the confirmation still opens', async () => {
+    await addToCart(db(), userId, fx.lowStock.productNo, fx.lowStock.specId, 3)
+    const m = await mountScreen('cart/shop')
+    await until(() => one(m, 'title')?.textContent === '购物车(1)')
+    one(m, 'stepper').querySelector<HTMLElement>('.van-stepper__plus')!.click()
+    await tap(one(m, 'line-tick'))
+    await tapButton(one(m, 'settle'))
+    await until(() => h.alerts().includes('出错啦，请联系管理人员'))
+    expect(h.alerts()).toEqual(['出错啦，请联系管理人员'])
+    expect(await quantities()).toEqual({ [fx.lowStock.specId]: 3 })
+    expect(stack.find((r) => r.id === 'querendingdan')!.extras.datas).toEqual([
+      { productNo: fx.lowStock.productNo, specId: String(fx.lowStock.specId), quantity: '4' },
+    ])
+    expect(one(m, 'line-tick').querySelector('.van-checkbox__icon--checked')).not.toBeNull()
   })
 
   it('edit mode: one favourite request per product, delete names products, then reloads', async () => {
@@ -178,27 +167,23 @@ describe('cart tab', () => {
     await tapButton(one(m, 'mode'))
     expect(one(m, 'mode').textContent).toBe('完成')
     const rec = recordRequests()
-    try {
-      const shop = q(m, 'shop')[0]
-      await tap(shop.querySelector<HTMLElement>('[data-test="shop-tick"]')!)
-      await tapButton(one(m, 'collect'))
-      await until(() => h.toasts().includes('添加成功'))
-      expect(rec.of('mall/api/product/addCollection').map((s) => s.fields)).toEqual([
-        { productNo: fx.sameProduct[0].productNo, collectionType: '1' },
-      ])
-      expect(h.waitingOpen()).toBe(0)
+    const shop = q(m, 'shop')[0]
+    await tap(shop.querySelector<HTMLElement>('[data-test="shop-tick"]')!)
+    await tapButton(one(m, 'collect'))
+    await until(() => h.toasts().includes('添加成功'))
+    expect(rec.of('mall/api/product/addCollection').map((s) => s.fields)).toEqual([
+      { productNo: fx.sameProduct[0].productNo, collectionType: '1' },
+    ])
+    expect(h.waitingOpen()).toBe(0)
 
-      await tap(shop.querySelector<HTMLElement>('[data-test="shop-tick"]')!)
-      await tapButton(one(m, 'delete'))
-      await until(() => h.open.length > 0)
-      expect(JSON.parse(rec.of('mall/api/shoppingcar/delBatchShopCart')[0].fields.productNoArray)).toEqual([
-        fx.sameProduct[0].productNo,
-        fx.sameProduct[0].productNo,
-      ])
-      h.answer()
-      await until(() => one(m, 'title')?.textContent === '购物车(1)')
-    } finally {
-      rec.restore()
-    }
+    await tap(shop.querySelector<HTMLElement>('[data-test="shop-tick"]')!)
+    await tapButton(one(m, 'delete'))
+    await until(() => h.open.length > 0)
+    expect(JSON.parse(rec.of('mall/api/shoppingcar/delBatchShopCart')[0].fields.productNoArray)).toEqual([
+      fx.sameProduct[0].productNo,
+      fx.sameProduct[0].productNo,
+    ])
+    h.answer()
+    await until(() => one(m, 'title')?.textContent === '购物车(1)')
   })
 })

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import {
   mountScreen,
+  recordRequests,
+  signIn,
   startServer,
   until,
   flush,
@@ -10,9 +12,33 @@ import {
 } from '@/test/harness'
 import { mystorage } from '@/core/storage'
 import { settings } from '@/core/settings'
-import { fireEvent, stack } from '@/core/screen'
-import { createSession } from '../../../../server/src/services/sessions.ts'
+import { defineComponent, h as render } from 'vue'
+import { fireEvent, stack, topScreen } from '@/core/screen'
+import { addPages, closeScreen } from '@/core/stack'
 import defaultHead from './default-head.svg'
+
+// The hub is tested as a switchboard: every screen it opens is a stand-in here.
+const ENTRIES: [string, string, Record<string, unknown>][] = [
+  ['messages', 'news/newsList', {}],
+  ['profile', 'user/user', {}],
+  ['settings', 'install/install', {}],
+  ['我的收藏', 'favorite/favorite', {}],
+  ['优惠劵', 'youhuijuan/youhuijuan', {}],
+  ['我的钱包', 'wallet/wallet', {}],
+  ['all-orders', 'orders/quanbudingdan', {}],
+  ['待付款', 'orders/quanbudingdan', { operateStatus: 1 }],
+  ['待发货', 'orders/quanbudingdan', { operateStatus: 3 }],
+  ['待收货', 'orders/quanbudingdan', { operateStatus: 4 }],
+  ['已完成', 'orders/quanbudingdan', { operateStatus: 10 }],
+  ['退款/退货', 'refundReturn/refundReturn', {}],
+  ['服务订单', 'serviceOrder/fuwudingdan', {}],
+  ['收藏店铺', 'myConcern/myConceern', {}],
+  ['保障中心', 'guarantee/guarantee', {}],
+  ['地址管理', 'address/dizhiguanli', {}],
+  ['意见反馈', 'mine/yijianfankui', {}],
+]
+const standIn = () => Promise.resolve({ default: defineComponent({ render: () => render('div') }) })
+addPages(Object.fromEntries(ENTRIES.map(([, page]) => [page, standIn])))
 
 let server: TestServer
 let h: MemoryHost
@@ -20,17 +46,8 @@ let userId: number
 
 beforeAll(async () => {
   server = await startServer()
-  const db = server.app.ctx.db
-  userId = (
-    await db.selectFrom('users').select('id').where('phone', '=', '13800138000').executeTakeFirstOrThrow()
-  ).id
 })
 afterAll(() => server.close())
-
-async function signIn() {
-  mystorage.set('userId', userId)
-  mystorage.set('token', await createSession(server.app.ctx.db, userId, 1))
-}
 const setProfile = (values: { user_name?: string | null; head_pic?: string | null }) =>
   server.app.ctx.db.updateTable('users').set(values).where('id', '=', userId).execute()
 
@@ -41,7 +58,7 @@ const tap = (m: Awaited<ReturnType<typeof mountScreen>>, test: string) =>
 
 beforeEach(async () => {
   h = useMemoryHost()
-  await signIn()
+  userId = await signIn(server)
 })
 
 describe('mine hub profile', () => {
@@ -79,16 +96,14 @@ describe('mine hub profile', () => {
 })
 
 describe('mine hub entries', () => {
-  it('opens order lists on their tabs and dials customer service', async () => {
+  it('each entry opens its screen with its extras; 联系客服 dials the configured number', async () => {
     const m = await mountScreen('mine/my')
-    tap(m, '待收货')
-    await until(
-      () =>
-        h.alerts().some((a) => a.includes('orders/quanbudingdan')) ||
-        stack.some((r) => r.id === 'quanbudingdan'),
-    )
-    const opened = stack.find((r) => r.id === 'quanbudingdan')
-    if (opened) expect(opened.extras.operateStatus).toBe(4)
+    for (const [entry, page, extras] of ENTRIES) {
+      tap(m, entry)
+      await until(() => topScreen()?.name === page)
+      expect([entry, topScreen()!.extras]).toEqual([entry, extras])
+      closeScreen(topScreen()!)
+    }
     settings.custServicePhone = '400-800-1234'
     tap(m, '联系客服')
     expect(h.dialled).toEqual(['400-800-1234'])
@@ -97,27 +112,19 @@ describe('mine hub entries', () => {
   it('without a network asks nothing and leaves the server-bound entries inert', async () => {
     h.device.network = () => 'none'
     await setProfile({ user_name: '张三' })
-    // Count what this screen sends: a reply to an earlier test's screen may still land in storage.
-    const sent: string[] = []
-    const original = globalThis.fetch
-    globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
-      sent.push(String(input))
-      return original(input, init)
-    }) as typeof fetch
-    try {
-      const m = await mountScreen('mine/my')
-      fireEvent({ id: 'my' }, 'refresh')
-      await flush(10)
-      expect(text(m, 'user-name')?.textContent).toBe('Hello!')
-      tap(m, '联系客服')
-      tap(m, '待付款')
-      await flush()
-      expect(sent.filter((u) => u.includes('mall/api/user/userInfo'))).toEqual([])
-      expect(h.dialled).toEqual([])
-      expect(stack.map((r) => r.id)).toEqual(['my'])
-    } finally {
-      globalThis.fetch = original
-    }
+    const rec = recordRequests()
+    const m = await mountScreen('mine/my')
+    fireEvent({ id: 'my' }, 'refresh')
+    await flush(10)
+    expect(text(m, 'user-name')?.textContent).toBe('Hello!')
+    tap(m, '联系客服')
+    tap(m, '待付款')
+    tap(m, '申请成为商家')
+    await flush()
+    expect(rec.sent).toEqual([])
+    expect(mystorage.get('phone')).toBeUndefined()
+    expect(h.dialled).toEqual([])
+    expect(stack.map((r) => r.id)).toEqual(['my'])
   })
 
   it('shares the invitation link with the chosen scene', async () => {

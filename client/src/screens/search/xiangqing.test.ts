@@ -1,13 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h as render } from 'vue'
 import { flush, mountScreen, until, useMemoryHost, type MemoryHost } from '@/test/harness'
 import { mystorage } from '@/core/storage'
+import { addPages, stack } from '@/core/stack'
 import { later, ok, page, scriptServer, type Scripted } from './scriptedServer.ts'
 
-const opened = vi.hoisted(() => [] as any[][])
-vi.mock('@/core/stack', async (orig) => {
-  const m = await orig<typeof import('@/core/stack')>()
-  return { ...m, openScreen: (...a: Parameters<typeof m.openScreen>) => (opened.push(a), m.openScreen(...a)) }
+// A stand-in order confirmation: these tests look only at what it is opened with.
+addPages({
+  'cart/querendingdan': () => Promise.resolve({ default: defineComponent({ render: () => render('div') }) }),
 })
+const confirmations = () => stack.filter((r) => r.name === 'cart/querendingdan').map((r) => r.extras)
 
 let h: MemoryHost
 let srv: Scripted
@@ -40,7 +42,6 @@ const spec = (values: string[], salePrice = 3099.5, stock = 4) =>
   page([{ productNo: 'P1', specId: 'S-' + values.join('-'), salePrice, stock }])
 
 beforeEach(() => {
-  opened.length = 0
   h = useMemoryHost()
   mystorage.set('userId', 7)
   mystorage.set('token', 'tok')
@@ -172,10 +173,8 @@ describe('product detail, normal mode', () => {
     await until(() => srv.of(SQEC).length === 1)
     await flush()
     q(m, 'picker-buy')!.click()
-    const call = opened.find((a) => a[0] === 'cart/querendingdan')!
-    expect(call[1]).toEqual({ datas: { productNo: 'P1', specId: 'S-白色-1匹', quantity: '1' } })
-    expect(call[2]).toMatchObject({ newScreen: true })
-    await until(() => h.alerts().some((a) => a.includes('cart/querendingdan')))
+    await until(() => confirmations().length === 1)
+    expect(confirmations()).toEqual([{ datas: { productNo: 'P1', specId: 'S-白色-1匹', quantity: '1' } }])
   })
 
   it('a product without attributes asks its one specification with empty lists and can be bought', async () => {
@@ -187,9 +186,8 @@ describe('product detail, normal mode', () => {
     expect(srv.of(SQEC)[0].fields).toEqual({ productNo: 'P1', attrName: '[]', attrValue: '[]' })
     await flush()
     q(m, 'picker-buy')!.click()
-    expect(opened.find((a) => a[0] === 'cart/querendingdan')![1]).toEqual({
-      datas: { productNo: 'P1', specId: 'S0', quantity: '1' },
-    })
+    await until(() => confirmations().length === 1)
+    expect(confirmations()).toEqual([{ datas: { productNo: 'P1', specId: 'S0', quantity: '1' } }])
   })
 
   it('the favourite toggle flips the heart with "添加成功" and "取消成功"; a refusal changes nothing', async () => {
@@ -238,11 +236,16 @@ describe('product detail, flash sale and failures', () => {
     expect(m.el()!.textContent).toContain('颜色,匹数')
     expect(m.el()!.textContent).toContain('白色,1.5匹')
     expect(q(m, 'picker-cart')).toBeNull()
-    q(m, 'picker-buy')!.click()
-    expect(h.alerts().filter((a) => !a.includes('cart/querendingdan'))).toEqual([])
-    expect(opened.find((a) => a[0] === 'cart/querendingdan')![1]).toEqual({
+    const buy = q(m, 'picker-buy')!
+    buy.click()
+    await until(() => confirmations().length === 1)
+    expect(h.alerts()).toEqual([])
+    expect(confirmations()[0]).toEqual({
       datas: { productNo: 'P1', specId: 9, periodtimeNo: 2, quantity: '1' },
     })
+    // Each purchase gets a confirmation of its own, even with one already open.
+    buy.click()
+    await until(() => confirmations().length === 2)
     expect(srv.of(SQEC)).toHaveLength(0)
   })
 
