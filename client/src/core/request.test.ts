@@ -9,7 +9,9 @@ import {
   ajaxOpen,
   ajaxPost,
   ajaxPost10,
+  dropPendingReplies,
   expireSession,
+  settleRequests,
   type ResponseEnvelope,
 } from './request.ts'
 
@@ -143,6 +145,32 @@ describe('time limits', () => {
     releaseSlow!()
     await b
     expect(calls).toBe(2)
+  })
+})
+
+describe('replies after a restart', () => {
+  it('reach no handler and open no notice; settling waits for the request, then cuts it off', async () => {
+    let calls = 0
+    const a = ajaxPost('api/slow', {}, () => calls++, { waiting: true })
+    await until(() => releaseSlow)
+    dropPendingReplies()
+    const settled = settleRequests(5000)
+    releaseSlow!()
+    await settled
+    await a
+    expect(calls).toBe(0)
+    expect(host.waitingOpen()).toBe(0)
+    expect(host.toasts()).toEqual([])
+
+    // A request that never answers is aborted once the wait is over.
+    releaseSlow = null
+    const b = ajaxOpen('api/slow', {}, () => calls++)
+    await until(() => releaseSlow)
+    const started = Date.now()
+    await settleRequests(50)
+    await b
+    expect(Date.now() - started).toBeLessThan(2000)
+    expect(calls).toBe(0)
   })
 })
 

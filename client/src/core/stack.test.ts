@@ -2,7 +2,7 @@ import { defineComponent, h } from 'vue'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flush, mountScreen, useMemoryHost, type MemoryHost } from '../test/harness.ts'
 import { onLoad, useScreen, type ScreenApi } from './screen.ts'
-import { addPages, stack, topScreen, isVisible } from './stack.ts'
+import { addPages, stack, topScreen, isVisible, resetStack } from './stack.ts'
 
 // Probe screens: each start is counted, its context kept, its events recorded.
 const api: Record<string, ScreenApi> = {}
@@ -80,6 +80,16 @@ describe('openScreen', () => {
     expect(ids()).toEqual(['a', 'b', 'cc'])
     await api.cc.openScreen('t/d', {}, { waiting: false })
     expect(host.log.filter((r) => r.kind === 'waiting')).toHaveLength(2)
+  })
+
+  it('a screen still loading when every screen closes (restart) is not opened after all', async () => {
+    await mountScreen('t/a')
+    const p = api.a.openScreen('t/b')
+    resetStack()
+    expect(await p).toBeUndefined()
+    await flush()
+    expect(ids()).toEqual([])
+    expect(host.waitingOpen()).toBe(0)
   })
 
   it('only the top screen is visible; going back shows the opener again', async () => {

@@ -58,7 +58,11 @@ export async function startServer(opts: { seed?: boolean } = {}): Promise<TestSe
  */
 export async function signIn(server: TestServer, phone = DEMO_PHONE): Promise<number> {
   const db = server.app.ctx.db
-  const { id } = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()
+  const { id } = await db
+    .selectFrom('users')
+    .select('id')
+    .where('phone', '=', phone)
+    .executeTakeFirstOrThrow()
   const { createSession } = await import('../../../server/src/services/sessions.ts')
   mystorage.set('userId', id)
   mystorage.set('token', await createSession(db, id, 1))

@@ -25,7 +25,8 @@ let userId: number
 // Until the order confirmation exists, a stand-in receives the settle list.
 if (!hasPage('cart/querendingdan'))
   addPages({
-    'cart/querendingdan': () => Promise.resolve({ default: defineComponent({ render: () => render('div') }) }),
+    'cart/querendingdan': () =>
+      Promise.resolve({ default: defineComponent({ render: () => render('div') }) }),
   })
 
 beforeAll(async () => {
@@ -132,13 +133,20 @@ describe('cart tab', () => {
     const shop = q(m, 'shop')[0]
     shop.querySelectorAll<HTMLElement>('.van-stepper__plus')[1].click()
     await tap(shop.querySelector<HTMLElement>('[data-test="shop-tick"]')!)
-    await tapButton(one(m, 'settle'))
+    const rec = recordRequests()
+    one(m, 'settle').click()
+    await tapButton(one(m, 'settle')) // a double tap settles once
     await until(async () => (await quantities())[a2.specId] === 2)
     expect(await quantities()).toMatchObject({ [a1.specId]: 2, [a2.specId]: 2 })
     await until(() => stack.some((r) => r.id === 'querendingdan'))
     expect(stack.find((r) => r.id === 'querendingdan')!.extras.datas).toEqual([
       { productNo: a1.productNo, specId: String(a1.specId), quantity: '2' },
       { productNo: a2.productNo, specId: String(a2.specId), quantity: '2' },
+    ])
+    expect(stack.filter((r) => r.id === 'querendingdan')).toHaveLength(1)
+    expect(rec.of('mall/api/shoppingcar/editShopCart').map((s) => s.fields)).toEqual([
+      { userId: String(userId), productNo: a1.productNo, sqecId: String(a1.specId), quantity: '2' },
+      { userId: String(userId), productNo: a2.productNo, sqecId: String(a2.specId), quantity: '2' },
     ])
     // a saved settle clears the ticks
     await until(() => q(m, 'line-tick').every((t) => !t.querySelector('.van-checkbox__icon--checked')))
@@ -177,8 +185,12 @@ describe('cart tab', () => {
     expect(h.waitingOpen()).toBe(0)
 
     await tap(shop.querySelector<HTMLElement>('[data-test="shop-tick"]')!)
+    one(m, 'delete').click()
     await tapButton(one(m, 'delete'))
     await until(() => h.open.length > 0)
+    await flush()
+    expect(rec.of('mall/api/shoppingcar/delBatchShopCart')).toHaveLength(1)
+    expect(h.open).toHaveLength(1)
     expect(JSON.parse(rec.of('mall/api/shoppingcar/delBatchShopCart')[0].fields.productNoArray)).toEqual([
       fx.sameProduct[0].productNo,
       fx.sameProduct[0].productNo,

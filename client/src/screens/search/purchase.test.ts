@@ -3,15 +3,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import {
   flush,
   mountScreen,
+  signIn,
   startServer,
   until,
   useMemoryHost,
   type MemoryHost,
   type TestServer,
 } from '@/test/harness'
-import { mystorage } from '@/core/storage'
 import { stack } from '@/core/screen'
-import { createSession } from '../../../../server/src/services/sessions.ts'
 import { cartGroups } from '../../../../server/src/services/cart.ts'
 
 let server: TestServer
@@ -20,20 +19,12 @@ let userId: number
 
 beforeAll(async () => {
   server = await startServer()
-  userId = (
-    await server.app.ctx.db
-      .selectFrom('users')
-      .select('id')
-      .where('phone', '=', '13800138000')
-      .executeTakeFirstOrThrow()
-  ).id
 }, 30000)
 afterAll(() => server.close())
 
 beforeEach(async () => {
   h = useMemoryHost()
-  mystorage.set('userId', userId)
-  mystorage.set('token', await createSession(server.app.ctx.db, userId, 1))
+  userId = await signIn(server)
 })
 
 type M = Awaited<ReturnType<typeof mountScreen>>

@@ -180,6 +180,17 @@ describe('product list', () => {
     expect(q(m, 'classes').querySelector('.on')).toBeNull()
     expect(q(m, 'min')).toHaveProperty('value', '')
     expect(srv.of(LIST)).toHaveLength(2)
+
+    // The typed price texts are sent as typed, not as numbers made of them.
+    q(m, 'classes').children[0].dispatchEvent(new Event('click'))
+    await until(() => q(m, 'brands')?.textContent?.trim() === '格力' && srv.of(BRAND).length === 2)
+    await flush()
+    ;(q(m, 'brands').children[0] as HTMLElement).click()
+    type(q(m, 'min'), '20.50')
+    type(q(m, 'max'), '0100')
+    q(m, 'ok').click()
+    await until(() => srv.of(LIST).length === 3)
+    expect(lastFields()).toMatchObject({ classId: 'A', branId: 'A1', startPrice: '20.50', endPrice: '0100' })
   })
 
   it('after a request with no reply it asks nothing more until the customer taps to retry', async () => {

@@ -45,10 +45,10 @@ const side = (m: M, label: string) =>
   ) as HTMLElement
 const brandNames = (m: M) => [...q(m, 'brands').querySelectorAll('.tile')].map((t) => t.textContent?.trim())
 const typeSearch = async (m: M, text: string) => {
-  const box = q(m, 'brand-box') as HTMLInputElement
+  const box = q(m, 'box') as HTMLInputElement
   box.value = text
   box.dispatchEvent(new Event('input'))
-  q(m, 'brand-search').click()
+  q(m, 'go').click()
   await flush()
 }
 
