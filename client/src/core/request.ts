@@ -143,35 +143,27 @@ async function call(
   else if (w) toast(NETWORK_ERROR)
 }
 
-/** The standard authenticated call, 20-second limit. */
-export function ajaxPost<T = any>(
+/** One call form of the request layer: the handler gets the envelope; nothing else is shown. */
+export type CallForm = <T = any>(
   path: string,
   fields: Fields,
   onReply: ReplyHandler<T>,
   opts?: RequestOptions,
-): Promise<void> {
-  return call(path, fields, onReply, { auth: true, limitMs: 20000 }, opts)
-}
+) => Promise<void>
+
+const form =
+  (spec: SendSpec): CallForm =>
+  (path, fields, onReply, opts) =>
+    call(path, fields, onReply, spec, opts)
+
+/** The standard authenticated call, 20-second limit. */
+export const ajaxPost = form({ auth: true, limitMs: 20000 })
 
 /** Authenticated, 10-second limit. */
-export function ajaxPost10<T = any>(
-  path: string,
-  fields: Fields,
-  onReply: ReplyHandler<T>,
-  opts?: RequestOptions,
-): Promise<void> {
-  return call(path, fields, onReply, { auth: true, limitMs: 10000 }, opts)
-}
+export const ajaxPost10 = form({ auth: true, limitMs: 10000 })
 
 /** The entry screen's unauthenticated form: no session headers, no time limit of its own. */
-export function ajaxOpen<T = any>(
-  path: string,
-  fields: Fields,
-  onReply: ReplyHandler<T>,
-  opts?: RequestOptions,
-): Promise<void> {
-  return call(path, fields, onReply, { auth: false, limitMs: 0 }, opts)
-}
+export const ajaxOpen = form({ auth: false, limitMs: 0 })
 
 /**
  * Blocking: a modal wait holds the screen until the reply. Without a reply the dialog closes and

@@ -52,6 +52,9 @@ export async function startServer(opts: { seed?: boolean } = {}): Promise<TestSe
   }
 }
 
+/** The seeded demo customer. */
+export const DEMO_PHONE = '13800138000'
+
 /**
  * Signs a user in as a login would: `userId` and a fresh `token` in the session record. Without
  * a phone it is the seeded demo customer. Resolves with the user's id.
@@ -68,8 +71,6 @@ export async function signIn(server: TestServer, phone = DEMO_PHONE): Promise<nu
   mystorage.set('token', await createSession(db, id, 1))
   return id
 }
-
-export const DEMO_PHONE = '13800138000'
 
 export interface SentRequest {
   /** The endpoint path, from "mall/api/" on. */
