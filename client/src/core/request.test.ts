@@ -6,6 +6,7 @@ import { applySettings } from './settings.ts'
 import { mystorage } from './storage.ts'
 import {
   ajaxBlocking,
+  CONNECTION_CAP_MS,
   ajaxOpen,
   ajaxPost,
   ajaxPost10,
@@ -131,7 +132,7 @@ describe('time limits', () => {
     expect(calls).toBe(0)
   })
 
-  it('a reply just inside the limit is delivered; the entry form has no limit', async () => {
+  it('a reply just inside the limit is delivered; the entry form has no limit of its own', async () => {
     let calls = 0
     const a = ajaxPost('api/slow', {}, () => calls++)
     await until(() => releaseSlow)
@@ -141,10 +142,29 @@ describe('time limits', () => {
     releaseSlow = null
     const b = ajaxOpen('api/slow', {}, () => calls++)
     await until(() => releaseSlow)
-    host.clock.advance(3600000)
+    host.clock.advance(CONNECTION_CAP_MS - 1)
     releaseSlow!()
     await b
     expect(calls).toBe(2)
+  })
+
+  it('a server that never answers ends at the connection cap: the blocking wait closes and fails', async () => {
+    let calls = 0
+    let failed = 0
+    const p = ajaxBlocking(
+      'api/slow',
+      {},
+      { auth: false },
+      () => calls++,
+      () => failed++,
+    )
+    await until(() => releaseSlow)
+    expect(host.waitingOpen()).toBe(1)
+    host.clock.advance(CONNECTION_CAP_MS)
+    await p
+    releaseSlow!()
+    await flush()
+    expect([calls, failed, host.waitingOpen()]).toEqual([0, 1, 0])
   })
 })
 

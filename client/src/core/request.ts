@@ -70,9 +70,15 @@ export async function settleRequests(ms = 2000): Promise<void> {
 
 interface SendSpec {
   auth: boolean
-  /** 0: no limit of our own. */
+  /** 0: no limit of the call's own; the connection's cap below still applies. */
   limitMs: number
 }
+
+/**
+ * The connection's own cap. Forms without a limit of their own would otherwise wait for ever on a
+ * server that accepts the connection and never answers, leaving a waiting dialog up for good.
+ */
+export const CONNECTION_CAP_MS = 60000
 
 /**
  * One POST. Resolves with the parsed envelope, or null on any transport failure: an error, a
@@ -90,11 +96,13 @@ export function send(path: string, fields: Fields, spec: SendSpec): Promise<Resp
       if (timer) clock.clearTimeout(timer)
       resolve(v)
     }
-    if (spec.limitMs > 0)
-      timer = clock.setTimeout(() => {
+    timer = clock.setTimeout(
+      () => {
         done(null)
         ctl.abort()
-      }, spec.limitMs)
+      },
+      spec.limitMs > 0 ? spec.limitMs : CONNECTION_CAP_MS,
+    )
     const headers: Record<string, string> = {
       'content-type': 'application/x-www-form-urlencoded;charset=UTF-8',
     }

@@ -34,12 +34,15 @@ const setUser = (values: Record<string, unknown>) =>
 describe('userInfo', () => {
   it('gives every profile field, the picture as a full address and only a marker for the payment password', async () => {
     await setUser({ user_name: '张三', head_pic: 'seed/head/1.png', age: 30, sex: 1 })
-    const r = await userInfo({ userId: String(userId) })
+    const r = await userInfo(
+      { userId: String(userId) },
+      { userid: String(userId), token, host: 'shop.example:8080' },
+    )
     expect(r.code).toBe(200)
     expect(r.data).toEqual({
       userId,
       userName: '张三',
-      headPic: '/img/seed/head/1.png',
+      headPic: 'http://shop.example:8080/img/seed/head/1.png',
       phone: '13800138000',
       bindPhone: '13800138000',
       age: 30,

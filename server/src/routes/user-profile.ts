@@ -6,7 +6,10 @@ import { userInfo } from '../services/profile.ts'
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   // The guard already refuses a userId other than the session's own.
-  post(app, 'mall/api/user/userInfo', { auth: 'required', body: z.object({}) }, async ({ userId, ctx }) =>
-    ok(await userInfo(ctx, userId)),
+  post(
+    app,
+    'mall/api/user/userInfo',
+    { auth: 'required', body: z.object({}) },
+    async ({ userId, ctx, req }) => ok(await userInfo(ctx, userId, `${req.protocol}://${req.host}`)),
   )
 }

@@ -19,7 +19,16 @@ export interface UserInfo {
 const fullAddress = (imgsUrl: string, pic: string | null) =>
   !pic ? '' : /^https?:\/\//i.test(pic) ? pic : imgsUrl + pic
 
-export async function userInfo(ctx: AppContext, userId: number): Promise<UserInfo> {
+/**
+ * The image host as a full address: the configured one when it is absolute, else the site path on
+ * the origin the caller reached us by.
+ */
+export const imageHost = (ctx: AppContext, origin: string) => {
+  const imgs = ctx.config.publicImgsUrl ?? '/img/'
+  return /^https?:\/\//i.test(imgs) ? imgs : origin + imgs
+}
+
+export async function userInfo(ctx: AppContext, userId: number, origin = ''): Promise<UserInfo> {
   const row = await ctx.db
     .selectFrom('users')
     .select(['id', 'phone', 'user_name', 'head_pic', 'age', 'sex', 'pay_password_hash'])
@@ -30,7 +39,7 @@ export async function userInfo(ctx: AppContext, userId: number): Promise<UserInf
   return {
     userId: row.id,
     userName: row.user_name ?? '',
-    headPic: fullAddress(ctx.config.publicImgsUrl ?? '/img/', row.head_pic),
+    headPic: fullAddress(imageHost(ctx, origin), row.head_pic),
     phone,
     bindPhone: phone,
     age: row.age,

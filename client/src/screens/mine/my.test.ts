@@ -67,7 +67,7 @@ describe('mine hub profile', () => {
     const m = await mountScreen('mine/my')
     await until(() => text(m, 'user-name')?.textContent === '张三')
     const pic = (text(m, 'head-pic') as HTMLImageElement).getAttribute('src')
-    expect(pic).toBe('/img/seed/head/1.png')
+    expect(pic).toBe(server.url + '/img/seed/head/1.png')
     expect(mystorage.get('headPic')).toBe(pic)
     expect(mystorage.get('phone')).toBe('13800138000')
   })
