@@ -1,13 +1,19 @@
 // Performance figures, one per line: first-load JavaScript, screen timings in Chromium, server throughput.
 import { spawn } from 'node:child_process'
-import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import zlib from 'node:zlib'
+import { readBundle } from './lib/bundle.mjs'
 import { ensureBuild, distDir, root } from '../e2e/lib/build.mjs'
 import { findChromium, launch } from '../e2e/lib/chromium.mjs'
 import { startPlatform } from '../e2e/lib/platform.mjs'
-import { addSomethingToCart, demoAccount, post, sessionHeaders, signIn } from '../e2e/lib/api.mjs'
+import {
+  addSomethingToCart,
+  demoAccount,
+  post,
+  queryFields,
+  sessionHeaders,
+  signIn,
+} from '../e2e/lib/api.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS || 20)
 const LOAD_SECONDS = Number(process.env.BENCH_SECONDS || 10)
@@ -25,45 +31,20 @@ const ms = (x) => `${x.toFixed(1)} ms`
 // ---- bundle ----------------------------------------------------------------------------------
 
 function bundleFigures() {
-  const manifest = JSON.parse(fs.readFileSync(path.join(distDir, '.vite/manifest.json'), 'utf8'))
-  const gz = (file) => zlib.gzipSync(fs.readFileSync(path.join(distDir, file)), { level: 9 }).length
-  const closure = (key, into = new Set()) => {
-    const c = manifest[key]
-    if (!c || into.has(c.file)) return into
-    into.add(c.file)
-    for (const k of c.imports ?? []) closure(k, into)
-    return into
-  }
-  const firstKeys = [
-    'index.html',
-    'src/screens/index.vue',
-    'src/screens/home/hometab.vue',
-    'src/screens/home/home.vue',
-    'src/screens/sort/goodstype.vue',
-    'src/screens/cart/shop.vue',
-    'src/screens/mine/my.vue',
-  ]
-  const first = new Set()
-  for (const k of firstKeys) {
-    if (!manifest[k]) console.warn(`(not in the build: ${k})`)
-    closure(k, first)
-  }
-  const firstJs = [...first].filter((f) => f.endsWith('.js'))
+  const { gz, firstFiles, screens } = readBundle(distDir)
+  const firstJs = [...firstFiles].filter((f) => f.endsWith('.js'))
   figure(
     'first-load JS gzipped (entry, index, tab host, four tabs)',
     `${kb(firstJs.reduce((n, f) => n + gz(f), 0))} in ${firstJs.length} files`,
   )
-  const screens = Object.entries(manifest)
-    .filter(
-      ([k, c]) =>
-        k.startsWith('src/screens/') && k.endsWith('.vue') && c.file.endsWith('.js') && !first.has(c.file),
-    )
-    .map(([k, c]) => ({ name: k.slice('src/screens/'.length, -'.vue'.length), size: gz(c.file) }))
+  const lazy = screens
+    .filter((s) => !firstFiles.has(s.file))
+    .map((s) => ({ name: s.name, size: gz(s.file) }))
     .sort((a, b) => b.size - a.size)
-  if (screens.length)
+  if (lazy.length)
     figure(
       'largest screen chunk JS gzipped',
-      `${kb(screens[0].size)} (${screens[0].name}, of ${screens.length} lazy screens)`,
+      `${kb(lazy[0].size)} (${lazy[0].name}, of ${lazy.length} lazy screens)`,
     )
 }
 
@@ -208,20 +189,7 @@ async function loadFigures(url, session) {
     new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
   const targets = [
     ['mall/api/user/userInfo', { userId: session.userId }],
-    [
-      'mall/api/product/queryAllProduct',
-      {
-        classId: '',
-        orderby: 0,
-        branId: '',
-        productName: '',
-        startPrice: 0,
-        endPrice: 9999999,
-        pageNo: 1,
-        pageSize: 10,
-        areaName: '',
-      },
-    ],
+    ['mall/api/product/queryAllProduct', queryFields()],
   ]
   for (const [p, fields] of targets)
     await part(p, async () => {

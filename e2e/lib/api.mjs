@@ -52,27 +52,26 @@ export async function signIn(baseUrl, phone, password) {
   return { userId: reply.data.userId, token: reply.data.token }
 }
 
+/** The product list's request, defaults as the list screen sends them. */
+export const queryFields = (over = {}) => ({
+  classId: '',
+  orderby: 0,
+  branId: '',
+  productName: '',
+  startPrice: 0,
+  endPrice: 9999999,
+  pageNo: 1,
+  pageSize: 10,
+  areaName: '',
+  ...over,
+})
+
 /** The demo customer of the seed (DEMO_PASSWORD overrides the password, as on the server). */
 export const demoAccount = { phone: '13800138000', password: process.env.DEMO_PASSWORD || 'tavemo123' }
 
 /** Puts one specification of some product in the user's cart; returns what was added. */
 export async function addSomethingToCart(baseUrl, session, quantity = 1) {
-  const list = await post(
-    baseUrl,
-    'mall/api/product/queryAllProduct',
-    {
-      classId: '',
-      orderby: 0,
-      branId: '',
-      productName: '',
-      startPrice: 0,
-      endPrice: 9999999,
-      pageNo: 1,
-      pageSize: 10,
-      areaName: '',
-    },
-    session,
-  )
+  const list = await post(baseUrl, 'mall/api/product/queryAllProduct', queryFields(), session)
   for (const card of list.data?.array ?? []) {
     const detail = await post(
       baseUrl,

@@ -1,19 +1,7 @@
 // Choosing search terms and filters from what the demo shop really holds, so the road follows the seed.
-import { post } from './api.mjs'
+import { post, queryFields } from './api.mjs'
 
-/** The product list's request, defaults as the list screen sends them. */
-export const queryFields = (over = {}) => ({
-  classId: '',
-  orderby: 0,
-  branId: '',
-  productName: '',
-  startPrice: 0,
-  endPrice: 9999999,
-  pageNo: 1,
-  pageSize: 10,
-  areaName: '',
-  ...over,
-})
+export { queryFields }
 
 /** A two-character term that several product names share (Chinese terms are mostly two characters). */
 export async function pickSearchTerm(baseUrl, session) {

@@ -1,0 +1,41 @@
+// Reads the client build's manifest: gzipped sizes, a chunk's static imports, the first load.
+import fs from 'node:fs'
+import path from 'node:path'
+import zlib from 'node:zlib'
+
+/** The screens the first paint needs: entry, tab host and its four tabs. */
+export const FIRST_LOAD = [
+  'index.html',
+  'src/screens/index.vue',
+  'src/screens/home/hometab.vue',
+  'src/screens/home/home.vue',
+  'src/screens/sort/goodstype.vue',
+  'src/screens/cart/shop.vue',
+  'src/screens/mine/my.vue',
+]
+
+/** Null when there is no build yet. */
+export function readBundle(dist) {
+  const file = path.join(dist, '.vite/manifest.json')
+  if (!fs.existsSync(file)) return null
+  const manifest = JSON.parse(fs.readFileSync(file, 'utf8'))
+  const gz = (f) => zlib.gzipSync(fs.readFileSync(path.join(dist, f)), { level: 9 }).length
+  /** A chunk's JavaScript with everything it imports statically. */
+  const closure = (key, into = new Set()) => {
+    const c = manifest[key]
+    if (!c || into.has(c.file)) return into
+    into.add(c.file)
+    for (const k of c.imports ?? []) closure(k, into)
+    return into
+  }
+  const firstFiles = new Set()
+  for (const k of FIRST_LOAD) {
+    if (!manifest[k]) console.warn(`(not in the build: ${k})`)
+    closure(k, firstFiles)
+  }
+  const screens = Object.entries(manifest)
+    .filter(([k, c]) => k.startsWith('src/screens/') && k.endsWith('.vue') && c.file.endsWith('.js'))
+    .map(([k, c]) => ({ key: k, name: k.slice('src/screens/'.length, -'.vue'.length), file: c.file }))
+    .sort((a, b) => a.key.localeCompare(b.key))
+  return { manifest, gz, closure, firstFiles, screens }
+}
