@@ -1,16 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import {
-  Kysely,
-  Migrator,
-  SqliteDialect,
-  PostgresDialect,
-  type Migration,
-  type MigrationProvider,
-} from 'kysely'
+import { Kysely, Migrator, PostgresDialect, type Migration, type MigrationProvider } from 'kysely'
 import Database from 'better-sqlite3'
 import type { DB } from './schema.ts'
 import { migrations } from './migrations/index.ts'
+import { preparedStatementCache } from './statements.ts'
+import { QueuedSqliteDialect } from './sqlite-dialect.ts'
 
 export type Db = Kysely<DB>
 
@@ -34,7 +29,7 @@ export async function createDb(opts: DbOptions): Promise<Db> {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<DB>({ dialect: new QueuedSqliteDialect({ database: preparedStatementCache(sqlite) }) })
 }
 
 class StaticProvider implements MigrationProvider {

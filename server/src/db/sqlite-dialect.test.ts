@@ -1,0 +1,68 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { Kysely, sql } from 'kysely'
+import { createDb } from './index.ts'
+
+// A tiny table of its own: these tests are about the connection, not the shop's data.
+interface T {
+  n: { v: number }
+}
+let db: Kysely<T>
+let dir: string
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavemo-sqlite-'))
+  db = (await createDb({ dataDir: dir })) as unknown as Kysely<T>
+  await db.schema.createTable('n').addColumn('v', 'integer').execute()
+  await db
+    .insertInto('n')
+    .values([1, 2, 3].map((v) => ({ v })))
+    .execute()
+})
+afterAll(async () => {
+  await db.destroy()
+  fs.rmSync(dir, { recursive: true, force: true })
+})
+
+const values = () => db.selectFrom('n').select('v').orderBy('v').execute()
+
+describe('the shared SQLite connection', () => {
+  it('keeps parallel transactions apart and serves every waiter, also after a failing query', async () => {
+    const order: string[] = []
+    const work = Array.from({ length: 20 }, (_, i) =>
+      i % 5 === 4
+        ? sql`select * from missing_table`.execute(db).then(
+            () => order.push(`${i}:ok`),
+            () => order.push(`${i}:failed`),
+          )
+        : db.transaction().execute(async (trx) => {
+            await trx
+              .insertInto('n')
+              .values({ v: 100 + i })
+              .execute()
+            const mine = await trx.selectFrom('n').select('v').where('v', '>=', 100).execute()
+            // Nobody else's row shows up inside this transaction, and this one's is there.
+            order.push(`${i}:${mine.map((r) => r.v).join(',') === String(100 + i) ? 'alone' : 'mixed'}`)
+            await trx
+              .deleteFrom('n')
+              .where('v', '=', 100 + i)
+              .execute()
+          }),
+    )
+    await Promise.all(work)
+    expect(order).toEqual(Array.from({ length: 20 }, (_, i) => `${i}:${i % 5 === 4 ? 'failed' : 'alone'}`))
+    expect((await values()).map((r) => r.v)).toEqual([1, 2, 3])
+  })
+
+  it('sees a changed table through a statement prepared before the change', async () => {
+    expect(await values()).toHaveLength(3)
+    await db.schema
+      .alterTable('n')
+      .addColumn('w', 'integer', (c) => c.defaultTo(7))
+      .execute()
+    expect(await db.selectFrom('n').selectAll().orderBy('v').executeTakeFirst()).toEqual({ v: 1, w: 7 })
+    await db.schema.alterTable('n').dropColumn('w').execute()
+    expect(await db.selectFrom('n').selectAll().orderBy('v').executeTakeFirst()).toEqual({ v: 1 })
+  })
+})
