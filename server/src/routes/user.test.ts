@@ -173,3 +173,23 @@ describe('third-party sign-in', () => {
     }
   })
 })
+
+describe('sign-in limit', () => {
+  it('counts failed tries against a phone; a correct password clears them', async () => {
+    const limited = await testApp({ config: { rateLimit: true } })
+    const e = encryptFor(limited.app.ctx.keys)
+    const signIn = (pwd: string) =>
+      postForm(limited.app, 'mall/api/user/login', { phone: e('13800138000'), userpwd: e(pwd) })
+    try {
+      // more successful sign-ins than the phone's limit of 10 tries (the address allows 30 in all)
+      for (let i = 0; i < 11; i++) expect((await signIn('tavemo123')).code).toBe(200)
+      for (let i = 0; i < 9; i++) expect((await signIn('wrong123')).message).toBe('手机号或密码错误')
+      expect((await signIn('tavemo123')).code).toBe(200)
+      // 9 + 8 failures would pass the limit had the success not cleared the first nine
+      for (let i = 0; i < 8; i++) expect((await signIn('wrong123')).message).toBe('手机号或密码错误')
+      expect((await signIn('tavemo123')).code).toBe(200)
+    } finally {
+      await limited.close()
+    }
+  })
+})

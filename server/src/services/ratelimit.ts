@@ -62,6 +62,11 @@ export async function limitSignIn(ctx: AppContext, req: FastifyRequest, phone?: 
   if (phone) await rateLimited(ctx, `signin:phone:${phone}`, 10, 15 * MINUTE, msg)
 }
 
+/** A correct password clears the phone's count, so only failed tries add up against an account. */
+export async function signedIn(ctx: AppContext, phone: string): Promise<void> {
+  await ctx.db.deleteFrom('rate_limits').where('key', '=', `signin:phone:${phone}`).execute()
+}
+
 /** SMS sends: 20 per address per hour and 10 per phone per day. */
 export async function limitSms(
   ctx: AppContext,

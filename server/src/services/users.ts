@@ -5,7 +5,7 @@ import { fail } from '../http/errors.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
 import { checkSmsCode, sendSmsCode } from './sms.ts'
 import { createSession, endSessions } from './sessions.ts'
-import { limitSignIn } from './ratelimit.ts'
+import { limitSignIn, signedIn } from './ratelimit.ts'
 import { isPassword, isPhone } from '../../../client/src/core/patterns.ts'
 
 export type SmsType = '1' | '2'
@@ -55,6 +55,7 @@ export async function login(
     ? await verifyPassword(password, user.password_hash)
     : (await verifyPassword(password, await decoy()), false)
   if (!user || !matches) throw fail('badRequest', WRONG_LOGIN)
+  await signedIn(ctx, phone)
   return { userId: user.id, token: await createSession(ctx.db, user.id, ctx.config.sessionDays) }
 }
 
