@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { findChromium } from './lib/chromium.mjs'
-import { ensureBuild, root } from './lib/build.mjs'
+import { ensureBuild, root } from '../scripts/lib/build.mjs'
 import { startPlatform } from './lib/platform.mjs'
 
 const ci = process.env.CI === 'true' || process.env.CI === '1'

@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process'
 import os from 'node:os'
 import path from 'node:path'
 import { readBundle } from './lib/bundle.mjs'
-import { ensureBuild, distDir, root } from '../e2e/lib/build.mjs'
+import { ensureBuild, distDir, root } from './lib/build.mjs'
 import { findChromium, launch } from '../e2e/lib/chromium.mjs'
 import { startPlatform } from '../e2e/lib/platform.mjs'
 import {

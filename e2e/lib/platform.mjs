@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { root } from './build.mjs'
+import { root } from '../../scripts/lib/build.mjs'
 
 /**
  * PORT=0 lets the system pick the port; the server prints the address it got.

@@ -9,6 +9,8 @@ import {
   type Silhouette,
   type TopDef,
 } from './data.ts'
+import type { Selectable } from 'kysely'
+import type { CatalogueTables } from '../../db/tables/catalogue.ts'
 import { gramsOf, searchText } from '../../services/search.ts'
 
 /** Small fast PRNG; a fixed seed gives the same catalogue every time. */
@@ -55,40 +57,8 @@ export interface PictureInfo {
 }
 
 export interface ProductBundle {
-  product: {
-    id: number
-    product_no: string
-    name: string
-    vice_title: string
-    category_id: number
-    brand_id: number | null
-    store_id: number
-    area: string
-    price_fen: number
-    market_price_fen: number
-    sale_num: number
-    rank: number
-    image: string
-    images: string
-    detail_image: string
-    is_freight: number
-    attrs: string
-    params: string
-    keywords: string
-    eval_count: number
-    eval_rating: number
-    recommend_sort: number | null
-    on_sale: number
-    created_at: string
-  }
-  specs: {
-    id: number
-    product_id: number
-    attr_names: string
-    attr_values: string
-    price_fen: number
-    stock: number
-  }[]
+  product: Selectable<CatalogueTables['products']>
+  specs: Selectable<CatalogueTables['product_specs']>[]
   text: { product_id: number; text: string }
   grams: {
     gram: string
