@@ -1,23 +1,4 @@
-/**
- * Two decimals, rounding the exact double to the nearest hundredth, halves away from zero.
- * toFixed already rounds the exact binary value (2.005 → "2.00") but sends exact halves such
- * as 0.125 to even on some engines, so halves are decided here on the exact decimal expansion.
- */
-export function amountText(x: number | string | null | undefined): string {
-  const n = typeof x === 'number' ? x : Number(String(x ?? '').trim() || NaN)
-  if (!Number.isFinite(n)) return '0.00'
-  const neg = n < 0
-  const abs = Math.abs(n)
-  if (abs >= 1e21) return n.toFixed(2) // beyond any amount; no fixed notation exists
-  // Enough decimals to tell a true half from a value just above or below it.
-  const exact = abs.toFixed(60)
-  const [int, frac = ''] = exact.split('.')
-  let cents = BigInt(int) * 100n + BigInt((frac + '00').slice(0, 2))
-  const rest = frac.slice(2)
-  if (rest.length && rest[0] >= '5') cents += 1n
-  const text = `${cents / 100n}.${String(cents % 100n).padStart(2, '0')}`
-  return neg && cents !== 0n ? '-' + text : text
-}
+export { amountText } from '../../../common/money.ts'
 
 function part(v: number): string {
   if (v < 0) return '00'

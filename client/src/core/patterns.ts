@@ -1,14 +1,9 @@
 // The input rules every account screen shares (sign-in, registration, recovery, binding, password change).
 import { ref } from 'vue'
 
-/** 11 digits: "1", a carrier prefix from the allowed list, then 8 digits. */
-export const phonePattern = /^1(?:3\d|4[5-9]|5[0-35-9]|6[56]|7[0-8]|8\d|9[189])\d{8}$/
+import { isPassword, isPhone } from '../../../common/patterns.ts'
 
-/** 6 to 16 ASCII letters or digits. */
-export const passwordPattern = /^[A-Za-z0-9]{6,16}$/
-
-export const isPhone = (value: string): boolean => phonePattern.test(value)
-export const isPassword = (value: string): boolean => passwordPattern.test(value)
+export { isPassword, isPhone, passwordPattern, phonePattern } from '../../../common/patterns.ts'
 
 interface Focusable {
   focus(): void

@@ -56,3 +56,13 @@ export const jsonList = <T extends z.ZodType>(item: T, label: string) =>
     ctx.addIssue({ code: 'custom', message: `${label}格式不正确` })
     return z.NEVER
   })
+/** Favourites: 1 a product, 2 a shop. */
+export const collectionType = z
+  .enum(['1', '2'], { error: '收藏类型不正确' })
+  .transform((v) => Number(v) as 1 | 2)
+/** A product number (type 1) or a shop id (type 2). */
+export const collectionTarget = z
+  .string({ error: '缺少收藏对象' })
+  .trim()
+  .min(1, '缺少收藏对象')
+  .max(64, '收藏对象不正确')

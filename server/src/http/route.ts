@@ -2,9 +2,9 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify
 import { z } from 'zod'
 import type { Db } from '../db/index.ts'
 import type { Config } from '../config.ts'
-import { AppError, fail } from './errors.ts'
-import type { ResponseEnvelope } from './envelope.ts'
-import { resolveSession } from '../services/sessions.ts'
+import { fail } from './errors.ts'
+import type { ResponseEnvelope } from '../../../common/envelope.ts'
+import { sessionHook } from './session.ts'
 
 /** Everything a handler may need; one per server instance. */
 export interface AppContext {
@@ -20,53 +20,70 @@ declare module 'fastify' {
   }
 }
 
-export interface HandlerArgs<B> {
+interface BaseArgs<B> {
   body: B
-  /** The signed-in user's id; set on every route whose auth is 'required'. */
-  userId: number
-  /** The user when the headers name a live session on an 'optional' route, else null. */
-  maybeUserId: number | null
   ctx: AppContext
   req: FastifyRequest
 }
+/** A route without sign-in has no user at all. */
+export type OpenArgs<B> = BaseArgs<B>
+export type SignedInArgs<B> = BaseArgs<B> & { userId: number }
+export type OptionalArgs<B> = BaseArgs<B> & { maybeUserId: number | null }
 
-type Auth = 'required' | 'optional' | 'none'
+type Reply = Promise<ResponseEnvelope>
 
 /**
- * Declares one form-encoded POST endpoint. The guard lives here, once: the session check (601) on
- * 'required' routes, and refusing a body `userId` that is not the session's own user (403).
+ * Declares one form-encoded POST endpoint at `path` under the plugin's prefix. Signed-in routes
+ * go through the session hook (601) and refuse a body `userId` that is not the session's (403).
  */
 export function post<S extends z.ZodType>(
   app: FastifyInstance,
   path: string,
-  opts: { auth: Auth; body: S },
-  handler: (args: HandlerArgs<z.infer<S>>) => Promise<ResponseEnvelope>,
+  opts: { auth: 'required'; body: S },
+  handler: (args: SignedInArgs<z.infer<S>>) => Reply,
+): void
+export function post<S extends z.ZodType>(
+  app: FastifyInstance,
+  path: string,
+  opts: { auth: 'optional'; body: S },
+  handler: (args: OptionalArgs<z.infer<S>>) => Reply,
+): void
+export function post<S extends z.ZodType>(
+  app: FastifyInstance,
+  path: string,
+  opts: { auth: 'none'; body: S },
+  handler: (args: OpenArgs<z.infer<S>>) => Reply,
+): void
+export function post<S extends z.ZodType>(
+  app: FastifyInstance,
+  path: string,
+  opts: { auth: 'required' | 'optional' | 'none'; body: S },
+  handler: (args: never) => Reply,
 ): void {
-  app.post(`/${path}`, async (req) => {
-    const raw = (req.body ?? {}) as Record<string, unknown>
-    let maybeUserId: number | null = null
-    if (opts.auth !== 'none') {
-      maybeUserId = await resolveSession(app.ctx.db, header(req, 'userid'), header(req, 'token'))
-      if (opts.auth === 'required' && maybeUserId === null) throw fail('sessionExpired')
-      const claimed = raw.userId
-      if (
-        maybeUserId !== null &&
-        claimed !== undefined &&
-        claimed !== '' &&
-        String(claimed) !== String(maybeUserId)
-      ) {
-        throw fail('forbidden')
+  const run = handler as (args: BaseArgs<unknown> & { userId?: number; maybeUserId?: number | null }) => Reply
+  app.post(
+    `/${path}`,
+    { preHandler: opts.auth === 'none' ? [] : [sessionHook(app, opts.auth)] },
+    async (req) => {
+      const raw = (req.body ?? {}) as Record<string, unknown>
+      if (opts.auth !== 'none') {
+        const claimed = raw.userId
+        if (
+          req.userId !== undefined &&
+          claimed !== undefined &&
+          claimed !== '' &&
+          String(claimed) !== String(req.userId)
+        )
+          throw fail('forbidden')
       }
-    }
-    const parsed = opts.body.safeParse(raw)
-    if (!parsed.success) throw new AppError(400, describe(parsed.error))
-    return handler({ body: parsed.data, userId: maybeUserId ?? 0, maybeUserId, ctx: app.ctx, req })
-  })
-}
-
-function header(req: FastifyRequest, name: string): string | undefined {
-  const v = req.headers[name]
-  return typeof v === 'string' ? v : undefined
+      const parsed = opts.body.safeParse(raw)
+      if (!parsed.success) throw fail('badRequest', describe(parsed.error))
+      const base = { body: parsed.data, ctx: app.ctx, req }
+      if (opts.auth === 'required') return run({ ...base, userId: req.userId as number })
+      if (opts.auth === 'optional') return run({ ...base, maybeUserId: req.userId ?? null })
+      return run(base)
+    },
+  )
 }
 
 function describe(err: z.ZodError): string {

@@ -10,7 +10,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   // Only the home strip (type 1) exists; other types have no adverts and answer 402 like an empty strip.
   post(
     app,
-    'mall/api/advertising/queryAdvertising',
+    'queryAdvertising',
     { auth: 'required', body: z.object({ adverType: text(8).optional() }) },
     async ({ body, ctx }) => {
       const list =

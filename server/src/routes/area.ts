@@ -6,10 +6,10 @@ import { allCities, hotCities } from '../services/catalogue.ts'
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   // The session is read from the headers only; ids in the query string are ignored.
-  post(app, 'mall/api/area/allProvincesArea', { auth: 'required', body: z.object({}) }, async ({ ctx }) =>
+  post(app, 'allProvincesArea', { auth: 'required', body: z.object({}) }, async ({ ctx }) =>
     ok({ array: await allCities(ctx.db) }),
   )
-  post(app, 'mall/api/area/hotArea', { auth: 'required', body: z.object({}) }, async ({ ctx }) =>
+  post(app, 'hotArea', { auth: 'required', body: z.object({}) }, async ({ ctx }) =>
     ok({ array: await hotCities(ctx.db) }),
   )
 }

@@ -5,7 +5,7 @@ import { phone } from '../http/fields.ts'
 export default async function routes(app: FastifyInstance): Promise<void> {
   // The demo outbox only: under a real provider this route does not exist at all.
   if (app.ctx.config.smsProvider !== 'outbox') return
-  app.get('/dev/sms', async (req, reply) => {
+  app.get('/sms', async (req, reply) => {
     reply.header('cache-control', 'no-store')
     const parsed = phone.safeParse((req.query as Record<string, unknown>)?.phone)
     if (!parsed.success) throw fail('badRequest', '手机号格式不正确')

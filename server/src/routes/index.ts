@@ -1,15 +1,23 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import user from './user.ts'
-import userProfile from './user-profile.ts'
 import area from './area.ts'
 import advertising from './advertising.ts'
 import product from './product.ts'
-import collection from './collection.ts'
 import shoppingcar from './shoppingcar.ts'
 import upload from './upload.ts'
 import dev from './dev.ts'
 
+// One file per path prefix: an endpoint is found by its path.
+const prefixes: [string, FastifyPluginAsync][] = [
+  ['/mall/api/user', user],
+  ['/mall/api/area', area],
+  ['/mall/api/advertising', advertising],
+  ['/mall/api/product', product],
+  ['/mall/api/shoppingcar', shoppingcar],
+  ['/upload', upload],
+  ['/dev', dev],
+]
+
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
-  for (const mod of [user, userProfile, area, advertising, product, collection, shoppingcar, upload, dev])
-    await mod(app)
+  for (const [prefix, plugin] of prefixes) await app.register(plugin, { prefix })
 }

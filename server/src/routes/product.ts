@@ -2,8 +2,18 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { post } from '../http/route.ts'
 import { ok } from '../http/envelope.ts'
-import { id, jsonList, optionalId, pageNo, pageSize, text } from '../http/fields.ts'
 import {
+  collectionTarget,
+  collectionType,
+  id,
+  jsonList,
+  optionalId,
+  pageNo,
+  pageSize,
+  text,
+} from '../http/fields.ts'
+import {
+  addCollection,
   listCategories,
   productBrands,
   productClasses,
@@ -68,14 +78,14 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   post(
     app,
-    'mall/api/product/allRecommendedProduct',
+    'allRecommendedProduct',
     { auth: 'required', body: z.object({ pageNo, pageSize }) },
     async ({ body, ctx }) => ok(await recommended(ctx.db, body.pageNo, body.pageSize)),
   )
 
   post(
     app,
-    'mall/api/product/productClass',
+    'productClass',
     {
       auth: 'required',
       body: z.object({
@@ -92,40 +102,35 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   post(
     app,
-    'mall/api/product/productBrand',
+    'productBrand',
     { auth: 'required', body: z.object({ classId: id('分类'), brandName: text(40).optional().default('') }) },
     async ({ body, ctx }) => ok({ array: await productBrands(ctx.db, body.classId, body.brandName) }),
   )
 
-  post(
-    app,
-    'mall/api/product/queryAllProduct',
-    { auth: 'required', body: listBody },
-    async ({ body, ctx }) => {
-      let [minFen, maxFen] = [body.startPrice, body.endPrice]
-      // Bounds typed the wrong way round still mean the range between them.
-      if (minFen !== undefined && maxFen !== undefined && minFen > maxFen) [minFen, maxFen] = [maxFen, minFen]
-      const area = body.areaName ? shortName(body.areaName) : undefined
-      return ok(
-        await productList(ctx.db, {
-          categoryIds: await listCategories(ctx.db, body.classId),
-          brandId: body.branId,
-          storeId: body.storeId,
-          area,
-          minFen,
-          maxFen,
-          term: body.productName,
-          orderby: body.orderby,
-          pageNo: body.pageNo,
-          pageSize: body.pageSize,
-        }),
-      )
-    },
-  )
+  post(app, 'queryAllProduct', { auth: 'required', body: listBody }, async ({ body, ctx }) => {
+    let [minFen, maxFen] = [body.startPrice, body.endPrice]
+    // Bounds typed the wrong way round still mean the range between them.
+    if (minFen !== undefined && maxFen !== undefined && minFen > maxFen) [minFen, maxFen] = [maxFen, minFen]
+    const area = body.areaName ? shortName(body.areaName) : undefined
+    return ok(
+      await productList(ctx.db, {
+        categoryIds: await listCategories(ctx.db, body.classId),
+        brandId: body.branId,
+        storeId: body.storeId,
+        area,
+        minFen,
+        maxFen,
+        term: body.productName,
+        orderby: body.orderby,
+        pageNo: body.pageNo,
+        pageSize: body.pageSize,
+      }),
+    )
+  })
 
   post(
     app,
-    'mall/api/product/productDetail',
+    'productDetail',
     {
       auth: 'required',
       body: z.object({
@@ -149,12 +154,21 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     jsonList(z.string().max(40), label).refine((l) => l.length <= 10, `${label}不正确`)
   post(
     app,
-    'mall/api/product/productSqec',
+    'productSqec',
     {
       auth: 'required',
       body: z.object({ productNo, attrName: names('规格名称'), attrValue: names('规格值') }),
     },
     async ({ body, ctx }) =>
       ok({ array: await specsFor(ctx.db, body.productNo, body.attrName, body.attrValue) }),
+  )
+  post(
+    app,
+    'addCollection',
+    { auth: 'required', body: z.object({ productNo: collectionTarget, collectionType }) },
+    async ({ body, userId, ctx }) => {
+      await addCollection(ctx.db, userId, body.productNo, body.collectionType)
+      return ok(undefined, body.collectionType === 1 ? '收藏成功' : '关注成功')
+    },
   )
 }

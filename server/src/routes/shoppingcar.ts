@@ -11,26 +11,18 @@ const line = z.object({ productNo, sqecId: id('商品规格'), quantity: int('�
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   // Every handler works on the session's own user: the guard refuses a body userId of anyone else.
-  post(
-    app,
-    'mall/api/shoppingcar/allShopCart',
-    { auth: 'required', body: z.object({}) },
-    async ({ userId, ctx }) => ok({ array: await cartGroups(ctx.db, userId) }),
+  post(app, 'allShopCart', { auth: 'required', body: z.object({}) }, async ({ userId, ctx }) =>
+    ok({ array: await cartGroups(ctx.db, userId) }),
   )
+
+  post(app, 'addShopCart', { auth: 'required', body: line }, async ({ body, userId, ctx }) => {
+    await addToCart(ctx.db, userId, body.productNo, body.sqecId, body.quantity)
+    return ok(undefined, '添加购物车成功')
+  })
 
   post(
     app,
-    'mall/api/shoppingcar/addShopCart',
-    { auth: 'required', body: line },
-    async ({ body, userId, ctx }) => {
-      await addToCart(ctx.db, userId, body.productNo, body.sqecId, body.quantity)
-      return ok(undefined, '添加购物车成功')
-    },
-  )
-
-  post(
-    app,
-    'mall/api/shoppingcar/editShopCart',
+    'editShopCart',
     { auth: 'required', body: line.extend({ quantity: int('购买数量', 1, MAX_LINE_QTY) }) },
     async ({ body, userId, ctx }) => {
       await setQuantity(ctx.db, userId, body.productNo, body.sqecId, body.quantity)
@@ -40,7 +32,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   post(
     app,
-    'mall/api/shoppingcar/delBatchShopCart',
+    'delBatchShopCart',
     {
       auth: 'required',
       body: z.object({

@@ -1,18 +1,14 @@
 import path from 'node:path'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope.ts'
 import { AppError, fail } from '../http/errors.ts'
-import { resolveSession } from '../services/sessions.ts'
+import { sessionHook } from '../http/session.ts'
 import { storeImage } from '../services/uploads.ts'
 
-const header = (req: FastifyRequest, name: string) =>
-  typeof req.headers[name] === 'string' ? (req.headers[name] as string) : undefined
-
 export default async function routes(app: FastifyInstance): Promise<void> {
-  // Multipart, so not through post(): the same session rule, checked before the file is read.
-  app.post('/upload/uploadImage', async (req) => {
-    const userId = await resolveSession(app.ctx.db, header(req, 'userid'), header(req, 'token'))
-    if (userId === null) throw fail('sessionExpired')
+  // Multipart, so not through post(): the same session hook, run before the file is read.
+  app.post('/uploadImage', { preHandler: sessionHook(app) }, async (req) => {
+    const userId = req.userId as number
     if (!req.isMultipart()) throw new AppError(415, '请选择要上传的图片')
     const part = await req.file()
     if (!part || part.fieldname !== 'image') throw new AppError(400, '请选择要上传的图片')

@@ -2,8 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { post } from '../http/route.ts'
 import { ok } from '../http/envelope.ts'
-import { text } from '../http/fields.ts'
+import { collectionTarget, collectionType, jsonList, pageNo, pageSize, text } from '../http/fields.ts'
 import { decryptField, login, register, resetPassword, sendCode, thirdPartyLogin } from '../services/users.ts'
+import { userInfo } from '../services/profile.ts'
+import { myCollections, removeCollections } from '../services/catalogue.ts'
 
 // Encrypted credential fields: hex text of one RSA block each.
 const cipher = (missing: string) =>
@@ -17,14 +19,14 @@ const smsCode = z
 const credentials = z.object({ phone: cipher('请输入手机号'), userpwd: cipher('请输入密码') })
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  post(app, 'mall/api/user/login', { auth: 'none', body: credentials }, async ({ body, ctx, req }) => {
+  post(app, 'login', { auth: 'none', body: credentials }, async ({ body, ctx, req }) => {
     const signedIn = await login(ctx, req, decryptField(ctx, body.phone), decryptField(ctx, body.userpwd))
     return ok(signedIn, '登录成功')
   })
 
   post(
     app,
-    'mall/api/user/sendSms',
+    'sendSms',
     {
       auth: 'none',
       body: z.object({
@@ -42,29 +44,19 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  post(
-    app,
-    'mall/api/user/regUser',
-    { auth: 'none', body: credentials.extend({ smsCode }) },
-    async ({ body, ctx }) => {
-      await register(ctx, decryptField(ctx, body.phone), decryptField(ctx, body.userpwd), body.smsCode)
-      return ok(undefined, '注册成功，请登录')
-    },
-  )
+  post(app, 'regUser', { auth: 'none', body: credentials.extend({ smsCode }) }, async ({ body, ctx }) => {
+    await register(ctx, decryptField(ctx, body.phone), decryptField(ctx, body.userpwd), body.smsCode)
+    return ok(undefined, '注册成功，请登录')
+  })
+
+  post(app, 'forgetPwd', { auth: 'none', body: credentials.extend({ smsCode }) }, async ({ body, ctx }) => {
+    await resetPassword(ctx, decryptField(ctx, body.phone), decryptField(ctx, body.userpwd), body.smsCode)
+    return ok(undefined, '密码修改成功，请重新登录')
+  })
 
   post(
     app,
-    'mall/api/user/forgetPwd',
-    { auth: 'none', body: credentials.extend({ smsCode }) },
-    async ({ body, ctx }) => {
-      await resetPassword(ctx, decryptField(ctx, body.phone), decryptField(ctx, body.userpwd), body.smsCode)
-      return ok(undefined, '密码修改成功，请重新登录')
-    },
-  )
-
-  post(
-    app,
-    'mall/api/user/dsfregUser',
+    'dsfregUser',
     {
       auth: 'none',
       body: z.object({
@@ -83,5 +75,36 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const { authCode, ...profile } = body
       return ok(await thirdPartyLogin(ctx, profile, authCode), '登录成功')
     },
+  )
+
+  // The guard already refuses a userId other than the session's own.
+  post(app, 'userInfo', { auth: 'required', body: z.object({}) }, async ({ userId, ctx, req }) =>
+    ok(await userInfo(ctx, userId, `${req.protocol}://${req.host}`)),
+  )
+
+  post(
+    app,
+    'delMycollection',
+    {
+      auth: 'required',
+      body: z.object({
+        productArray: jsonList(
+          z.union([collectionTarget, z.number().int().transform(String)]),
+          '收藏列表',
+        ).refine((l) => l.length > 0 && l.length <= 200, '请选择要删除的收藏'),
+      }),
+    },
+    async ({ body, userId, ctx }) => {
+      await removeCollections(ctx.db, userId, body.productArray)
+      return ok(undefined, '删除成功')
+    },
+  )
+
+  post(
+    app,
+    'mycollection',
+    { auth: 'required', body: z.object({ collectionType, pageNo, pageSize }) },
+    async ({ body, userId, ctx }) =>
+      ok(await myCollections(ctx.db, userId, body.collectionType, body.pageNo, body.pageSize)),
   )
 }

@@ -6,7 +6,7 @@ import { hashPassword, verifyPassword } from './passwords.ts'
 import { checkSmsCode, sendSmsCode } from './sms.ts'
 import { createSession, endSessions } from './sessions.ts'
 import { limitSignIn, signedIn } from './ratelimit.ts'
-import { isPassword, isPhone } from '../../../client/src/core/patterns.ts'
+import { isPassword, isPhone } from '../../../common/patterns.ts'
 
 export type SmsType = '1' | '2'
 export const SMS_REGISTER: SmsType = '1'
