@@ -1,7 +1,7 @@
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope.ts'
-import { AppError, fail } from '../http/errors.ts'
+import { AppError } from '../http/errors.ts'
 import { sessionHook } from '../http/session.ts'
 import { storeImage } from '../services/uploads.ts'
 
