@@ -1,3 +1,5 @@
+import { CITY_INITIALS } from './cityInitials.ts'
+
 export interface AreaRecord {
   areaname: string
   shortname: string
@@ -24,11 +26,13 @@ export function groupByInitial(records: AreaRecord[], initialOf: (name: string) 
   return [...groups.values()]
 }
 
-/** The upper-case initial of the first pinyin reading of a name; pinyin-pro loads with this screen only. */
+/**
+ * The upper-case initial of a city name's first pinyin reading, from the table built with the app;
+ * "#" for a name the area list does not hold.
+ */
+export const initialOf = (name: string): string => CITY_INITIALS[name] ?? '#'
+
+/** Kept asynchronous for callers written when the initials came from a dictionary loaded on demand. */
 export async function loadInitialOf(): Promise<(name: string) => string> {
-  const { pinyin } = await import('pinyin-pro')
-  return (name) => {
-    const first = pinyin(name, { pattern: 'first', toneType: 'none', type: 'array' })[0] ?? ''
-    return (first[0] ?? '#').toUpperCase()
-  }
+  return initialOf
 }

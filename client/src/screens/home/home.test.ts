@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flush, mountScreen, until, useMemoryHost, type MemoryHost } from '@/test/harness'
 import { mystorage } from '@/core/storage'
 import { stack } from '@/core/screen'
@@ -15,9 +15,6 @@ const rec = (n: number) => ({
   salePrice: 100 + n,
   marketPrice: 200 + n,
 })
-
-// The pinyin table is large; load it once so the region screen's grouping is not timed on it.
-beforeAll(() => import('pinyin-pro'), 20000)
 
 beforeEach(() => {
   h = useMemoryHost()
