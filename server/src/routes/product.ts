@@ -12,17 +12,12 @@ import {
   pageSize,
   text,
 } from '../http/fields.ts'
-import {
-  addCollection,
-  listCategories,
-  productBrands,
-  productClasses,
-  productDetail,
-  productList,
-  recommended,
-  shortName,
-  specsFor,
-} from '../services/catalogue.ts'
+import { addCollection } from '../services/collections.ts'
+import { listCategories, productClasses } from '../services/categories.ts'
+import { productBrands } from '../services/brands.ts'
+import { productDetail, productList, recommended } from '../services/products.ts'
+import { specsFor } from '../services/specs.ts'
+import { shortName } from '../services/areas.ts'
 import type { SortOrder } from '../services/search.ts'
 import { writeCatalogueImages } from '../seed/catalogue.ts'
 import { productNo as productNoOf } from '../seed/catalogue/generate.ts'

@@ -5,7 +5,7 @@ import { ok } from '../http/envelope.ts'
 import { collectionTarget, collectionType, jsonList, pageNo, pageSize, text } from '../http/fields.ts'
 import { decryptField, login, register, resetPassword, sendCode, thirdPartyLogin } from '../services/users.ts'
 import { userInfo } from '../services/profile.ts'
-import { myCollections, removeCollections } from '../services/catalogue.ts'
+import { myCollections, removeCollections } from '../services/collections.ts'
 
 // Encrypted credential fields: hex text of one RSA block each.
 const cipher = (missing: string) =>

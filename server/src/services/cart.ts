@@ -2,27 +2,18 @@ import type { Db } from '../db/index.ts'
 import { nowIso } from '../db/index.ts'
 import { fail } from '../http/errors.ts'
 import { parseTextList, specForCart } from './stock.ts'
+import type {
+  CartLine as CartLineOut,
+  CartShop as ShopGroupOut,
+} from '../../../common/contract/shoppingcar.ts'
 
 /** Most pieces of one specification a cart line may hold. */
 export const MAX_LINE_QTY = 100
 
-export interface CartLineOut {
-  productNo: string
-  specId: number
-  productName: string
-  imagePic: string
-  attrName: string
-  attrValue: string
-  salePrice: number
-  quantity: number
-}
-
-export interface ShopGroupOut {
-  storeId: number
-  headPic: string
-  userName: string
-  productArray: CartLineOut[]
-}
+export type {
+  CartLine as CartLineOut,
+  CartShop as ShopGroupOut,
+} from '../../../common/contract/shoppingcar.ts'
 
 const yuan = (fen: number) => fen / 100
 

@@ -1,19 +1,11 @@
 import type { AppContext } from '../http/route.ts'
 import { fail } from '../http/errors.ts'
+import type { UserInfo } from '../../../common/contract/user.ts'
 
 /** What the client learns about a payment password: only whether one is set. */
 export const PAY_PWD_SET = '******'
 
-export interface UserInfo {
-  userId: number
-  userName: string
-  headPic: string
-  phone: string
-  bindPhone: string
-  age: number | null
-  sex: number | null
-  payPwd: string
-}
+export type { UserInfo } from '../../../common/contract/user.ts'
 
 // Pictures we stored are paths on the image host; a third-party sign-in may have left a full address.
 const fullAddress = (imgsUrl: string, pic: string | null) =>

@@ -7,15 +7,13 @@ import { checkSmsCode, sendSmsCode } from './sms.ts'
 import { createSession, endSessions } from './sessions.ts'
 import { limitSignIn, signedIn } from './ratelimit.ts'
 import { isPassword, isPhone } from '../../../common/patterns.ts'
+import type { SignedIn, ThirdPartySignedIn } from '../../../common/contract/user.ts'
 
 export type SmsType = '1' | '2'
 export const SMS_REGISTER: SmsType = '1'
 export const SMS_ACCOUNT: SmsType = '2'
 
-export interface SignedIn {
-  userId: number
-  token: string
-}
+export type { SignedIn } from '../../../common/contract/user.ts'
 
 const WRONG_LOGIN = '手机号或密码错误'
 
@@ -148,7 +146,7 @@ export async function thirdPartyLogin(
   ctx: AppContext,
   profile: ThirdPartyProfile,
   authCode: string,
-): Promise<SignedIn & { isNew: 0 | 1 }> {
+): Promise<ThirdPartySignedIn> {
   const verifier = verifiers.get(ctx)
   if (!verifier) throw fail('forbidden', '暂不支持第三方登录')
   if (!authCode || !(await verifier(profile.openId, authCode))) throw fail('forbidden', '第三方登录认证失败')

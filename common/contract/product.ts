@@ -1,0 +1,122 @@
+// Replies of the /mall/api/product endpoints (and the favourites lists under /mall/api/user).
+import type { Page } from '../envelope.ts'
+
+/** A product in the recommended strip (allRecommendedProduct). Prices are yuan. */
+export interface RecommendedCard {
+  productNo: string
+  productName: string
+  viceTitle: string
+  imageUsrl: string
+  salePrice: number
+  marketPrice: number
+  saleNum: number
+}
+
+/** A product in a list or search result (queryAllProduct). */
+export interface ProductCard {
+  productNo: string
+  productName: string
+  imagePic: string
+  salePrice: number
+  marketPrice: number
+  saleNum: number
+}
+
+/** A category (productClass). Top categories have parentId "". */
+export interface Category {
+  classId: number
+  className: string
+  classImage: string
+  level: number
+  parentId: number | ''
+  classType: number
+}
+
+/** A brand sold in a category (productBrand). */
+export interface Brand {
+  brandId: number
+  brandName: string
+  brandImage: string
+  classId: number
+}
+
+/** One choosable attribute of a product and its values. */
+export interface AttrGroup {
+  attrName: string
+  attrValue: string[]
+}
+
+/** One line of a product's parameter table. */
+export interface ParamLine {
+  paramName: string
+  paramValue: string[]
+}
+
+/** The flash-sale part of a product's detail, present when a flash sale was asked for. */
+export interface SecondsKill {
+  skillPrice: number
+  attrName: string
+  attrValue: string
+  productNo: string
+  specId: number
+  periodtimeNo: string
+  stock: number
+  startTime: string
+  endTime: string
+}
+
+/** A product's page (productDetail). */
+export interface ProductDetail {
+  productNo: string
+  productName: string
+  viceTitle: string
+  salePrice: number
+  marketPrice: number
+  saleNum: number
+  imageArray: string[]
+  attrArray: AttrGroup[]
+  paramArray: ParamLine[]
+  isFreight: number
+  eval: { sumEval: number; rating: number }
+  storeId: number
+  storeName: string
+  storeLogo: string
+  specDetail: string
+  /** 1 when the signed-in user has it among their favourites. */
+  isCollection: 0 | 1
+  secondsKill?: SecondsKill
+}
+
+/**
+ * A specification matching a choice of attribute values (productSqec). `attrName` and `attrValue`
+ * are the stored JSON text of the name and value lists.
+ */
+export interface SpecRecord {
+  productNo: string
+  specId: number
+  salePrice: number
+  stock: number
+  attrName: string
+  attrValue: string
+}
+
+/** A favourite product (mycollection, collectionType 1). */
+export interface CollectedProduct {
+  collectionId: number
+  productNo: string
+  productName: string
+  imageUrl: string
+  salePrice: number
+}
+
+/** A followed shop (mycollection, collectionType 2). */
+export interface CollectedStore {
+  collectionId: number
+  storeId: number
+  storeName: string
+  storeLog: string
+}
+
+export type RecommendedPage = Page<RecommendedCard>
+export type ProductPage = Page<ProductCard>
+export type CollectionPage = Page<CollectedProduct> | Page<CollectedStore>
