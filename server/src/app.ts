@@ -1,14 +1,14 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { loadConfig, type Config } from './config.ts'
 import { createDb, migrate, type Db } from './db/index.ts'
-import { seed } from './seed/index.ts'
+import { restoreCatalogueImages, seed } from './seed/index.ts'
 import { loadKeys } from './services/rsa.ts'
-import { AppError, Codes } from './http/errors.ts'
+import { AppError, Codes, clientStatus, errorReply, fail, toAppError } from './http/errors.ts'
 import { registerRoutes } from './routes/index.ts'
 import { logSerializers, redactPaths } from './http/redact.ts'
 import { UPLOAD_LIMIT_BYTES } from './services/uploads.ts'
@@ -26,6 +26,8 @@ export const imgDir = (config: Config) => path.join(config.dataDir, 'img')
 const clientDir = path.resolve(import.meta.dirname, '../../dist/client')
 
 const API_PATH = /^\/(mall|dev|upload)(\/|$)/
+const isFileRequest = (req: FastifyRequest) =>
+  (req.method === 'GET' || req.method === 'HEAD') && !API_PATH.test(req.url)
 
 /** Builds the whole server: database migrated (and seeded on first start), every route registered. */
 export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -56,44 +58,37 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   })
   app.decorate('ctx', { db, config, keys: loadKeys(config.dataDir, config.rsaPrivateKey), log: app.log })
   app.addHook('onClose', async () => db.destroy())
+  // A failure here must not stop the server: the pictures are a convenience, health reports the database.
+  app.addHook('onReady', async () => {
+    try {
+      await restoreCatalogueImages(db, config.dataDir)
+    } catch (err) {
+      app.log.warn({ err }, 'demo pictures not restored')
+    }
+  })
 
   // Only form bodies (and the one multipart upload) are spoken; anything else is refused cleanly.
   app.removeAllContentTypeParsers()
   await app.register(formbody, { bodyLimit: 1024 * 1024 })
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10, parts: 12 } })
-  app.addContentTypeParser('*', (_req, _payload, done) =>
-    done(new AppError(Codes.badMedia.code, Codes.badMedia.message)),
-  )
+  app.addContentTypeParser('*', (_req, _payload, done) => done(fail('badMedia')))
 
-  app.setErrorHandler((err: any, req, reply) => {
-    if (err instanceof AppError) return reply.code(200).send({ code: err.code, message: err.message })
-    if (
-      err.code === 'FST_REQ_FILE_TOO_LARGE' ||
-      err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ||
-      err.statusCode === 413
-    )
-      return reply.code(200).send({ code: Codes.tooLarge.code, message: Codes.tooLarge.message })
-    if (
-      err.statusCode === 415 ||
-      err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ||
-      err.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE'
-    )
-      return reply.code(200).send({ code: Codes.badMedia.code, message: Codes.badMedia.message })
-    if (err.statusCode === 429)
-      return reply.code(200).send({ code: Codes.tooMany.code, message: Codes.tooMany.message })
-    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
-      // Refused file requests (a dot-file, a bad path) keep their status; only the API speaks envelopes.
-      if ((req.method === 'GET' || req.method === 'HEAD') && !API_PATH.test(req.url)) {
-        const status = err.statusCode === 403 ? 403 : 404
-        return reply
-          .code(status)
-          .type('text/plain')
-          .send(status === 403 ? 'Forbidden' : 'Not found')
-      }
-      return reply.code(200).send({ code: Codes.badRequest.code, message: Codes.badRequest.message })
+  app.setErrorHandler((err: unknown, req, reply) => {
+    const known = toAppError(err)
+    if (!known) {
+      req.log.error({ err }, 'unhandled')
+      return reply.code(200).send(errorReply(fail('server')))
     }
-    req.log.error({ err }, 'unhandled')
-    return reply.code(200).send({ code: Codes.server.code, message: Codes.server.message })
+    // Refused file requests (a dot-file, a bad path) keep their status; only the API speaks envelopes.
+    const status = err instanceof AppError ? undefined : clientStatus(err)
+    if (known.code === Codes.badRequest.code && status !== undefined && isFileRequest(req)) {
+      const plain = status === 403 ? 403 : 404
+      return reply
+        .code(plain)
+        .type('text/plain')
+        .send(plain === 403 ? 'Forbidden' : 'Not found')
+    }
+    return reply.code(200).send(errorReply(known))
   })
 
   app.get('/healthz', async (req, reply) => {
@@ -160,7 +155,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     ) {
       return reply.code(404).type('text/plain').send('Not found')
     }
-    return reply.code(200).send({ code: Codes.notFound.code, message: Codes.notFound.message })
+    return reply.code(200).send(errorReply(fail('notFound')))
   })
   return app
 }

@@ -8,8 +8,12 @@ const demoPassword = process.env.DEMO_PASSWORD ? '(DEMO_PASSWORD)' : app.ctx.con
 const demoPayPassword = process.env.DEMO_PAY_PASSWORD ? '(DEMO_PAY_PASSWORD)' : app.ctx.config.demoPayPassword
 try {
   await app.listen({ port, host })
-} catch (err: any) {
-  console.error(err?.code === 'EADDRINUSE' ? `Port ${port} is already in use; set PORT to another one.` : err)
+} catch (err) {
+  console.error(
+    (err as NodeJS.ErrnoException).code === 'EADDRINUSE'
+      ? `Port ${port} is already in use; set PORT to another one.`
+      : err,
+  )
   await app.close()
   process.exit(1)
 }

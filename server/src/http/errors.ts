@@ -1,3 +1,5 @@
+import type { ResponseEnvelope } from '../../../common/envelope.ts'
+
 /** Every code the server answers with, and its default message, in one place. */
 export const Codes = {
   ok: { code: 200, message: '操作成功' },
@@ -16,7 +18,7 @@ export const Codes = {
 
 export type CodeName = keyof typeof Codes
 
-/** Thrown by services; the error handler turns it into an envelope with HTTP 200. */
+/** Thrown by services (through `fail`); the error handler answers it as an envelope with HTTP 200. */
 export class AppError extends Error {
   constructor(
     readonly code: number,
@@ -29,4 +31,43 @@ export class AppError extends Error {
   }
 }
 
-export const fail = (name: CodeName, message?: string) => AppError.of(name, message)
+/** The one way to raise a refusal: a catalogue entry, with its own wording where the default is too vague. */
+export const fail = (name: CodeName, message?: string): AppError => AppError.of(name, message)
+
+/** The envelope an error is answered with. */
+export const errorReply = (err: AppError): ResponseEnvelope => ({ code: err.code, message: err.message })
+
+/** What the framework or a plugin threw: only these fields are read. */
+export interface RawError {
+  code?: string
+  statusCode?: number
+}
+
+const raw = (err: unknown): RawError => (err !== null && typeof err === 'object' ? (err as RawError) : {})
+
+/**
+ * The catalogue entry for anything thrown while answering: our own refusals as they are, the
+ * framework's size, media, rate and request errors by kind, anything else a server fault
+ * (undefined, so the caller logs it).
+ */
+export function toAppError(err: unknown): AppError | undefined {
+  if (err instanceof AppError) return err
+  const { code, statusCode } = raw(err)
+  if (code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_ERR_CTP_BODY_TOO_LARGE' || statusCode === 413)
+    return fail('tooLarge')
+  if (
+    statusCode === 415 ||
+    code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ||
+    code === 'FST_INVALID_MULTIPART_CONTENT_TYPE'
+  )
+    return fail('badMedia')
+  if (statusCode === 429) return fail('tooMany')
+  if (statusCode && statusCode >= 400 && statusCode < 500) return fail('badRequest')
+  return undefined
+}
+
+/** The HTTP status of a framework refusal (4xx), if it is one. */
+export const clientStatus = (err: unknown): number | undefined => {
+  const { statusCode } = raw(err)
+  return statusCode && statusCode >= 400 && statusCode < 500 ? statusCode : undefined
+}

@@ -19,8 +19,6 @@ import { productDetail, productList, recommended } from '../services/products.ts
 import { specsFor } from '../services/specs.ts'
 import { shortName } from '../services/areas.ts'
 import type { SortOrder } from '../services/search.ts'
-import { writeCatalogueImages } from '../seed/catalogue.ts'
-import { productNo as productNoOf } from '../seed/catalogue/generate.ts'
 
 const productNo = z.string({ error: '缺少商品编号' }).trim().min(1, '缺少商品编号').max(64, '商品编号不正确')
 /** Screens pass on what they were given; a missing flash-sale id may arrive as "null". */
@@ -56,21 +54,6 @@ const listBody = z.object({
 })
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  // The demo pictures live beside the database; bring them back if the folder was cleaned.
-  // A failure here must not stop the server: the pictures are a convenience, health reports the database.
-  app.addHook('onReady', async () => {
-    try {
-      const seeded = await app.ctx.db
-        .selectFrom('products')
-        .select('id')
-        .where('product_no', '=', productNoOf(1))
-        .executeTakeFirst()
-      if (seeded) writeCatalogueImages(app.ctx.config.dataDir)
-    } catch (err) {
-      app.log.warn({ err }, 'demo pictures not restored')
-    }
-  })
-
   post(
     app,
     'allRecommendedProduct',

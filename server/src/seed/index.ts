@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.ts'
 import { seedFoundation, writeSeedImages, type DemoPasswords } from './foundation.ts'
-import { seedCatalogue } from './catalogue.ts'
+import { seedCatalogue, writeCatalogueImages } from './catalogue.ts'
+import { productNo } from './catalogue/generate.ts'
 
 /**
  * Fills a fresh database once; the same data on every fresh start. Each feature adds its own
@@ -22,4 +23,14 @@ export async function seed(db: Db, dataDir: string, demo?: DemoPasswords): Promi
     await seedCatalogue(trx, dataDir)
     return true
   })
+}
+
+/** The demo pictures live beside the database; brings them back if the folder was cleaned. */
+export async function restoreCatalogueImages(db: Db, dataDir: string): Promise<void> {
+  const seeded = await db
+    .selectFrom('products')
+    .select('id')
+    .where('product_no', '=', productNo(1))
+    .executeTakeFirst()
+  if (seeded) writeCatalogueImages(dataDir)
 }

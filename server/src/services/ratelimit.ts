@@ -11,7 +11,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db/index.ts'
 import type { AppContext } from '../http/route.ts'
-import { AppError, Codes } from '../http/errors.ts'
+import { Codes, fail } from '../http/errors.ts'
 
 const MINUTE = 60_000
 
@@ -52,7 +52,7 @@ export async function rateLimited(
   message: string = Codes.tooMany.message,
 ): Promise<void> {
   if (!ctx.config.rateLimit) return
-  if ((await hit(ctx.db, key, windowMs)) > max) throw new AppError(Codes.tooMany.code, message)
+  if ((await hit(ctx.db, key, windowMs)) > max) throw fail('tooMany', message)
 }
 
 /** Sign-in tries: 10 per phone and 30 per address in 15 minutes. */

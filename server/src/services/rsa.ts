@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { AppError } from '../http/errors.ts'
+import { fail } from '../http/errors.ts'
 
 export interface Keys {
   decrypt(hex: string): string
@@ -21,9 +21,9 @@ function readOrCreate(dataDir: string): string {
   try {
     fs.writeFileSync(file, pem, { mode: 0o600, flag: 'wx' })
     return pem
-  } catch (err: any) {
+  } catch (err) {
     // Another instance sharing the folder wrote it first: use theirs, so both decrypt the same.
-    if (err.code === 'EEXIST') return fs.readFileSync(file, 'utf8')
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return fs.readFileSync(file, 'utf8')
     throw err
   }
 }
@@ -55,4 +55,4 @@ export function loadKeys(dataDir: string, pem?: string): Keys {
   }
 }
 
-const bad = () => new AppError(400, '加密数据无效，请重新输入')
+const bad = () => fail('badRequest', '加密数据无效，请重新输入')

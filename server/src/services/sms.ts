@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db/index.ts'
 import type { AppContext } from '../http/route.ts'
-import { AppError, Codes } from '../http/errors.ts'
+import { fail } from '../http/errors.ts'
 import { smsProvider } from '../sms/provider.ts'
 import { hit, limitSms } from './ratelimit.ts'
 
@@ -25,7 +25,7 @@ export async function sendSmsCode(
   req?: FastifyRequest,
 ): Promise<void> {
   if ((await hit(ctx.db, `sms:gap:${phone}`, SMS_RESEND_GAP_MS)) > 1)
-    throw new AppError(Codes.tooMany.code, '发送过于频繁，请稍后再试')
+    throw fail('tooMany', '发送过于频繁，请稍后再试')
   await limitSms(ctx, req, phone)
   const provider = smsProvider(ctx.config)
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
@@ -57,10 +57,9 @@ export async function checkSmsCode(db: Db, phone: string, type: string, code: st
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst()
-  if (!row) throw new AppError(Codes.badRequest.code, '验证码错误')
-  if (row.used || row.tries >= SMS_MAX_TRIES)
-    throw new AppError(Codes.badRequest.code, '验证码已失效，请重新获取')
-  if (row.expires_at <= new Date().toISOString()) throw new AppError(Codes.badRequest.code, '验证码已过期')
+  if (!row) throw fail('badRequest', '验证码错误')
+  if (row.used || row.tries >= SMS_MAX_TRIES) throw fail('badRequest', '验证码已失效，请重新获取')
+  if (row.expires_at <= new Date().toISOString()) throw fail('badRequest', '验证码已过期')
   const given = Buffer.from(hashCode(phone, type, String(code ?? '').trim()))
   if (!crypto.timingSafeEqual(given, Buffer.from(row.code_hash))) {
     await db
@@ -68,7 +67,7 @@ export async function checkSmsCode(db: Db, phone: string, type: string, code: st
       .set((eb) => ({ tries: eb('tries', '+', 1) }))
       .where('id', '=', row.id)
       .execute()
-    throw new AppError(Codes.badRequest.code, '验证码错误')
+    throw fail('badRequest', '验证码错误')
   }
   // Consumed in the same statement that checks it is still unused, so two requests cannot both pass.
   const done = await db
@@ -78,5 +77,5 @@ export async function checkSmsCode(db: Db, phone: string, type: string, code: st
     .where('used', '=', 0)
     .where('tries', '<', SMS_MAX_TRIES)
     .executeTakeFirst()
-  if (Number(done.numUpdatedRows) !== 1) throw new AppError(Codes.badRequest.code, '验证码已失效，请重新获取')
+  if (Number(done.numUpdatedRows) !== 1) throw fail('badRequest', '验证码已失效，请重新获取')
 }

@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { Db } from '../db/index.ts'
-import { AppError } from '../http/errors.ts'
+import { fail } from '../http/errors.ts'
 
 export const UPLOAD_LIMIT_BYTES = 8 * 1024 * 1024
 
@@ -45,8 +45,8 @@ export async function storeImage(
   now = new Date(),
 ): Promise<string> {
   const kind = imageKind(bytes)
-  if (!kind) throw new AppError(415, '只能上传JPG、PNG、WebP或GIF图片')
-  if (bytes.length > UPLOAD_LIMIT_BYTES) throw new AppError(413, '图片不能超过8MB')
+  if (!kind) throw fail('badMedia', '只能上传JPG、PNG、WebP或GIF图片')
+  if (bytes.length > UPLOAD_LIMIT_BYTES) throw fail('tooLarge', '图片不能超过8MB')
   const month = `${now.getUTCFullYear()}${String(now.getUTCMonth() + 1).padStart(2, '0')}`
   const rel = `upload/${month}/${crypto.randomBytes(16).toString('hex')}.${kind.ext}`
   const file = path.join(imgDir, rel)
@@ -83,5 +83,5 @@ export async function checkImagePaths(db: Db, userId: number, paths: string[]): 
     .where('user_id', '=', userId)
     .where('path', 'in', wanted)
     .execute()
-  if (found.length !== wanted.length) throw new AppError(400, '图片地址不正确，请重新上传')
+  if (found.length !== wanted.length) throw fail('badRequest', '图片地址不正确，请重新上传')
 }
