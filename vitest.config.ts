@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config'
+import { configDefaults, defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -14,7 +14,7 @@ export default defineConfig({
         resolve: { alias },
         test: {
           name: 'client',
-          include: ['client/src/**/*.test.ts'],
+          include: ['client/src/**/*.test.ts', 'testkit/**/*.screen.test.ts'],
           setupFiles: ['client/src/test/setup.ts'],
           environment: 'happy-dom',
           // Screens talk to a real server on another port, as a page would with its own origin.
@@ -29,7 +29,14 @@ export default defineConfig({
       },
       {
         resolve: { alias },
-        test: { name: 'server', include: ['server/src/**/*.test.ts'], environment: 'node', pool: 'forks' },
+        test: {
+          name: 'server',
+          include: ['server/src/**/*.test.ts', 'testkit/**/*.test.ts'],
+          exclude: [...configDefaults.exclude, 'testkit/**/*.screen.test.ts'],
+          setupFiles: ['testkit/setup.ts'],
+          environment: 'node',
+          pool: 'forks',
+        },
       },
     ],
   },

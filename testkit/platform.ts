@@ -1,0 +1,86 @@
+// A whole mall server on a throw-away data folder: seeded or empty, inject-only or listening.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { build, type BuildOptions } from '../server/src/app.ts'
+import type { Db } from '../server/src/db/index.ts'
+import { closeWhenDone } from './cleanup.ts'
+import { encryptFor, postForm, type Fields, type Reply } from './http.ts'
+import { DEMO_PHONE, newCustomer, userByPhone, type User } from './users.ts'
+
+export interface PlatformOptions extends BuildOptions {
+  /** Also listen on a free port of 127.0.0.1 (screen tests reach it over HTTP). */
+  listen?: boolean
+  /** Use this folder instead of a fresh one. */
+  dataDir?: string
+  /** Leave the folder behind on close (to build again on it). */
+  keepDir?: boolean
+  /** Made inside a test but kept for the rest of the file (closed after it). */
+  untilFileEnd?: boolean
+}
+
+export interface Platform {
+  app: FastifyInstance
+  db: Db
+  dataDir: string
+  /** "http://127.0.0.1:PORT" when listening, else "". */
+  url: string
+  keys: { modulusHex: string; exponentHex: string }
+  /** Encrypts a credential as the client does. */
+  encrypt(plain: string): string
+  /** Posts a form without a session. */
+  post(endpoint: string, fields?: Fields, headers?: Record<string, string>): Promise<Reply>
+  /** The seeded demo customer, signed in. */
+  demo(): Promise<User>
+  /** A new customer (a fresh phone unless given), signed in. */
+  customer(phone?: string): Promise<User>
+  /** Closes the server and removes the folder; also done for you when the test (or file) ends. */
+  close(): Promise<void>
+  closed(): boolean
+}
+
+export async function platform(opts: PlatformOptions = {}): Promise<Platform> {
+  const { listen, keepDir, untilFileEnd, dataDir: given, ...buildOpts } = opts
+  const dataDir = given ?? fs.mkdtempSync(path.join(os.tmpdir(), 'mall-test-'))
+  const drop = () => {
+    if (!keepDir) fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+  let app: FastifyInstance
+  try {
+    app = await build({
+      logger: false,
+      ...buildOpts,
+      config: { rateLimit: false, ...buildOpts.config, dataDir },
+    })
+  } catch (err) {
+    drop()
+    throw err
+  }
+  let url = ''
+  if (listen) {
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const addr = app.server.address()
+    url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+  }
+  let closed = false
+  const close = closeWhenDone(async () => {
+    closed = true
+    await app.close()
+    drop()
+  }, untilFileEnd)
+  const keys = app.ctx.keys
+  return {
+    app,
+    db: app.ctx.db,
+    dataDir,
+    url,
+    keys,
+    encrypt: encryptFor(keys),
+    post: (endpoint, fields = {}, headers = {}) => postForm(app, endpoint, fields, headers),
+    demo: () => userByPhone(app, DEMO_PHONE),
+    customer: (phone) => newCustomer(app, phone),
+    close,
+    closed: () => closed,
+  }
+}
