@@ -5,6 +5,10 @@ import { stack } from '../client/src/core/screen.ts'
 
 export const $ = <T extends Element = HTMLInputElement>(sel: string) => document.querySelector(sel) as T
 
+/** The src of each picture under `root`, in order. */
+export const srcs = (root: Element | null | undefined, sel = 'img') =>
+  [...(root?.querySelectorAll(sel) ?? [])].map((img) => img.getAttribute('src'))
+
 /** Ids of the open screens, bottom first. */
 export const openIds = () => stack.filter((r) => !r.closed).map((r) => r.id)
 

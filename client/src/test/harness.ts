@@ -19,3 +19,4 @@ export {
   type TestServer,
   type User,
 } from '../../../testkit/screens.ts'
+export { srcs } from '../../../testkit/dom.ts'

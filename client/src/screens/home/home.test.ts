@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flush, mountScreen, until, useMemoryHost, type MemoryHost } from '@/test/harness'
 import { mystorage } from '@/core/storage'
 import { stack } from '@/core/screen'
-import { later, ok, page, scriptServer, type Scripted } from '../search/scriptedServer.ts'
+import { later, ok, page, scriptServer, SCRIPTED_IMGS_URL, type Scripted } from '../search/scriptedServer.ts'
+import { srcs } from '../../../../testkit/dom.ts'
 
 let h: MemoryHost
 let srv: Scripted
@@ -46,6 +47,8 @@ describe('home screen', () => {
     expect(q(m, 'adverts')?.querySelectorAll('img')).toHaveLength(2)
     expect(q(m, 'placeholder')).toBeNull()
     expect(q(m, 'grid')?.textContent).toContain('101元')
+    expect(srcs(q(m, 'adverts'))).toEqual([SCRIPTED_IMGS_URL + 'ad/1.png', SCRIPTED_IMGS_URL + 'ad/2.png'])
+    expect(srcs(q(m, 'grid'))).toEqual([SCRIPTED_IMGS_URL + 'p/1.png', SCRIPTED_IMGS_URL + 'p/2.png'])
   })
 
   it('keeps the placeholder on 402, and a slow advert reply does not hold up the products', async () => {

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flush, mountScreen, until, useMemoryHost, type MemoryHost } from '@/test/harness'
 import { mystorage } from '@/core/storage'
 import { stack } from '@/core/screen'
-import { page, scriptServer, type Scripted } from './scriptedServer.ts'
+import { page, scriptServer, SCRIPTED_IMGS_URL, type Scripted } from './scriptedServer.ts'
+import { srcs } from '../../../../testkit/dom.ts'
 
 let h: MemoryHost
 let srv: Scripted
@@ -111,6 +112,7 @@ describe('product list', () => {
       pageSize: '10',
     })
     expect(q(m, 'grid').textContent).toContain('2000')
+    expect(srcs(q(m, 'grid'))).toEqual([1, 2, 3].map((n) => `${SCRIPTED_IMGS_URL}p/${n}.png`))
   })
 
   it('without a stored city sends an empty areaName; a category tile with no brand lists the whole category', async () => {
