@@ -56,7 +56,8 @@ export function createWebHost(): NativeHost {
         setTimeout(() => el.remove(), 300)
       },
       lockPortrait() {
-        const o = (screen as any).orientation
+        // lock() is missing from the DOM typings and from most desktop browsers.
+        const o = screen.orientation as ScreenOrientation & { lock?: (to: string) => Promise<void> }
         o?.lock?.('portrait')?.catch?.(() => {})
       },
       restart() {
