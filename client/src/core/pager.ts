@@ -1,5 +1,6 @@
 import { ref, shallowRef, type Ref } from 'vue'
 import { ajaxPost, ajaxPost10, type ResponseEnvelope } from './request.ts'
+import { replyList } from '../../../common/envelope.ts'
 
 export interface PagerOptions<T> {
   path: string
@@ -11,11 +12,11 @@ export interface PagerOptions<T> {
   endText?: string
   /** Sees each reply first (for extra fields, or codes other than 200). */
   onPage?: (reply: ResponseEnvelope) => void
-  /** Turns a page's records into list items. */
-  map?: (row: any) => T
+  /** Turns a page's records into list items; without it the records are taken as items. */
+  map?: (row: unknown) => T
 }
 
-export interface Pager<T = any> {
+export interface Pager<T = unknown> {
   list: Ref<T[]>
   empty: Ref<boolean>
   finished: Ref<boolean>
@@ -35,7 +36,7 @@ export interface Pager<T = any> {
   refresh(): void
 }
 
-export function usePager<T = any>(opts: PagerOptions<T>): Pager<T> {
+export function usePager<T = unknown>(opts: PagerOptions<T>): Pager<T> {
   const list = shallowRef<T[]>([]) as Ref<T[]>
   const empty = ref(false)
   const finished = ref(false)
@@ -64,12 +65,11 @@ export function usePager<T = any>(opts: PagerOptions<T>): Pager<T> {
       if (mine !== round) return
       replied = true
       opts.onPage?.(reply)
-      const data = reply.data ?? {}
-      const rows: any[] = reply.code === 200 && Array.isArray(data.array) ? data.array : []
-      list.value = [...list.value, ...(opts.map ? rows.map(opts.map) : rows)]
+      const rows = reply.code === 200 ? replyList<unknown>(reply.data) : []
+      list.value = [...list.value, ...(opts.map ? rows.map(opts.map) : (rows as T[]))]
       empty.value = rows.length === 0 && list.value.length === 0
       refreshing.value = false
-      const sumPage = Number(data.sumPage ?? 0)
+      const sumPage = Number((reply.data as { sumPage?: unknown } | undefined)?.sumPage ?? 0)
       if (reply.code !== 200 || rows.length === 0 || pageNo.value >= sumPage) finished.value = true
       else pageNo.value++
     }).finally(() => {

@@ -2,15 +2,14 @@ import { host } from './host.ts'
 import { mystorage } from './storage.ts'
 import { appbase } from './settings.ts'
 import { alert, toast, waiting as openWaiting } from './notices.ts'
+import type { ResponseEnvelope } from '../../../common/envelope.ts'
 
-export interface ResponseEnvelope<T = any> {
-  code: number
-  message: string
-  data?: T
-}
+export type { ResponseEnvelope } from '../../../common/envelope.ts'
+export { replyList } from '../../../common/envelope.ts'
 
 export type Fields = { [name: string]: unknown }
-export type ReplyHandler<T = any> = (reply: ResponseEnvelope<T>) => void
+/** A reply's data is unchecked: T is what the screen expects, each field still read with care. */
+export type ReplyHandler<T = unknown> = (reply: ResponseEnvelope<T>) => void
 
 export interface RequestOptions {
   /** Open a waiting dialog for the call (true: without text); it closes on any outcome. */
@@ -126,19 +125,20 @@ export function send(path: string, fields: Fields, spec: SendSpec): Promise<Resp
   return sent
 }
 
-function deliver(reply: ResponseEnvelope, onReply: ReplyHandler) {
+// The reply is handed over as the type the screen asked for: nothing is checked here.
+function deliver<T>(reply: ResponseEnvelope, onReply: ReplyHandler<T>) {
   try {
-    onReply(reply)
+    onReply(reply as ResponseEnvelope<T>)
   } catch (err) {
     // A handler fault is the screen's bug; keep it visible to developers, not to the user.
     console.error(err)
   }
 }
 
-async function call(
+async function call<T>(
   path: string,
   fields: Fields,
-  onReply: ReplyHandler,
+  onReply: ReplyHandler<T>,
   spec: SendSpec,
   opts: RequestOptions = {},
 ) {
@@ -152,7 +152,7 @@ async function call(
 }
 
 /** One call form of the request layer: the handler gets the envelope; nothing else is shown. */
-export type CallForm = <T = any>(
+export type CallForm = <T = unknown>(
   path: string,
   fields: Fields,
   onReply: ReplyHandler<T>,
@@ -177,7 +177,7 @@ export const ajaxOpen = form({ auth: false, limitMs: 0 })
  * Blocking: a modal wait holds the screen until the reply. Without a reply the dialog closes and
  * onFail runs (by default an alert, as no message exists then).
  */
-export async function ajaxBlocking<T = any>(
+export async function ajaxBlocking<T = unknown>(
   path: string,
   fields: Fields,
   opts: { auth: boolean; text?: string },

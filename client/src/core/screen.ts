@@ -9,9 +9,9 @@ import {
 } from 'vue'
 import { host } from './host.ts'
 import * as st from './stack.ts'
-import type { EventHandler, OpenOptions, ScreenRecord } from './stack.ts'
+import type { EventHandler, Extras, OpenOptions, ScreenRecord } from './stack.ts'
 
-export type { OpenOptions, ScreenRecord } from './stack.ts'
+export type { Extras, OpenOptions, ScreenRecord } from './stack.ts'
 export { stack, topScreen, findScreen, isVisible, resetStack, hasPage } from './stack.ts'
 
 export const ScreenKey: InjectionKey<ScreenRecord> = Symbol('screen')
@@ -19,20 +19,16 @@ export const ScreenKey: InjectionKey<ScreenRecord> = Symbol('screen')
 export interface ScreenApi {
   name: string
   id: string
-  extras: Record<string, any>
+  extras: Extras
   opener: { id: string; name: string } | null
   visible: Ref<boolean>
   record: ScreenRecord
-  openScreen(
-    name: string,
-    extras?: Record<string, any>,
-    options?: OpenOptions,
-  ): Promise<ScreenRecord | undefined>
+  openScreen(name: string, extras?: Extras, options?: OpenOptions): Promise<ScreenRecord | undefined>
   /** Opens a page full screen with "正在加载...", id from the page. */
-  hrefJump(page: string, extras?: Record<string, any>): Promise<ScreenRecord | undefined>
+  hrefJump(page: string, extras?: Extras): Promise<ScreenRecord | undefined>
   /** Same with an explicit id. */
-  hrefCommon(page: string, id: string, extras?: Record<string, any>): Promise<ScreenRecord | undefined>
-  fireEvent(target: 'opener' | { id: string }, event: string, data?: any): void
+  hrefCommon(page: string, id: string, extras?: Extras): Promise<ScreenRecord | undefined>
+  fireEvent(target: 'opener' | { id: string }, event: string, data?: unknown): void
   onEvent(event: string, handler: EventHandler): void
   /** The back behaviour (replacement, or beforeBack then close). */
   goBack(): void
@@ -69,7 +65,7 @@ export function useScreen(): ScreenApi {
       timers.clear()
       for (const [ev, h] of own) if (rec.handlers.get(ev) === h) rec.handlers.delete(ev)
     })
-  const open = (name: string, extras?: Record<string, any>, options?: OpenOptions) =>
+  const open = (name: string, extras?: Extras, options?: OpenOptions) =>
     st.openScreen(name, extras, options, rec)
   return {
     name: rec.name,
@@ -138,11 +134,11 @@ export function onLoad(fn: () => unknown): void {
 }
 
 /** Opens a page from outside any screen (boot). */
-export function openScreen(name: string, extras?: Record<string, any>, options?: OpenOptions) {
+export function openScreen(name: string, extras?: Extras, options?: OpenOptions) {
   return st.openScreen(name, extras, options, null)
 }
 
-export function fireEvent(target: { id: string }, event: string, data?: any) {
+export function fireEvent(target: { id: string }, event: string, data?: unknown) {
   st.fireEvent(target, event, data)
 }
 

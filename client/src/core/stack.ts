@@ -2,7 +2,10 @@ import { markRaw, nextTick, reactive, shallowReactive, type Component } from 'vu
 import { alert, toast, waiting as openWaiting } from './notices.ts'
 import { NETWORK_ERROR, dropPendingReplies } from './request.ts'
 
-export type EventHandler = (data: any) => void
+/** What a screen is opened with; each screen checks the fields it reads. */
+export type Extras = Record<string, unknown>
+/** An event's payload is whatever the sender passed ({} when nothing). */
+export type EventHandler = (data: unknown) => void
 export type ScreenSize = 'full' | 'tab'
 
 export interface OpenOptions {
@@ -23,7 +26,7 @@ export interface ScreenRecord {
   readonly key: number
   readonly name: string
   readonly id: string
-  readonly extras: Record<string, any>
+  readonly extras: Extras
   readonly opener: ScreenRecord | null
   readonly component: Component
   readonly size: ScreenSize
@@ -86,7 +89,7 @@ function bringToFront(rec: ScreenRecord) {
 /** Opens a page over the current screen; resolves with the screen shown (or nothing). */
 export function openScreen(
   name: string,
-  extras: Record<string, any> = {},
+  extras: Extras = {},
   options: OpenOptions = {},
   opener: ScreenRecord | null = null,
 ): Promise<ScreenRecord | undefined> {
@@ -111,9 +114,9 @@ export function openScreen(
   const dialog = wait ? openWaiting(typeof wait === 'string' ? wait : undefined) : null
   const run = resets
   const task = (async () => {
-    let mod: any
+    let mod: { default: Component }
     try {
-      mod = await loader()
+      mod = (await loader()) as { default: Component }
     } catch (err) {
       console.error(err)
       dialog?.close()
@@ -130,7 +133,7 @@ export function openScreen(
       id,
       extras: markRaw({ ...extras }),
       opener,
-      component: markRaw(mod.default as Component),
+      component: markRaw(mod.default),
       size: options.size ?? 'full',
       animation: options.animation ?? 'slide',
       generation: 0,
@@ -162,13 +165,13 @@ export function closeScreen(rec: ScreenRecord): void {
   }
 }
 
-export function fireEventAt(rec: ScreenRecord | null | undefined, event: string, data?: any): void {
+export function fireEventAt(rec: ScreenRecord | null | undefined, event: string, data?: unknown): void {
   if (!rec || rec.closed) return
   const h = rec.handlers.get(event)
   if (h) h(data ?? {})
 }
 
-export function fireEvent(target: { id: string }, event: string, data?: any): void {
+export function fireEvent(target: { id: string }, event: string, data?: unknown): void {
   fireEventAt(findScreen(target.id), event, data)
 }
 

@@ -3,7 +3,7 @@ import { host } from './host.ts'
 const KEY = 'mystorage'
 
 export type Json = null | boolean | number | string | Json[] | { [k: string]: Json }
-type Record = { data: { [k: string]: any } }
+type Record = { data: { [k: string]: unknown } }
 
 /** The stored record, or null when there is none or its text no longer reads as one. */
 function read(): Record | null {
@@ -35,14 +35,14 @@ export const mystorage = {
   init(): void {
     write({ data: {} })
   },
-  set(key: string, value: unknown): { [k: string]: any } {
+  set(key: string, value: unknown): { [k: string]: unknown } {
     const rec = read() ?? { data: {} }
     rec.data[key] = value
     write(rec)
     return rec.data
   },
   /** false: no record at all; undefined: the record exists but has no such key. */
-  get(key: string): any {
+  get(key: string): unknown {
     const rec = read()
     if (!rec) return false
     return Object.prototype.hasOwnProperty.call(rec.data, key) ? rec.data[key] : undefined

@@ -3,7 +3,8 @@ import { webPosition } from './position.ts'
 
 function network(): NetworkState {
   if (!navigator.onLine) return 'none'
-  const type = (navigator as any).connection?.type as string | undefined
+  // The Network Information API is not in every browser, nor in the DOM typings.
+  const type = (navigator as Navigator & { connection?: { type?: string } }).connection?.type
   switch (type) {
     case 'wifi':
       return 'wifi'

@@ -1,23 +1,5 @@
-import { amountText } from '@/core/format'
-
-/** A cart line as the server sends it. */
-export interface CartLineReply {
-  productNo: string
-  specId: number | string
-  productName: string
-  imagePic: string
-  attrName: string
-  attrValue: string
-  salePrice: number
-  quantity: number
-}
-
-export interface ShopGroupReply {
-  storeId: number | string
-  headPic: string
-  userName: string
-  productArray: CartLineReply[]
-}
+import { amountText, fenText, toFen } from '../../../../common/money.ts'
+import type { CartShop } from '../../../../common/contract/shoppingcar.ts'
 
 export interface CartLine {
   storeId: string
@@ -82,7 +64,7 @@ const clampQty = (q: unknown) => {
 /** Turns the reply into the view's groups, with picture paths on the image host. */
 export function toGroups(array: unknown, imgsUrl: string): ShopGroup[] {
   if (!Array.isArray(array)) return []
-  return (array as ShopGroupReply[]).map((g) => {
+  return (array as CartShop[]).map((g) => {
     const storeId = String(g.storeId)
     return {
       storeId,
@@ -113,11 +95,8 @@ export const tickedLines = (groups: ShopGroup[]): CartLine[] => allLines(groups)
  * not change it), summed in fen so that many lines add up without drifting.
  */
 export function totalText(groups: ShopGroup[]): string {
-  const fen = allLines(groups).reduce(
-    (sum, l) => sum + Math.round(l.salePrice * 100) * clampQty(l.quantity),
-    0,
-  )
-  return amountText(fen / 100)
+  const fen = allLines(groups).reduce((sum, l) => sum + toFen(l.salePrice) * clampQty(l.quantity), 0)
+  return fenText(fen)
 }
 
 export function setAll(groups: ShopGroup[], checked: boolean): void {

@@ -1,10 +1,8 @@
 import { CITY_INITIALS } from './cityInitials.ts'
+import type { City } from '../../../../common/contract/area.ts'
 
-export interface AreaRecord {
-  areaname: string
-  shortname: string
-  [k: string]: unknown
-}
+/** What the grouping reads of a city record. */
+export type AreaRecord = Pick<City, 'areaname' | 'shortname'>
 
 export interface CityGroup {
   letter: string

@@ -29,6 +29,7 @@ beforeEach(async () => {
 
 type M = Awaited<ReturnType<typeof mountScreen>>
 const q = (m: M, t: string) => m.el()?.querySelector(`[data-test="${t}"]`) as HTMLElement | null
+const tuijiansOf = (id: string) => stack.find((r) => r.id === id)!.extras.tuijians as { productNo: unknown }
 
 describe('catalogue against the seeded server', () => {
   it('home shows adverts and six recommendations; the categories tab shows brands', async () => {
@@ -60,7 +61,7 @@ describe('catalogue against the seeded server', () => {
     const groups = [...d.el()!.querySelectorAll('[data-test="group"]')]
     expect(groups.length).toBeGreaterThan(0)
     // some seeded specifications are sold out: choose the values of one that is in stock
-    const productNo = String(stack.find((r) => r.id === 'xiangqing')!.extras.tuijians.productNo)
+    const productNo = String(tuijiansOf('xiangqing').productNo)
     const spec = await server.app.ctx.db
       .selectFrom('product_specs')
       .innerJoin('products', 'products.id', 'product_specs.product_id')
@@ -81,8 +82,6 @@ describe('catalogue against the seeded server', () => {
     await until(() => h.alerts().length > 0, 8000)
     expect(h.alerts()).toEqual(['添加购物车成功'])
     const cart = await cartGroups(server.app.ctx.db, userId)
-    expect(JSON.stringify(cart)).toContain(
-      String(stack.find((r) => r.id === 'xiangqing')!.extras.tuijians.productNo),
-    )
+    expect(JSON.stringify(cart)).toContain(String(tuijiansOf('xiangqing').productNo))
   })
 })
