@@ -4,6 +4,7 @@ import type { ResponseEnvelope } from '../../../common/envelope.ts'
 export const Codes = {
   ok: { code: 200, message: '操作成功' },
   badRequest: { code: 400, message: '请求参数错误' },
+  noPayPassword: { code: 109, message: '请设置支付密码' },
   noData: { code: 402, message: '暂无数据' },
   forbidden: { code: 403, message: '无权访问' },
   notFound: { code: 404, message: '接口不存在' },

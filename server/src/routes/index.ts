@@ -4,6 +4,8 @@ import area from './area.ts'
 import advertising from './advertising.ts'
 import product from './product.ts'
 import shoppingcar from './shoppingcar.ts'
+import useraddress from './useraddress.ts'
+import payment from './payment.ts'
 import upload from './upload.ts'
 import dev from './dev.ts'
 
@@ -14,6 +16,8 @@ const prefixes: [string, FastifyPluginAsync][] = [
   ['/mall/api/advertising', advertising],
   ['/mall/api/product', product],
   ['/mall/api/shoppingcar', shoppingcar],
+  ['/mall/api/useraddress', useraddress],
+  ['/mall/api/payment', payment],
   ['/upload', upload],
   ['/dev', dev],
 ]

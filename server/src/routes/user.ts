@@ -6,6 +6,7 @@ import { collectionTarget, collectionType, jsonList, pageNo, pageSize, text } fr
 import { decryptField, login, register, resetPassword, sendCode, thirdPartyLogin } from '../services/users.ts'
 import { userInfo } from '../services/profile.ts'
 import { myCollections, removeCollections } from '../services/collections.ts'
+import { walletRoutes } from './userWallet.ts'
 
 // Encrypted credential fields: hex text of one RSA block each.
 const cipher = (missing: string) =>
@@ -19,6 +20,8 @@ const smsCode = z
 const credentials = z.object({ phone: cipher('请输入手机号'), userpwd: cipher('请输入密码') })
 
 export default async function routes(app: FastifyInstance): Promise<void> {
+  walletRoutes(app)
+
   post(app, 'login', { auth: 'none', body: credentials }, async ({ body, ctx, req }) => {
     const signedIn = await login(ctx, req, decryptField(ctx, body.phone), decryptField(ctx, body.userpwd))
     return ok(signedIn, '登录成功')

@@ -4,6 +4,8 @@ import { areaList } from '@vant/area-data'
 import type { Db } from '../db/index.ts'
 import { hashPassword } from '../services/passwords.ts'
 import { ADVERTS, DEMO_USER, HOT_CITIES } from './data/adverts.ts'
+import { seedAccount } from './account.ts'
+import { writePaymentIcons } from './payIcons.ts'
 
 const BATCH = 500
 
@@ -42,7 +44,7 @@ export async function seedFoundation(
     hashPassword(demo.password),
     hashPassword(demo.payPassword),
   ])
-  await db
+  const demoUser = await db
     .insertInto('users')
     .values({
       phone: DEMO_USER.phone,
@@ -55,7 +57,8 @@ export async function seedFoundation(
       balance_fen: DEMO_USER.balanceFen,
       created_at: new Date().toISOString(),
     })
-    .execute()
+    .returning('id')
+    .executeTakeFirstOrThrow()
 
   const regions = regionRows()
   for (let i = 0; i < regions.length; i += BATCH)
@@ -74,6 +77,8 @@ export async function seedFoundation(
     .insertInto('adverts')
     .values(ADVERTS.map((a, i) => ({ title: a.title, image: advertImage(i), link: null, sort: i })))
     .execute()
+
+  await seedAccount(db, demoUser.id)
 }
 
 const escapeXml = (s: string) => s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -100,4 +105,5 @@ export function writeSeedImages(dataDir: string): void {
     const file = path.join(dataDir, 'img', advertImage(i))
     if (!fs.existsSync(file)) fs.writeFileSync(file, advertSvg(ad))
   })
+  writePaymentIcons(path.join(dataDir, 'img'))
 }
