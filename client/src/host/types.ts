@@ -91,7 +91,8 @@ export interface HostMedia {
   cancelUploads(): void
 }
 
-export type PayChannelId = 'alipay' | 'wxpay'
+/** The shell's channel ids: "wxpay" is WeChat Pay; any other id a shell lists is taken as Alipay. */
+export type PayChannelId = 'alipay' | 'wxpay' | (string & {})
 
 export interface PayChannel {
   id: PayChannelId
@@ -105,8 +106,13 @@ export interface PayOutcome {
 }
 
 export interface HostPayment {
+  /** The payment channels of the shell; rejects with an Error whose message says why. */
   channels(): Promise<PayChannel[]>
-  /** Carries out a payment the server prepared (`orderInfo` as the server gave it). */
+  /**
+   * Carries out a payment the server prepared: for Alipay the payment text (`payUrl`), for WeChat
+   * Pay the JSON text of the server's parameters. Resolves once the user is done; a cancelled
+   * payment is `ok: false`.
+   */
   request(channel: PayChannelId, orderInfo: string): Promise<PayOutcome>
 }
 

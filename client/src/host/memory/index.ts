@@ -58,6 +58,8 @@ export interface MemoryHost extends NativeHost {
   copied: string[]
   positions: { latitude: number; longitude: number; city?: string }[]
   payChannels: PayChannel[]
+  /** When set, listing the channels fails with this message. */
+  payChannelsError: string | null
   payOutcomes: PayOutcome[]
   payRequests: { channel: string; orderInfo: string }[]
   authServices: AuthService[]
@@ -197,7 +199,10 @@ export function createMemoryHost(): MemoryHost {
       cancelUploads() {},
     },
     payment: {
-      channels: async () => host.payChannels,
+      async channels() {
+        if (host.payChannelsError !== null) throw new Error(host.payChannelsError)
+        return host.payChannels
+      },
       async request(channel, orderInfo) {
         host.payRequests.push({ channel, orderInfo })
         return host.payOutcomes.shift() ?? { ok: false, message: '支付已取消' }
@@ -232,6 +237,7 @@ export function createMemoryHost(): MemoryHost {
       { id: 'alipay', description: '支付宝' },
       { id: 'wxpay', description: '微信' },
     ],
+    payChannelsError: null,
     payOutcomes: [],
     payRequests: [],
     authServices: [],

@@ -2,6 +2,7 @@ import { NotProvided, type HostBack, type HostClock, type NativeHost } from '../
 import { webNotices } from './notices.ts'
 import { webMedia } from './media.ts'
 import { webDevice } from './device.ts'
+import { webPayment } from './payment.ts'
 
 const clock: HostClock = {
   now: () => Date.now(),
@@ -69,10 +70,7 @@ export function createWebHost(): NativeHost {
     },
     device: webDevice,
     media: webMedia,
-    payment: {
-      channels: () => Promise.reject(new NotProvided('payment.channels')),
-      request: () => Promise.reject(new NotProvided('payment.request')),
-    },
+    payment: webPayment,
     auth: { services: () => Promise.resolve([]) },
     share: { share: () => Promise.reject(new NotProvided('share')) },
     clock,
