@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mystorage } from '../client/src/core/storage.ts'
 import { imgSrc } from '../client/src/core/settings.ts'
 import { ajaxPost } from '../client/src/core/request.ts'
-import { screenKit } from './screens.ts'
+import { screenKit, type ScreenKit } from './screens.ts'
 import { later, never, ok, reply, scriptServer } from './scripted.ts'
 
 describe('screenKit', () => {
@@ -20,9 +20,16 @@ describe('screenKit', () => {
     expect(s.el()?.querySelector('.treaty__dialog')).not.toBeNull()
   })
 
-  it('keeps the shared server open across tests', async () => {
+  let own: ScreenKit | undefined
+  it('keeps the shared server open across tests; a fresh one is the test’s own', async () => {
     const kit = await screenKit()
     expect(kit.server.closed()).toBe(false)
+    own = await screenKit({ fresh: true })
+    expect(own.server).not.toBe(kit.server)
+    expect(kit.img('x.png')).not.toBe(own.img('x.png'))
+  })
+  it('(the fresh one is closed after its test)', () => {
+    expect(own?.server.closed()).toBe(true)
   })
 })
 
