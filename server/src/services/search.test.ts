@@ -4,7 +4,10 @@ import type { ProductCard } from '../../../common/contract/product.ts'
 
 // Postgres runs too when a throw-away database is named (its tables are created by the migrations).
 const pgUrl = process.env.TEST_DATABASE_URL
-const dialects = [['sqlite', undefined], ...(pgUrl ? [['postgres', pgUrl]] : [])] as const
+const dialects: [string, string | undefined][] = [
+  ['sqlite', undefined],
+  ...(pgUrl ? [['postgres', pgUrl] as [string, string]] : []),
+]
 
 describe.each(dialects)('the search index on %s', (_name, databaseUrl) => {
   let t: TestApp

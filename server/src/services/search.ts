@@ -1,6 +1,5 @@
-import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely'
+import { sql, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { Db } from '../db/index.ts'
-import type { DB } from '../db/schema.ts'
 import { isPostgres } from '../db/columns.ts'
 
 /** The text form both the index and the search terms are read in: width-folded, lower case, no spaces. */
@@ -72,61 +71,69 @@ const TOP = '\u{10FFFF}'
  * are written so the planner cannot pick a filter index instead (that would sort every match). The
  * count, which needs no order, gets them plain and is served by the filter indexes.
  */
-function filtered<QB extends SelectQueryBuilder<DB, any, any>>(
-  qb: QB,
+function filtered<D, T extends keyof D, O>(
+  qb: SelectQueryBuilder<D, T, O>,
   t: 'p' | 'g',
   q: ListQuery,
   forPage: boolean,
-): QB {
-  const col = (c: string) => `${t}.${c}`
-  const text = (c: string): any => (forPage ? sql`${sql.ref(col(c))} || ''` : col(c))
-  const num = (c: string): any => (forPage ? sql`${sql.ref(col(c))} + 0` : col(c))
+): SelectQueryBuilder<D, T, O> {
+  const col = (c: string) => sql.ref(`${t}.${c}`)
+  const text = (c: string) => (forPage ? sql`${col(c)} || ''` : col(c))
+  const num = (c: string) => (forPage ? sql`${col(c)} + 0` : col(c))
   // A price range on a list sorted by price is a range of the very index being read.
   const price = SORT[q.orderby].key === 'price_fen' ? col('price_fen') : num('price_fen')
-  let out: any = qb
+  let out = qb
   if (q.categoryIds?.length)
     out =
       q.categoryIds.length === 1
-        ? out.where(col('category_id'), '=', q.categoryIds[0])
-        : out.where(col('category_id'), 'in', q.categoryIds)
-  if (q.brandId !== undefined) out = out.where(num('brand_id'), '=', q.brandId)
-  if (q.area) out = out.where(text('area'), 'in', ['', q.area])
-  if (q.minFen !== undefined) out = out.where(price, '>=', q.minFen)
-  if (q.maxFen !== undefined) out = out.where(price, '<=', q.maxFen)
+        ? out.where(sql<SqlBool>`${col('category_id')} = ${q.categoryIds[0]}`)
+        : out.where(sql<SqlBool>`${col('category_id')} in (${sql.join(q.categoryIds)})`)
+  if (q.brandId !== undefined) out = out.where(sql<SqlBool>`${num('brand_id')} = ${q.brandId}`)
+  if (q.area) out = out.where(sql<SqlBool>`${text('area')} in (${sql.join(['', q.area])})`)
+  if (q.minFen !== undefined) out = out.where(sql<SqlBool>`${price} >= ${q.minFen}`)
+  if (q.maxFen !== undefined) out = out.where(sql<SqlBool>`${price} <= ${q.maxFen}`)
   // Written out, not bound: the filter indexes only hold products on sale, and say so in these words.
   if (t === 'p')
-    out = out.where(forPage ? num('on_sale') : sql.ref('p.on_sale'), '=', forPage ? 1 : sql.lit(1))
+    out = out.where(forPage ? sql<SqlBool>`${num('on_sale')} = ${1}` : sql<SqlBool>`${col('on_sale')} = 1`)
   return out
 }
 
-function paged<QB extends SelectQueryBuilder<DB, any, any>>(qb: QB, t: 'p' | 'g', q: ListQuery): QB {
+function paged<D, T extends keyof D, O>(
+  qb: SelectQueryBuilder<D, T, O>,
+  t: 'p' | 'g',
+  q: ListQuery,
+): SelectQueryBuilder<D, T, O> {
   const { key, dir } = SORT[q.orderby]
   const idCol = t === 'p' ? 'p.id' : 'g.product_id'
-  return (qb as any)
-    .orderBy(`${t}.${key}`, dir)
-    .orderBy(idCol, dir)
+  return qb
+    .orderBy(sql.ref(`${t}.${key}`), dir)
+    .orderBy(sql.ref(idCol), dir)
     .limit(q.pageSize)
-    .offset((q.pageNo - 1) * q.pageSize) as QB
+    .offset((q.pageNo - 1) * q.pageSize)
 }
 
-async function run(
+async function run<D, T extends keyof D>(
   db: Db,
-  base: SelectQueryBuilder<DB, any, any>,
+  base: SelectQueryBuilder<D, T, object>,
   t: 'p' | 'g',
   q: ListQuery,
   countable = false,
 ): Promise<ListResult> {
   const idCol = t === 'p' ? 'p.id' : 'g.product_id'
   const [rows, total] = await Promise.all([
-    paged(filtered(base, t, q, true).select(`${idCol} as id` as any), t, q).execute(),
+    paged(filtered(base, t, q, true), t, q)
+      .select(sql<number>`${sql.ref(idCol)}`.as('id'))
+      .$castTo<{ id: number }>()
+      .execute(),
     countable && q.minFen === undefined && q.maxFen === undefined
       ? keptCount(db, q)
       : filtered(base, t, q, false)
-          .select((eb: ExpressionBuilder<any, any>) => eb.fn.countAll<number>().as('n'))
+          .select(sql<number>`count(*)`.as('n'))
+          .$castTo<{ n: number }>()
           .executeTakeFirstOrThrow()
-          .then((r: any) => Number(r.n)),
+          .then((r) => Number(r.n)),
   ])
-  return { ids: rows.map((r: any) => Number(r.id)), total }
+  return { ids: rows.map((r) => Number(r.id)), total }
 }
 
 /** The number of matches of a list without term, price or shop, from the kept counts. */
@@ -188,9 +195,9 @@ export async function listProductIds(db: Db, query: ListQuery): Promise<ListResu
   const listed = [...new Set(indexed.filter((w) => [...w].length <= 3 && w !== driver))]
   const unconfirmed = words.filter((w) => [...w].length === 1 || [...w].length > 3)
 
-  let base: SelectQueryBuilder<DB, any, any> = db.selectFrom('search_grams as g').where('g.gram', '=', driver)
+  let grams = db.selectFrom('search_grams as g').where('g.gram', '=', driver)
   for (const other of listed)
-    base = base.where((eb: ExpressionBuilder<any, any>) =>
+    grams = grams.where((eb) =>
       eb.exists(
         eb
           .selectFrom('search_grams as o')
@@ -199,18 +206,31 @@ export async function listProductIds(db: Db, query: ListQuery): Promise<ListResu
           .whereRef('o.product_id', '=', 'g.product_id'),
       ),
     )
-  if (unconfirmed.length) {
-    base = base.innerJoin('search_texts as x', 'x.product_id', 'g.product_id')
-    for (const w of unconfirmed) base = base.where(contains(db, 'x.text', w), '>', 0)
-  }
-  if (q.storeId !== undefined)
-    base = base.innerJoin('products as p', 'p.id', 'g.product_id').where('p.store_id' as any, '=', q.storeId)
-  return run(db, base, 'g', q)
+  const storeId = q.storeId
+  if (!unconfirmed.length)
+    return storeId === undefined
+      ? run(db, grams, 'g', q)
+      : run(
+          db,
+          grams.innerJoin('products as p', 'p.id', 'g.product_id').where('p.store_id', '=', storeId),
+          'g',
+          q,
+        )
+  let texts = grams.innerJoin('search_texts as x', 'x.product_id', 'g.product_id')
+  for (const w of unconfirmed) texts = texts.where(contains(db, 'x.text', w), '>', 0)
+  return storeId === undefined
+    ? run(db, texts, 'g', q)
+    : run(
+        db,
+        texts.innerJoin('products as p', 'p.id', 'g.product_id').where('p.store_id', '=', storeId),
+        'g',
+        q,
+      )
 }
 
 /** Terms made only of single characters: candidates from the pair prefixes, confirmed on the text. */
 async function singleCharacters(db: Db, words: string[], q: ListQuery): Promise<ListResult> {
-  let base: SelectQueryBuilder<DB, any, any> = db
+  let base = db
     .selectFrom('products as p')
     .innerJoin('search_texts as x', 'x.product_id', 'p.id')
     .where('p.id', 'in', (eb) =>
@@ -221,7 +241,7 @@ async function singleCharacters(db: Db, words: string[], q: ListQuery): Promise<
         .where('gram', '<', words[0] + TOP),
     )
   for (const w of words) base = base.where(contains(db, 'x.text', w), '>', 0)
-  if (q.storeId !== undefined) base = base.where('p.store_id' as any, '=', q.storeId)
+  if (q.storeId !== undefined) base = base.where('p.store_id', '=', q.storeId)
   return run(db, base, 'p', q)
 }
 
