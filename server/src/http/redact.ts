@@ -6,6 +6,7 @@ const SECRET_FIELDS = [
   'userPwd',
   'payPwd',
   'paypwd',
+  'payWd',
   'newPwd',
   'oldPwd',
   'token',
