@@ -21,6 +21,8 @@ export interface Config {
   /** The demo customer's passwords, used once when the demo data is first created. */
   demoPassword: string
   demoPayPassword: string
+  /** Signs and checks the payment sandbox's notifies; the default is for the demo only. */
+  paySandboxSecret: string
 }
 
 const SMS_PROVIDERS = ['outbox', 'none'] as const
@@ -63,6 +65,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     trustProxy: trustProxy(env.TRUST_PROXY),
     demoPassword: env.DEMO_PASSWORD || 'tavemo123',
     demoPayPassword: env.DEMO_PAY_PASSWORD || '123456',
+    paySandboxSecret: env.PAY_SANDBOX_SECRET || 'tavemo-pay-sandbox-demo-secret',
   }
   return { ...cfg, ...overrides }
 }

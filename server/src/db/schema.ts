@@ -2,7 +2,9 @@ import type { FoundationTables } from './tables/foundation.ts'
 import type { CatalogueTables } from './tables/catalogue.ts'
 import type { CartTables } from './tables/cart.ts'
 import type { UserAuthTables } from './tables/userAuth.ts'
+import type { OrderTables } from './tables/orders.ts'
 import type { AccountTables } from './tables/account.ts'
 
 /** The whole database: each feature declares its own tables in tables/. */
-export interface DB extends FoundationTables, CatalogueTables, CartTables, UserAuthTables, AccountTables {}
+export interface DB
+  extends FoundationTables, CatalogueTables, CartTables, UserAuthTables, AccountTables, OrderTables {}

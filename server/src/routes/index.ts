@@ -6,6 +6,9 @@ import product from './product.ts'
 import shoppingcar from './shoppingcar.ts'
 import useraddress from './useraddress.ts'
 import payment from './payment.ts'
+import order from './order.ts'
+import pay from './pay.ts'
+import sandbox from '../pay/routes.ts'
 import upload from './upload.ts'
 import dev from './dev.ts'
 
@@ -18,6 +21,9 @@ const prefixes: [string, FastifyPluginAsync][] = [
   ['/mall/api/shoppingcar', shoppingcar],
   ['/mall/api/useraddress', useraddress],
   ['/mall/api/payment', payment],
+  ['/mall/api/order', order],
+  ['/mall/api/pay', pay],
+  ['/sandbox', sandbox],
   ['/upload', upload],
   ['/dev', dev],
 ]

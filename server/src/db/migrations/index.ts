@@ -4,6 +4,7 @@ import * as catalogue from './0002_catalogue.ts'
 import * as cart from './0003_cart.ts'
 import * as userAuth from './0004_user_auth.ts'
 import * as account from './0005_account.ts'
+import * as orders from './0006_orders.ts'
 import * as searchSync from './0007_search_sync.ts'
 
 // Names sort in the order they run; never rename one that has shipped.
@@ -13,5 +14,6 @@ export const migrations: Record<string, Migration> = {
   '0003_cart': cart,
   '0004_user_auth': userAuth,
   '0005_account': account,
+  '0006_orders': orders,
   '0007_search_sync': searchSync,
 }

@@ -1,0 +1,92 @@
+import crypto from 'node:crypto'
+import type {
+  CheckedNotify,
+  PaymentOrder,
+  PaymentProvider,
+  PrepareResult,
+  RefundRequest,
+} from './provider.ts'
+
+/** Where the sandbox's cashier pages and the notify live on our own origin. */
+export const SANDBOX_PREFIX = '/sandbox'
+export const cashierPath = (token: string) => `${SANDBOX_PREFIX}/cashier/${token}`
+export const NOTIFY_PATH = `${SANDBOX_PREFIX}/notify`
+
+const NOTIFY_FIELDS = ['paymentNo', 'tradeNo', 'amount', 'status', 'nonce', 'timestamp'] as const
+const STATUSES = ['SUCCESS', 'FAIL', 'CLOSED'] as const
+
+/** HMAC-SHA256 over the fields sorted by name, as `k=v&k=v`, in hex. */
+export function signFields(secret: string, fields: Record<string, string>): string {
+  const text = Object.keys(fields)
+    .filter((k) => k !== 'sign')
+    .sort()
+    .map((k) => `${k}=${fields[k]}`)
+    .join('&')
+  return crypto.createHmac('sha256', secret).update(text).digest('hex')
+}
+
+function sameSign(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'utf8')
+  const y = Buffer.from(b, 'utf8')
+  return x.length === y.length && crypto.timingSafeEqual(x, y)
+}
+
+const nonce = () => crypto.randomBytes(12).toString('hex')
+
+/** The sandbox as a provider: a cashier page of ours, HMAC-signed notifies, refunds it simply grants. */
+export function sandboxProvider(secret: string): PaymentProvider & {
+  /** The notify the sandbox sends when the payer acts on its cashier page. */
+  notifyFor(paymentNo: string, amountFen: number, status: CheckedNotify['status']): Record<string, string>
+} {
+  return {
+    prepare(p: PaymentOrder, cashierToken: string): PrepareResult {
+      const cashierUrl = cashierPath(cashierToken)
+      if (p.channel === 'alipay') return { payUrl: cashierUrl }
+      const params = {
+        appid: 'wxsandbox0000000',
+        partnerid: '1900000000',
+        prepayid: `wx${p.paymentNo}`,
+        package: 'Sign=WXPay',
+        noncestr: nonce(),
+        timestamp: String(Math.floor(Date.now() / 1000)),
+      }
+      return { ...params, sign: signFields(secret, params), cashierUrl }
+    },
+
+    checkNotify(raw: Record<string, unknown>): CheckedNotify | undefined {
+      const fields: Record<string, string> = {}
+      for (const k of NOTIFY_FIELDS) {
+        const v = raw[k]
+        if (typeof v !== 'string' || v.length === 0 || v.length > 64) return undefined
+        fields[k] = v
+      }
+      if (typeof raw.sign !== 'string' || !sameSign(raw.sign, signFields(secret, fields))) return undefined
+      if (!/^\d{1,12}$/.test(fields.amount)) return undefined
+      const status = STATUSES.find((s) => s === fields.status)
+      if (!status) return undefined
+      return {
+        paymentNo: fields.paymentNo,
+        tradeNo: fields.tradeNo,
+        amountFen: Number(fields.amount),
+        status,
+      }
+    },
+
+    async refund(r: RefundRequest): Promise<{ refundRef: string }> {
+      // The sandbox holds no money of its own: a refund of a settled payment always goes through.
+      return { refundRef: `SBR${r.refundNo}` }
+    },
+
+    notifyFor(paymentNo, amountFen, status) {
+      const fields = {
+        paymentNo,
+        tradeNo: `SBX${Date.now()}${crypto.randomInt(0, 1_000_000)}`,
+        amount: String(amountFen),
+        status,
+        nonce: nonce(),
+        timestamp: String(Math.floor(Date.now() / 1000)),
+      }
+      return { ...fields, sign: signFields(secret, fields) }
+    },
+  }
+}

@@ -1,0 +1,243 @@
+import crypto from 'node:crypto'
+import type { Db } from '../db/index.ts'
+import { nowIso } from '../db/index.ts'
+import { fail } from '../http/errors.ts'
+import { fenText } from '../../../common/money.ts'
+import { spendPayTicket } from './payPassword.ts'
+import { newReference, OrderState, PAY_WINDOW_MS, type Trx } from './orders.ts'
+import type { Channel, PaymentProvider, PrepareResult } from '../pay/provider.ts'
+
+/** The user's own order, ready to be paid with exactly `amountFen`; refuses anything else. */
+async function payableOrder(db: Db, userId: number, orderNo: string, amountFen: number) {
+  const order = await db
+    .selectFrom('orders as o')
+    .innerJoin('stores as s', 's.id', 'o.store_id')
+    .select(['o.id', 'o.order_no', 'o.state', 'o.payable_fen', 'o.created_at', 's.name as store_name'])
+    .where('o.order_no', '=', orderNo)
+    .where('o.user_id', '=', userId)
+    .executeTakeFirst()
+  if (!order) throw fail('recordMissing', '订单不存在')
+  if (order.state === OrderState.cancelled) throw fail('orderState', '订单已取消')
+  if (order.state !== OrderState.unpaid) throw fail('orderState', '订单已支付，请勿重复付款')
+  if (Date.parse(order.created_at) + PAY_WINDOW_MS <= Date.now())
+    throw fail('orderState', '订单已超过支付时限')
+  if (amountFen !== order.payable_fen)
+    throw fail('amountChanged', `支付金额与订单应付金额 ¥${fenText(order.payable_fen)} 不符`)
+  return order
+}
+
+/** Moves the order from unpaid to paid; false when another payment or a cancel got there first. */
+async function markPaid(trx: Trx, orderId: number, channel: string, payBookNo: string): Promise<boolean> {
+  const now = nowIso()
+  const res = await trx
+    .updateTable('orders')
+    .set({
+      state: OrderState.toShip,
+      pay_channel: channel,
+      pay_book_no: payBookNo,
+      paid_at: now,
+      updated_at: now,
+    })
+    .where('id', '=', orderId)
+    .where('state', '=', OrderState.unpaid)
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
+}
+
+/** Adds `changeFen` (negative to take) to a balance, never below zero, and writes its record. */
+async function moveBalance(
+  trx: Trx,
+  userId: number,
+  changeFen: number,
+  rec: { kind: string; orderId: number | null; paymentId: number | null; note: string },
+): Promise<number> {
+  const row = await trx
+    .updateTable('users')
+    .set((eb) => ({ balance_fen: eb('balance_fen', '+', changeFen) }))
+    .where('id', '=', userId)
+    .where('balance_fen', '>=', -changeFen)
+    .returning('balance_fen')
+    .executeTakeFirst()
+  if (!row) throw fail('balanceLow')
+  await trx
+    .insertInto('balance_records')
+    .values({
+      user_id: userId,
+      change_fen: changeFen,
+      balance_after_fen: row.balance_fen,
+      kind: rec.kind,
+      order_id: rec.orderId,
+      payment_id: rec.paymentId,
+      note: rec.note,
+      created_at: nowIso(),
+    })
+    .execute()
+  return row.balance_fen
+}
+
+/**
+ * Pays an order from the balance. Needs the user's payment-password verification just before (one
+ * ticket, spent here); the order's state, the balance, the payment and its balance record change in
+ * one transaction, and the conditional state change lets only one of any number of tries through.
+ */
+export async function payByBalance(
+  db: Db,
+  userId: number,
+  orderNo: string,
+  amountFen: number,
+): Promise<{ orderNo: string; balanceFen: number }> {
+  return db.transaction().execute(async (trx) => {
+    const order = await payableOrder(trx, userId, orderNo, amountFen)
+    if (!(await spendPayTicket(trx, userId))) throw fail('payTicketMissing')
+    const paymentNo = newReference('B')
+    if (!(await markPaid(trx, order.id, 'balance', paymentNo)))
+      throw fail('orderState', '订单已支付，请勿重复付款')
+    const now = nowIso()
+    const { id: paymentId } = await trx
+      .insertInto('payments')
+      .values({
+        payment_no: paymentNo,
+        order_id: order.id,
+        user_id: userId,
+        provider: 'balance',
+        amount_fen: amountFen,
+        state: 'paid',
+        provider_ref: paymentNo,
+        cashier_token: null,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const balanceFen = await moveBalance(trx, userId, -amountFen, {
+      kind: 'order_pay',
+      orderId: order.id,
+      paymentId,
+      note: `订单支付 ${orderNo}`,
+    })
+    return { orderNo, balanceFen }
+  })
+}
+
+/** Opens a payment attempt on a provider's channel and answers what the client's channel needs. */
+export async function preparePayment(
+  db: Db,
+  provider: PaymentProvider,
+  channel: Channel,
+  userId: number,
+  orderNo: string,
+  amountFen: number,
+): Promise<PrepareResult> {
+  const order = await payableOrder(db, userId, orderNo, amountFen)
+  const paymentNo = newReference('P')
+  const cashierToken = crypto.randomBytes(24).toString('base64url')
+  const now = nowIso()
+  await db
+    .insertInto('payments')
+    .values({
+      payment_no: paymentNo,
+      order_id: order.id,
+      user_id: userId,
+      provider: channel,
+      amount_fen: amountFen,
+      state: 'pending',
+      provider_ref: null,
+      cashier_token: cashierToken,
+      created_at: now,
+      updated_at: now,
+    })
+    .execute()
+  return provider.prepare(
+    { paymentNo, channel, amountFen, orderNo, storeName: order.store_name },
+    cashierToken,
+  )
+}
+
+export type NotifyOutcome = 'forged' | 'unknown' | 'repeated' | 'paid' | 'refunded' | 'closed'
+
+/**
+ * Acts on a provider's notify once: a forged one, one for another amount, and any repeat change
+ * nothing. Money that arrives for an order already paid or cancelled goes straight back.
+ */
+export async function settleNotify(
+  db: Db,
+  provider: PaymentProvider,
+  fields: Record<string, unknown>,
+): Promise<NotifyOutcome> {
+  const n = provider.checkNotify(fields)
+  if (!n) return 'forged'
+  return db.transaction().execute(async (trx) => {
+    const p = await trx
+      .selectFrom('payments')
+      .select(['id', 'order_id', 'provider', 'amount_fen', 'state'])
+      .where('payment_no', '=', n.paymentNo)
+      .where('provider', '!=', 'balance')
+      .executeTakeFirst()
+    if (!p || p.amount_fen !== n.amountFen) return 'unknown'
+    const now = nowIso()
+    const next = n.status === 'SUCCESS' ? 'paid' : n.status === 'FAIL' ? 'failed' : 'cancelled'
+    const moved = await trx
+      .updateTable('payments')
+      .set({ state: next, provider_ref: n.tradeNo, updated_at: now })
+      .where('id', '=', p.id)
+      .where('state', '=', 'pending')
+      .executeTakeFirst()
+    if (Number(moved.numUpdatedRows) !== 1) return 'repeated'
+    if (n.status !== 'SUCCESS') return 'closed'
+    if (await markPaid(trx, p.order_id, p.provider, n.tradeNo)) return 'paid'
+    await refundPayment(trx, provider, p.id, p.amount_fen, '订单已支付或已取消，款项原路退回')
+    return 'refunded'
+  })
+}
+
+/**
+ * Gives back part or all of a settled payment the way it came: to the balance (with its record) or
+ * through the provider. Never more than was paid, also when two refunds race; answers the refund's
+ * reference.
+ */
+export async function refundPayment(
+  trx: Trx,
+  provider: PaymentProvider,
+  paymentId: number,
+  amountFen: number,
+  note: string,
+): Promise<string> {
+  if (!Number.isInteger(amountFen) || amountFen <= 0) throw fail('badRequest', '退款金额不正确')
+  const now = nowIso()
+  const row = await trx
+    .updateTable('payments')
+    .set((eb) => ({ refunded_fen: eb('refunded_fen', '+', amountFen), updated_at: now }))
+    .where('id', '=', paymentId)
+    .where('state', 'in', ['paid', 'refunded'])
+    .where((eb) => eb(eb('refunded_fen', '+', amountFen), '<=', eb.ref('amount_fen')))
+    .returning([
+      'payment_no',
+      'order_id',
+      'user_id',
+      'provider',
+      'provider_ref',
+      'amount_fen',
+      'refunded_fen',
+    ])
+    .executeTakeFirst()
+  if (!row) throw fail('orderState', '退款金额超过可退金额')
+  if (row.refunded_fen === row.amount_fen)
+    await trx.updateTable('payments').set({ state: 'refunded' }).where('id', '=', paymentId).execute()
+  const refundNo = newReference('R')
+  if (row.provider === 'balance') {
+    await moveBalance(trx, row.user_id, amountFen, {
+      kind: 'order_refund',
+      orderId: row.order_id,
+      paymentId,
+      note,
+    })
+    return refundNo
+  }
+  const { refundRef } = await provider.refund({
+    paymentNo: row.payment_no,
+    tradeNo: row.provider_ref ?? '',
+    amountFen,
+    refundNo,
+  })
+  return refundRef
+}
