@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import { isPostgres, tableWithId } from '../columns.ts'
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await tableWithId(db, 'stores')
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('logo', 'text', (c) => c.notNull())
@@ -161,7 +161,7 @@ export async function up(db: Kysely<any>): Promise<void> {
  * same transaction as every change, so an unpriced list counts its matches from a few rows instead
  * of walking an index of the whole catalogue.
  */
-async function listCounts(db: Kysely<any>): Promise<void> {
+async function listCounts(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('product_counts')
     .addColumn('area', 'text', (c) => c.notNull())

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import { tableWithId } from '../columns.ts'
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await tableWithId(db, 'cart_lines')
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('spec_id', 'integer', (c) => c.notNull().references('product_specs.id').onDelete('cascade'))
