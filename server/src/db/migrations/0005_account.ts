@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import { tableWithId } from '../columns.ts'
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await tableWithId(db, 'user_addresses')
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('receiver', 'text', (c) => c.notNull())
