@@ -146,6 +146,18 @@ describe('address book', () => {
     expect([r.code, r.message]).toEqual([400, message])
   })
 
+  it('seeds the demo customer with a default address and one more', async () => {
+    const { id } = await t.app.ctx.db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', '13800138000')
+      .executeTakeFirstOrThrow()
+    const demo = { id, headers: await authHeaders(t.app, id) }
+    const book = await list(demo)
+    expect(book.map((a) => a.isDefault)).toEqual([1, 0])
+    expect(book[0]).toMatchObject({ province: '广东省', city: '深圳市', county: '南山区' })
+  })
+
   it('edits a region and answers a missing address clearly', async () => {
     const a = await add()
     const r = await call('editAdress', { ...fields(BJ), areaId: a })
