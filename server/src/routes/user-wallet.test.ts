@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addUser, authHeaders, encryptFor, postForm, testApp, type TestApp } from '../http/testing.ts'
-import { hashPassword } from '../services/passwords.ts'
+import { hashPassword, verifyPassword } from '../services/passwords.ts'
 import { LOCKED_MESSAGE, spendPayTicket } from '../services/payPassword.ts'
 import { sendSmsCode } from '../services/sms.ts'
 
@@ -143,7 +143,7 @@ describe('modifyPayPwd', () => {
       .select('pay_password_hash')
       .where('id', '=', who.id)
       .executeTakeFirstOrThrow()
-    expect(row.pay_password_hash).toMatch(/^scrypt\$/)
+    expect(await verifyPassword('580580', row.pay_password_hash)).toBe(true)
     expect(row.pay_password_hash).not.toContain('580580')
   })
 })
