@@ -78,10 +78,13 @@ export default async function sandbox(app: FastifyInstance): Promise<void> {
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         payload: new URLSearchParams(provider.notifyFor(p.payment_no, p.amount_fen, act.status)).toString(),
       })
-      if (res.body !== 'success') return reply.send({ result: 'fail', message: '支付失败，请稍后重试' })
+      if (res.body !== 'success')
+        return reply.send({ result: 'fail', message: '支付失败，请稍后重试', orderNo: p.order_no })
+      if (act.status !== 'SUCCESS')
+        return reply.send({ result: act.result, message: '支付未完成', orderNo: p.order_no })
+    } else if (p.state !== 'paid') {
+      return reply.send({ result: 'fail', message: '该笔支付已关闭', orderNo: p.order_no })
     }
-    if (act.status !== 'SUCCESS')
-      return reply.send({ result: act.result, message: '支付未完成', orderNo: p.order_no })
     const order = await db
       .selectFrom('orders')
       .select('state')
