@@ -49,6 +49,7 @@ describe('settleOrderShow', () => {
       storeId: fx.charged.storeId,
       periodtimeNo: '',
       attrName: '["颜色"]',
+      attrValue: '[["白色"]]',
     })
     expect([r.data.goodsAmount, r.data.freightAmount, r.data.totalAmount]).toEqual([104.9, 10, 114.9])
   })

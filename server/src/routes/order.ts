@@ -5,6 +5,7 @@ import { ok } from '../http/envelope.ts'
 import { id, money, optionalId } from '../http/fields.ts'
 import { toYuan } from '../../../common/money.ts'
 import { createOrder, previewOrder } from '../services/orders.ts'
+import { parseTextList } from '../services/stock.ts'
 import type { LineInput, PricedOrder } from '../services/orderPricing.ts'
 import type { AddOrderReply, PreviewLine, SettleOrderShowReply } from '../../../common/contract/order.ts'
 
@@ -61,7 +62,8 @@ function previewReply(p: PricedOrder): SettleOrderShowReply {
     productName: l.productName,
     imagePic: l.picture,
     attrName: l.specNames,
-    attrValue: l.specValues,
+    // Per attribute name, the list of its chosen values (one each), as the cart sends them.
+    attrValue: JSON.stringify(parseTextList(l.specValues).map((v) => [v])),
     salePrice: toYuan(l.unitFen),
     quantity: l.quantity,
     freight: toYuan(l.freightFen),
