@@ -119,7 +119,8 @@ export async function createOrder(db: Db, userId: number, o: NewOrder): Promise<
       .returning('id')
       .executeTakeFirstOrThrow()
 
-    for (const l of priced.lines) {
+    // Always in specification order, so two orders never wait on each other's rows (PostgreSQL).
+    for (const l of [...priced.lines].sort((a, b) => a.specId - b.specId)) {
       const taken =
         l.flashSaleId === null
           ? await trx
@@ -191,6 +192,7 @@ export async function releaseOrder(trx: Trx, orderId: number): Promise<boolean> 
     .selectFrom('order_items')
     .select(['spec_id', 'flash_sale_id', 'quantity'])
     .where('order_id', '=', orderId)
+    .orderBy('spec_id')
     .execute()
   for (const it of items) {
     if (it.flash_sale_id === null)
