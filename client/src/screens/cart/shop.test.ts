@@ -13,7 +13,7 @@ import {
 } from '@/test/harness'
 import { defineComponent, h as render } from 'vue'
 import { stack } from '@/core/screen'
-import { addPages, hasPage } from '@/core/stack'
+import { addPages } from '@/core/stack'
 import { addToCart } from '../../../../server/src/services/cart.ts'
 import { cartFixture, type CartFixture } from '../../../../server/src/services/cart.fixture.ts'
 
@@ -22,12 +22,10 @@ let h: MemoryHost
 let fx: CartFixture
 let userId: number
 
-// Until the order confirmation exists, a stand-in receives the settle list.
-if (!hasPage('cart/querendingdan'))
-  addPages({
-    'cart/querendingdan': () =>
-      Promise.resolve({ default: defineComponent({ render: () => render('div') }) }),
-  })
+// A stand-in receives the settle list: the cart's own alerts are under test, not the confirmation's.
+addPages({
+  'cart/querendingdan': () => Promise.resolve({ default: defineComponent({ render: () => render('div') }) }),
+})
 
 beforeAll(async () => {
   server = await startServer()
