@@ -30,6 +30,14 @@ describe('the demo catalogue', () => {
       const products = await db.selectFrom('products').selectAll().orderBy('id').execute()
       for (const p of products) expect(JSON.parse(p.attrs).length).toBeGreaterThanOrEqual(1)
       expect(new Set(products.map((p) => JSON.parse(p.attrs).length))).toEqual(new Set([1, 2, 3]))
+      // Every brand, shop and category tile has its picture (an empty grey tile is a missing file).
+      const tiles = [
+        ...(await db.selectFrom('brands').select('image as file').execute()),
+        ...(await db.selectFrom('stores').select('logo as file').execute()),
+        ...(await db.selectFrom('categories').select('image as file').execute()),
+      ]
+      for (const { file } of tiles)
+        expect(fs.readFileSync(path.join(t.dataDir, 'img', file!), 'utf8')).toMatch(/^<svg[\s\S]*<\/svg>\s*$/)
       for (const p of products.slice(0, 20)) {
         for (const img of [...JSON.parse(p.images), p.detail_image])
           expect(fs.readFileSync(path.join(t.dataDir, 'img', img), 'utf8')).toMatch(/^<svg[\s\S]*<\/svg>\s*$/)
@@ -56,11 +64,17 @@ describe('the demo pictures', () => {
     const first = await testApp({ keepDir: true })
     await first.app.close()
     fs.rmSync(path.join(first.dataDir, 'img', 'seed'), { recursive: true })
-    const again = await testApp({ dataDir: first.dataDir })
+    const again = await testApp({ dataDir: first.dataDir, keepDir: true })
     try {
       const res = await again.app.inject('/img/seed/product/SP100001/detail.svg')
       expect(res.statusCode).toBe(200)
       expect(res.body).toMatch(/^<svg/)
+      // A lost logo comes back on its own, even while the product pictures are all there.
+      fs.rmSync(path.join(first.dataDir, 'img', 'seed', 'brand'), { recursive: true })
+      await again.app.close()
+      const third = await testApp({ dataDir: first.dataDir })
+      expect((await third.app.inject('/img/seed/brand/1.svg')).body).toMatch(/^<svg/)
+      await third.close()
     } finally {
       await again.close()
     }

@@ -11,11 +11,15 @@ import {
   type CatalogueFrame,
   type ProductBundle,
 } from './catalogue/generate.ts'
-import { badgeSvg, detailSvg, productSvg, writeFile } from './catalogue/images.ts'
+import { badgeSvg, detailSvg, logoSvg, productSvg, writeFile } from './catalogue/images.ts'
+import { STORES } from './catalogue/data.ts'
 
 const BATCH = 300
-/** Products per goods category and per local-service category in the demo shop. */
-export const DEMO_SIZE = { perLeaf: 8, perService: 3 }
+/**
+ * Products per goods category and per local-service category in the demo shop: one of each service in
+ * every city that has a shop.
+ */
+export const DEMO_SIZE = { perLeaf: 8, perService: STORES.filter((s) => s.area).length }
 const BADGE_COLORS = ['#ee0a24', '#1989fa', '#07c160', '#ff976a', '#7232dd', '#00b2ca']
 
 export async function insertBatched<T extends keyof DB>(
@@ -121,16 +125,20 @@ export function writeCatalogueImages(
   bundles?: ProductBundle[],
 ): void {
   const root = path.join(dataDir, 'img')
+  // The few category, brand and shop pictures are checked one by one; the many product ones by a marker.
+  const missing = (rel: string) => !fs.existsSync(path.join(root, rel))
+  for (const c of frame.categories)
+    if (missing(c.image)) writeFile(root, c.image, productSvg(categoryPicture(frame, c)))
+  frame.brands.forEach((b, i) => {
+    if (missing(b.image)) writeFile(root, b.image, logoSvg(b.name, BADGE_COLORS[i % BADGE_COLORS.length]))
+  })
+  frame.stores.forEach((s, i) => {
+    if (missing(s.logo))
+      writeFile(root, s.logo, badgeSvg(s.name, BADGE_COLORS[(i + 2) % BADGE_COLORS.length]))
+  })
   const marker = path.join(root, 'seed', 'product', '.complete')
   if (fs.existsSync(marker)) return
   const all = bundles ?? [...generateProducts(frame, DEMO_SIZE)]
-  for (const c of frame.categories) writeFile(root, c.image, productSvg(categoryPicture(frame, c)))
-  frame.brands.forEach((b, i) =>
-    writeFile(root, b.image, badgeSvg(b.name, BADGE_COLORS[i % BADGE_COLORS.length])),
-  )
-  frame.stores.forEach((s, i) =>
-    writeFile(root, s.logo, badgeSvg(s.name, BADGE_COLORS[(i + 2) % BADGE_COLORS.length])),
-  )
   for (const b of all) {
     const images = JSON.parse(b.product.images) as string[]
     images.forEach((img, i) => writeFile(root, img, productSvg(b.picture, i)))

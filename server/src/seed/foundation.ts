@@ -91,8 +91,6 @@ export function advertSvg(ad: (typeof ADVERTS)[number]): string {
 <circle cx="640" cy="70" r="120" fill="#fff" opacity="0.12"/><circle cx="700" cy="290" r="90" fill="#fff" opacity="0.10"/>
 <text x="56" y="150" font-family="'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif" font-size="64" font-weight="700" fill="#fff">${escapeXml(ad.title)}</text>
 <text x="58" y="218" font-family="'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif" font-size="34" fill="#fff" opacity="0.92">${escapeXml(ad.subtitle)}</text>
-<rect x="58" y="246" width="168" height="46" rx="23" fill="#fff" opacity="0.95"/>
-<text x="142" y="278" text-anchor="middle" font-family="'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif" font-size="24" fill="${to}">立即抢购</text>
 </svg>
 `
 }

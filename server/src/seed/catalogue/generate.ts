@@ -6,6 +6,7 @@ import {
   STORES,
   type AttrDef,
   type ChildDef,
+  type ServiceTool,
   type Silhouette,
   type TopDef,
 } from './data.ts'
@@ -48,9 +49,14 @@ export interface StoreRow {
   phone: string
 }
 
+/** A brand's own shop sells only that brand. */
+export const storeBrand = (store: { name: string }) => STORES.find((s) => s.name === store.name)?.brand
+
 /** What the picture of a product or category shows. */
 export interface PictureInfo {
   shape: Silhouette
+  /** Local services: the mark drawn over the appliance. */
+  tool?: ServiceTool
   color: string
   title: string
   subtitle: string
@@ -93,8 +99,40 @@ export const productPictures = (no: string) => ({
 const BRANDS_PER_LEAF = 6
 const FIRST_DAY = Date.UTC(2026, 11, 1)
 
+/** How many kinds a brand makes: a specialist goes first where it is one. */
+function kindsMade(brandId: number): number {
+  const { makes } = BRANDS[brandId - 1]
+  return GOODS.flatMap((t) => t.children.filter((c) => makes.includes(t.name) || makes.includes(c.name)))
+    .length
+}
+
+/**
+ * The brands listed under a kind: only makers of it; a brand with a shop of its own always, the others
+ * the least listed so far (specialists first), so that every brand shows somewhere. The order is turned per kind, so that
+ * the first products of the kinds are not all of one brand.
+ */
+function brandsFor(top: TopDef, child: ChildDef, leafId: number, listed: Map<number, number>): number[] {
+  const makers = BRANDS.flatMap((b, i) =>
+    b.makes.includes(top.name) || b.makes.includes(child.name) ? [i + 1] : [],
+  )
+  const own = makers.filter((id) => STORES.some((s) => s.brand === BRANDS[id - 1].name))
+  const rest = makers
+    .filter((id) => !own.includes(id))
+    .sort((a, b) => (listed.get(a) ?? 0) - (listed.get(b) ?? 0) || kindsMade(a) - kindsMade(b) || a - b)
+    .slice(0, Math.max(0, BRANDS_PER_LEAF - own.length))
+  const chosen = [...own, ...rest].sort((a, b) => a - b)
+  for (const id of chosen) listed.set(id, (listed.get(id) ?? 0) + 1)
+  const turn = leafId % chosen.length
+  return [...chosen.slice(turn), ...chosen.slice(0, turn)]
+}
+
 export function catalogueFrame(): CatalogueFrame {
-  const brands = BRANDS.map((name, i) => ({ id: i + 1, name, image: `seed/brand/${i + 1}.svg`, sort: i }))
+  const brands = BRANDS.map((b, i) => ({
+    id: i + 1,
+    name: b.name,
+    image: `seed/brand/${i + 1}.svg`,
+    sort: i,
+  }))
   const stores = STORES.map((s, i) => ({
     id: i + 1,
     name: s.name,
@@ -105,6 +143,7 @@ export function catalogueFrame(): CatalogueFrame {
   const categories: CategoryRow[] = []
   const categoryBrands: CatalogueFrame['categoryBrands'] = []
   const leaves: CatalogueFrame['leaves'] = []
+  const listed = new Map<number, number>()
   let nextId = 1
   const addTree = (tops: TopDef[], classType: number) => {
     tops.forEach((top, ti) => {
@@ -130,12 +169,9 @@ export function catalogueFrame(): CatalogueFrame {
           sort: ti * 100 + ci,
         })
         const service = classType === 4
-        const brandIds = service
-          ? []
-          : Array.from({ length: BRANDS_PER_LEAF }, (_, k) => ((id * 7 + k * 5) % brands.length) + 1)
-        const unique = [...new Set(brandIds)]
-        unique.forEach((brand_id, sort) => categoryBrands.push({ category_id: id, brand_id, sort }))
-        leaves.push({ id, top, child, brandIds: unique, service })
+        const brandIds = service ? [] : brandsFor(top, child, id, listed)
+        brandIds.forEach((brand_id, sort) => categoryBrands.push({ category_id: id, brand_id, sort }))
+        leaves.push({ id, top, child, brandIds, service })
       })
     })
   }
@@ -144,12 +180,19 @@ export function catalogueFrame(): CatalogueFrame {
   return { categories, brands, categoryBrands, stores, leaves }
 }
 
-/** The picture of a category tile. */
+/** The picture of a category tile: a kind shows its own drawing, a top category its first kind's. */
 export function categoryPicture(frame: CatalogueFrame, c: CategoryRow): PictureInfo {
   const top = [...GOODS, ...SERVICES].find(
     (t) => t.name === c.name || t.children.some((ch) => ch.name === c.name),
   )!
-  return { shape: top.shape, color: top.color, title: c.name, subtitle: c.level === 1 ? '' : top.name }
+  const child = top.children.find((ch) => ch.name === c.name) ?? top.children[0]
+  return {
+    shape: child.shape,
+    tool: top.tool,
+    color: top.color,
+    title: c.name,
+    subtitle: c.level === 1 ? '' : top.name,
+  }
 }
 
 function cartesian(
@@ -163,9 +206,13 @@ function cartesian(
   return out
 }
 
+const wordOf = (w: ChildDef['words'][number]) =>
+  typeof w === 'string' ? { text: w, facts: {} } : { text: w[0], facts: w[1] }
+
 /**
  * Yields products one by one (so a load test can stream a large catalogue): `perLeaf` products in every
- * goods category and `perService` in every local-service category.
+ * goods category and `perService` in every local-service category, the latter one city after another so
+ * that every city with a shop offers every service.
  */
 export function* generateProducts(
   frame: CatalogueFrame,
@@ -173,8 +220,10 @@ export function* generateProducts(
 ): Generator<ProductBundle> {
   const rand = rng(opts.seed ?? 20261223)
   const pick = <T>(list: readonly T[]) => list[Math.floor(rand() * list.length)]
-  const nationwide = frame.stores.filter((s) => !s.area)
   const local = frame.stores.filter((s) => s.area)
+  const ownShop = new Map(frame.stores.flatMap((s) => (storeBrand(s) ? [[storeBrand(s)!, s] as const] : [])))
+  const multiBrand = frame.stores.filter((s) => !s.area && !storeBrand(s))
+  const serviceLeaves = frame.leaves.filter((l) => l.service)
   let id = 0
   let specId = 0
   let recommended = 0
@@ -183,40 +232,48 @@ export function* generateProducts(
       if (round >= (leaf.service ? opts.perService : opts.perLeaf)) continue
       id++
       const { top, child } = leaf
-      const store = leaf.service
-        ? local[(id + round) % local.length]
-        : rand() < 0.6
-          ? pick(nationwide)
-          : pick(local)
       const brandId = leaf.service ? null : leaf.brandIds[round % leaf.brandIds.length]
-      const brand = brandId ? frame.brands[brandId - 1].name : store.name.replace(/(家电|电器).*$/, '')
+      const brandName = brandId ? frame.brands[brandId - 1].name : ''
+      // Services: round r of a kind goes to the next city, so each city gets each kind once per cycle.
+      const slot = round + serviceLeaves.indexOf(leaf)
+      const store = leaf.service
+        ? local[slot % local.length]
+        : rand() < 0.6
+          ? (ownShop.get(brandName) ?? pick(multiBrand))
+          : pick(local)
+      const brand = brandId ? brandName : store.name.replace(/(家电|电器).*$/, '')
       const series = pick(top.series)
-      const word = pick(child.words)
+      const word = wordOf(pick(child.words))
       const model = `${top.modelPrefix}-${Math.floor(10 + rand() * 90)}${String.fromCharCode(65 + Math.floor(rand() * 8))}${Math.floor(rand() * 9) + 1}`
-      const name = leaf.service ? `${store.area}·${word}` : `${brand} ${series}系列 ${word} ${model}`
+      const cycle = Math.floor(round / local.length)
+      const name = leaf.service
+        ? `${store.area}·${word.text}${cycle ? `（${cycle + 1}号服务站）` : ''}`
+        : `${brand} ${series}系列 ${word.text} ${model}`
 
       // One to three attributes, each with two or more consecutive values of its list.
-      const nAttrs = Math.min(top.attrs.length, 1 + Math.floor(rand() * 3))
-      const attrs = top.attrs.slice(0, nAttrs).map((a: AttrDef) => {
+      const nAttrs = Math.min(child.attrs.length, 1 + Math.floor(rand() * 3))
+      const attrs = child.attrs.slice(0, nAttrs).map((a: AttrDef) => {
         const count = Math.min(a.values.length, 2 + Math.floor(rand() * (a.values.length - 1)))
         const start = Math.floor(rand() * (a.values.length - count + 1))
         return {
           name: a.name,
           values: a.values.slice(start, start + count),
-          steps: a.values.slice(start, start + count).map((_, i) => i * a.step),
+          // Priced from the kind's first value, so a larger size costs more wherever the list starts.
+          steps: a.values.slice(start, start + count).map((_, i) => (start + i) * a.step),
         }
       })
-      const baseYuan =
-        Math.round(child.base[0] + rand() * (child.base[1] - child.base[0])) - (leaf.service ? 0 : 0.01)
+      // The base leaves room for the dearest choice inside the kind's range.
+      const [lo, hi] = child.price
+      const maxExtra = attrs.reduce((sum, a) => sum + Math.max(...a.steps), 0)
+      const baseYuan = Math.round(lo + rand() * Math.max(0, hi - lo - maxExtra)) - (leaf.service ? 0 : 0.01)
       const specs = cartesian(attrs).map((c) => {
         specId++
-        const price = Math.max(9.9, baseYuan + c.extra)
         return {
           id: specId,
           product_id: id,
           attr_names: JSON.stringify(attrs.map((a) => a.name)),
           attr_values: JSON.stringify(c.values),
-          price_fen: Math.round(price * 100),
+          price_fen: Math.round((baseYuan + c.extra) * 100),
           stock: rand() < 0.08 ? 0 : 5 + Math.floor(rand() * 800),
         }
       })
@@ -226,12 +283,16 @@ export function* generateProducts(
       const evalCount = Math.floor(saleNum * (0.05 + rand() * 0.25))
       const no = productNo(id)
       const pics = productPictures(no)
+      const facts: Record<string, string> = word.facts
       const params = [
         ...(brandId
           ? [{ paramName: '品牌', paramValue: [brand] }]
           : [{ paramName: '服务商', paramValue: [store.name] }]),
         { paramName: '型号', paramValue: [model] },
-        ...top.params.map(([paramName, values]) => ({ paramName, paramValue: [pick(values)] })),
+        ...child.params.map(([paramName, values]) => {
+          const v = pick(values)
+          return { paramName, paramValue: [facts[paramName] ?? v] }
+        }),
       ]
       const keywords = `${child.name} ${top.name} ${series}`
       const text = searchText([name, brand, keywords])
@@ -243,7 +304,7 @@ export function* generateProducts(
         name,
         vice_title: leaf.service
           ? `${store.area}本地师傅上门 · 明码标价`
-          : `${series}系列 ${child.name} · ${pick(['正品行货', '全国联保', '以旧换新', '送货入户'])}`,
+          : `${series}系列 ${child.name} · ${pick(['正品行货', '全国联保', '送货入户', '七天无理由退货'])}`,
         category_id: leaf.id,
         brand_id: brandId,
         store_id: store.id,
@@ -281,12 +342,13 @@ export function* generateProducts(
         text: { product_id: id, text },
         grams,
         picture: {
-          shape: top.shape,
+          shape: child.shape,
+          tool: top.tool,
           color: top.color,
           title: leaf.service ? child.name : brand,
           subtitle: leaf.service ? store.area + '上门服务' : child.name,
         },
-        points: [word, ...params.slice(1, 4).map((p) => `${p.paramName}：${p.paramValue.join(' ')}`)],
+        points: [word.text, ...params.slice(1, 4).map((p) => `${p.paramName}：${p.paramValue.join(' ')}`)],
       }
     }
   }

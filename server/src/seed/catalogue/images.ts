@@ -2,7 +2,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { PictureInfo } from './generate.ts'
-import type { Silhouette } from './data.ts'
+import type { ServiceTool, Silhouette } from './data.ts'
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 const FONT = `font-family="'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif"`
@@ -10,24 +10,92 @@ const FONT = `font-family="'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sa
 /** Outline of each kind, drawn in a 200x200 box centred at (100, 100). */
 function outline(shape: Silhouette, c: string): string {
   const line = `fill="#fff" stroke="${c}" stroke-width="6" stroke-linejoin="round"`
+  const thin = `fill="none" stroke="${c}" stroke-width="4" stroke-linecap="round"`
+  const soft = `fill="${c}" opacity=".22"`
+  const dot = (x: number, y: number, r = 6) => `<circle cx="${x}" cy="${y}" r="${r}" fill="${c}"/>`
+  const drum = (x: number, y: number, r: number) =>
+    `<circle cx="${x}" cy="${y}" r="${r}" ${line}/><circle cx="${x}" cy="${y}" r="${r - 16}" ${soft}/>`
   switch (shape) {
-    case 'ac':
-      return `<rect x="20" y="60" width="160" height="64" rx="14" ${line}/><path d="M36 108h128M36 96h128" stroke="${c}" stroke-width="4"/><circle cx="160" cy="76" r="5" fill="${c}"/><path d="M60 140q10 14 0 28M100 140q10 14 0 28M140 140q10 14 0 28" fill="none" stroke="${c}" stroke-width="4" stroke-linecap="round" opacity=".6"/>`
-    case 'fridge':
+    case 'ac-wall':
+      return `<rect x="20" y="60" width="160" height="64" rx="14" ${line}/><path d="M36 108h128M36 96h128" ${thin}/>${dot(160, 76, 5)}<path d="M60 140q10 14 0 28M100 140q10 14 0 28M140 140q10 14 0 28" ${thin} opacity=".6"/>`
+    case 'ac-floor':
+      return `<rect x="66" y="12" width="68" height="176" rx="22" ${line}/><rect x="82" y="34" width="36" height="14" rx="4" ${soft}/><path d="M80 70h40M80 84h40M80 98h40M80 112h40M80 126h40" ${thin}/><path d="M150 60q12 12 0 24M150 96q12 12 0 24" ${thin} opacity=".6"/>`
+    case 'ac-central':
+      return `<path d="M10 30h180" ${thin}/><rect x="36" y="36" width="128" height="128" rx="12" ${line}/><rect x="70" y="70" width="60" height="60" rx="6" ${soft}/><path d="M52 52h96M52 148h96M52 64v72M148 64v72" ${thin}/><path d="M70 176v14M100 176v14M130 176v14" ${thin} opacity=".6"/>`
+    case 'ac-mobile':
+      return `<rect x="58" y="34" width="84" height="138" rx="14" ${line}/><path d="M74 60h52M74 72h52" ${thin}/><path d="M142 52c30 0 40-20 40-40" fill="none" stroke="${c}" stroke-width="10" stroke-linecap="round"/>${dot(74, 182, 8)}${dot(126, 182, 8)}<circle cx="100" cy="124" r="12" ${soft}/>`
+    case 'fridge-multi':
+      return `<rect x="42" y="12" width="116" height="176" rx="10" ${line}/><path d="M42 96h116M100 12v84M42 142h116" stroke="${c}" stroke-width="5"/><path d="M92 40v34M108 40v34M84 118h32M84 164h32" stroke="${c}" stroke-width="6" stroke-linecap="round"/>`
+    case 'fridge-side':
+      return `<rect x="38" y="12" width="124" height="176" rx="10" ${line}/><path d="M100 12v176" stroke="${c}" stroke-width="5"/><path d="M90 60v60M110 60v60" stroke="${c}" stroke-width="6" stroke-linecap="round"/><rect x="52" y="36" width="28" height="18" rx="4" ${soft}/>`
+    case 'fridge-double':
       return `<rect x="55" y="14" width="90" height="172" rx="10" ${line}/><path d="M55 80h90" stroke="${c}" stroke-width="5"/><path d="M70 40v22M70 96v36" stroke="${c}" stroke-width="6" stroke-linecap="round"/>`
-    case 'washer':
-      return `<rect x="35" y="25" width="130" height="155" rx="12" ${line}/><path d="M35 58h130" stroke="${c}" stroke-width="5"/><circle cx="100" cy="118" r="42" ${line}/><circle cx="100" cy="118" r="26" fill="${c}" opacity=".25"/><circle cx="140" cy="42" r="6" fill="${c}"/>`
-    case 'tv':
+    case 'freezer':
+      return `<rect x="18" y="78" width="164" height="100" rx="10" ${line}/><path d="M18 102h164" stroke="${c}" stroke-width="5"/><path d="M84 90h32" stroke="${c}" stroke-width="6" stroke-linecap="round"/><path d="M100 36v28M88 42l24 16M112 42l-24 16" ${thin}/>`
+    case 'washer-front':
+      return `<rect x="35" y="25" width="130" height="155" rx="12" ${line}/><path d="M35 58h130" stroke="${c}" stroke-width="5"/>${drum(100, 118, 42)}${dot(140, 42)}`
+    case 'washer-top':
+      return `<rect x="38" y="44" width="124" height="140" rx="12" ${line}/><path d="M38 80h124" stroke="${c}" stroke-width="5"/><path d="M46 44l10-28h88l10 28" ${line}/>${dot(60, 62)}<rect x="92" y="56" width="56" height="12" rx="6" ${soft}/><path d="M64 130q36 24 72 0" ${thin}/>`
+    case 'washer-dryer':
+      return `<rect x="35" y="25" width="130" height="155" rx="12" ${line}/><path d="M35 58h130" stroke="${c}" stroke-width="5"/>${drum(100, 118, 42)}<path d="M86 128q-8-10 0-20t0-20M114 128q-8-10 0-20t0-20" ${thin}/><path d="M100 136q-8-10 0-20t0-20" ${thin}/>${dot(60, 42)}${dot(140, 42)}`
+    case 'dryer':
+      return `<rect x="35" y="25" width="130" height="155" rx="12" ${line}/><path d="M35 58h130" stroke="${c}" stroke-width="5"/><circle cx="100" cy="116" r="40" ${line}/><path d="M80 108q20-16 40 0M80 124q20-16 40 0" ${thin}/><path d="M52 42h40" ${thin}/><path d="M50 168h100" ${thin} stroke-dasharray="8 8"/>`
+    case 'tv-lcd':
       return `<rect x="14" y="36" width="172" height="108" rx="8" ${line}/><rect x="26" y="48" width="148" height="84" fill="${c}" opacity=".18"/><path d="M80 172l20-26 20 26M66 174h68" fill="none" stroke="${c}" stroke-width="6" stroke-linecap="round"/>`
-    case 'heater':
-      return `<rect x="40" y="40" width="120" height="120" rx="60" ${line}/><circle cx="100" cy="100" r="22" fill="none" stroke="${c}" stroke-width="5"/><path d="M100 100l12-12" stroke="${c}" stroke-width="5" stroke-linecap="round"/><path d="M84 170v18M116 170v18" stroke="${c}" stroke-width="6" stroke-linecap="round"/>`
-    case 'kitchen':
-      return `<path d="M40 30h120l-16 50H56z" ${line}/><rect x="30" y="96" width="140" height="80" rx="10" ${line}/><rect x="44" y="110" width="82" height="52" rx="6" fill="${c}" opacity=".2"/><circle cx="148" cy="122" r="7" fill="${c}"/><circle cx="148" cy="148" r="7" fill="${c}"/>`
-    case 'small':
-      return `<circle cx="100" cy="80" r="56" ${line}/><path d="M100 80l0-40M100 80l36 20M100 80l-36 20" stroke="${c}" stroke-width="8" stroke-linecap="round"/><circle cx="100" cy="80" r="9" fill="${c}"/><path d="M100 136v36M70 180h60" stroke="${c}" stroke-width="7" stroke-linecap="round"/>`
-    case 'service':
-      return `<circle cx="100" cy="100" r="76" ${line}/><path d="M128 58a24 24 0 0 0-30 30l-40 40 14 14 40-40a24 24 0 0 0 30-30l-14 14-14-4-4-14z" fill="${c}"/>`
+    case 'tv-laser':
+      return `<rect x="12" y="14" width="176" height="104" rx="4" ${line}/><rect x="22" y="24" width="156" height="84" fill="${c}" opacity=".12"/><rect x="46" y="156" width="108" height="30" rx="8" ${line}/><path d="M80 156l-30-36M100 156v-36M120 156l30-36" ${thin} opacity=".7"/>${dot(136, 171, 5)}`
+    case 'tv-oled':
+      return `<rect x="8" y="30" width="184" height="112" rx="3" ${line}/><path d="M20 120q40-70 80-30t80-40" fill="none" stroke="${c}" stroke-width="8" stroke-linecap="round" opacity=".45"/><path d="M100 142v26M60 178h80" stroke="${c}" stroke-width="6" stroke-linecap="round"/>`
+    case 'heater-electric':
+      return `<rect x="16" y="56" width="168" height="84" rx="42" ${line}/><circle cx="62" cy="98" r="18" fill="none" stroke="${c}" stroke-width="5"/><path d="M62 98l10-10" ${thin}/><path d="M110 88h50M110 108h36" ${thin}/><path d="M70 140v30M130 140v30" stroke="${c}" stroke-width="6" stroke-linecap="round"/>`
+    case 'heater-gas':
+      return `<rect x="52" y="14" width="96" height="150" rx="10" ${line}/><rect x="68" y="32" width="64" height="30" rx="6" ${soft}/><path d="M100 140c-22-8-22-32 0-52c4 16 18 18 16 34c-2 12-8 16-16 18z" fill="${c}" opacity=".75"/><path d="M76 164v22M100 164v22M124 164v22" stroke="${c}" stroke-width="6" stroke-linecap="round"/>`
+    case 'heater-air':
+      return `<rect x="14" y="84" width="104" height="92" rx="8" ${line}/><circle cx="56" cy="130" r="28" fill="none" stroke="${c}" stroke-width="5"/><path d="M56 130l0-22M56 130l19 11M56 130l-19 11" ${thin}/><rect x="134" y="16" width="50" height="166" rx="25" ${line}/><path d="M118 150h16" stroke="${c}" stroke-width="6"/><path d="M148 50h22" ${thin}/>`
+    case 'hood':
+      return `<rect x="82" y="10" width="36" height="50" ${line}/><path d="M30 104l22-44h96l22 44z" ${line}/><path d="M30 104h140" stroke="${c}" stroke-width="6"/>${dot(70, 92, 5)}${dot(90, 92, 5)}<path d="M70 130q10 14 0 28M100 130q10 14 0 28M130 130q10 14 0 28" ${thin} opacity=".5"/>`
+    case 'hob':
+      return `<rect x="14" y="54" width="172" height="96" rx="12" ${line}/><circle cx="60" cy="102" r="28" fill="none" stroke="${c}" stroke-width="5"/><circle cx="60" cy="102" r="12" ${soft}/><circle cx="140" cy="102" r="28" fill="none" stroke="${c}" stroke-width="5"/><circle cx="140" cy="102" r="12" ${soft}/><path d="M86 168q14-24 28 0" ${thin} opacity=".5"/>${dot(100, 136, 5)}`
+    case 'steriliser':
+      return `<rect x="32" y="20" width="136" height="164" rx="10" ${line}/><path d="M32 104h136" stroke="${c}" stroke-width="5"/><path d="M80 40h40M80 122h40" stroke="${c}" stroke-width="6" stroke-linecap="round"/><path d="M60 70h36q-2 22-18 22t-18-22zM108 76h32q-2 16-16 16t-16-16z" fill="${c}" opacity=".35"/><path d="M60 150h80M70 166h60" ${thin} opacity=".6"/>`
+    case 'dishwasher':
+      return `<rect x="38" y="14" width="124" height="172" rx="10" ${line}/><path d="M38 46h124" stroke="${c}" stroke-width="5"/>${dot(56, 30, 5)}<path d="M96 30h48" ${thin}/><path d="M62 150v-60a12 12 0 0 1 24 0v60M92 150v-60a12 12 0 0 1 24 0v60M122 150v-60a12 12 0 0 1 24 0v60" ${thin} opacity=".7"/><path d="M56 160h88" ${thin}/>`
+    case 'microwave':
+      return `<rect x="14" y="46" width="172" height="108" rx="10" ${line}/><rect x="28" y="60" width="104" height="80" rx="6" ${soft}/><path d="M150 60v80" stroke="${c}" stroke-width="5"/>${dot(168, 76)}${dot(168, 100)}<path d="M160 124h16" ${thin}/>`
+    case 'rice-cooker':
+      return `<path d="M40 92q0-52 60-52t60 52z" ${line}/><path d="M30 92h140v60q0 30-30 30H60q-30 0-30-30z" ${line}/><path d="M88 34h24" stroke="${c}" stroke-width="8" stroke-linecap="round"/><rect x="78" y="116" width="44" height="26" rx="6" ${soft}/>${dot(100, 162, 5)}`
+    case 'purifier':
+      return `<rect x="58" y="26" width="84" height="162" rx="22" ${line}/><circle cx="100" cy="104" r="26" fill="none" stroke="${c}" stroke-width="5"/><circle cx="100" cy="104" r="10" ${soft}/><path d="M76 152h48M76 166h48" ${thin}/><path d="M80 18q6-12 0-16M100 18q6-12 0-16M120 18q6-12 0-16" ${thin} opacity=".5"/>`
+    case 'robot-vacuum':
+      return `<circle cx="100" cy="104" r="78" ${line}/><path d="M40 72a70 70 0 0 1 120 0" ${thin}/><circle cx="100" cy="88" r="16" ${soft}/><circle cx="100" cy="88" r="16" fill="none" stroke="${c}" stroke-width="4"/>${dot(76, 132, 5)}${dot(124, 132, 5)}<path d="M38 150l-18 10M46 160l-12 18" ${thin}/>`
+    case 'vacuum':
+      return `<path d="M126 14h30l-6 34h-18z" ${line}/><rect x="112" y="44" width="44" height="40" rx="12" ${line}/><path d="M128 84L72 168" stroke="${c}" stroke-width="8" stroke-linecap="round"/><path d="M34 170h76q8 0 8 8v6H26v-6q0-8 8-8z" ${line}/><circle cx="134" cy="64" r="8" ${soft}/>`
+    case 'fan':
+      return `<circle cx="100" cy="80" r="56" ${line}/><path d="M100 80l0-40M100 80l36 20M100 80l-36 20" stroke="${c}" stroke-width="8" stroke-linecap="round"/>${dot(100, 80, 9)}<path d="M100 136v36M70 180h60" stroke="${c}" stroke-width="7" stroke-linecap="round"/>`
+    case 'humidifier':
+      return `<path d="M62 96q0-14 14-14h48q14 0 14 14v72q0 14-14 14H76q-14 0-14-14z" ${line}/><path d="M62 130h76" ${thin}/><rect x="90" y="66" width="20" height="16" rx="4" ${line}/><path d="M100 60q-18-8-10-24q4-10 14-8q6-12 20-6q12 6 6 20" ${thin} opacity=".6"/><path d="M74 150q26 16 52 0" fill="${c}" opacity=".25"/>`
+    case 'room-heater':
+      return `<path d="M38 56v104M66 56v104M94 56v104M122 56v104M150 56v104" stroke="${c}" stroke-width="18" stroke-linecap="round" opacity=".9"/><path d="M38 56v104M66 56v104M94 56v104M122 56v104M150 56v104" stroke="#fff" stroke-width="6" stroke-linecap="round"/><path d="M30 170h128" ${thin}/><path d="M44 184v-14M144 184v-14" stroke="${c}" stroke-width="6" stroke-linecap="round"/><path d="M66 36q8-10 0-20M100 36q8-10 0-20M134 36q8-10 0-20" ${thin} opacity=".5"/>`
   }
+}
+
+/** The mark of a local service, in the lower right corner over the appliance. */
+function toolMark(tool: ServiceTool, c: string): string {
+  const disc = `<circle cx="158" cy="158" r="36" fill="${c}" stroke="#fff" stroke-width="6"/>`
+  switch (tool) {
+    case 'install':
+      // A screw going in.
+      return `${disc}<circle cx="158" cy="150" r="12" fill="none" stroke="#fff" stroke-width="5"/><path d="M152 150h12M158 144v12M158 162v18M152 170h12" stroke="#fff" stroke-width="5" stroke-linecap="round"/>`
+    case 'repair':
+      return `${disc}<path d="M176 136a16 16 0 0 0-20 20l-24 24 8 8 24-24a16 16 0 0 0 20-20l-9 9-9-3-3-9z" fill="#fff"/>`
+    case 'clean':
+      return `${disc}<path d="M158 132c-12 16-18 24-18 32a18 18 0 0 0 36 0c0-8-6-16-18-32z" fill="#fff"/><path d="M150 166a8 8 0 0 0 8 8" stroke="${c}" stroke-width="4" fill="none" stroke-linecap="round"/>`
+  }
+}
+
+/** The drawing of a product or category: the appliance, with a service's mark over it. */
+export function drawing(p: Pick<PictureInfo, 'shape' | 'tool' | 'color'>): string {
+  return outline(p.shape, p.color) + (p.tool ? toolMark(p.tool, p.color) : '')
 }
 
 /** A square product or category picture. */
@@ -38,7 +106,7 @@ export function productSvg(p: PictureInfo, variant = 0): string {
     : ''
   return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400">
 <rect width="400" height="400" fill="${bg}"/><circle cx="200" cy="150" r="130" fill="${p.color}" opacity=".08"/>
-<g transform="translate(${variant % 2 ? 110 : 100} 40) scale(${variant % 2 ? 0.9 : 1})">${outline(p.shape, p.color)}</g>
+<g transform="translate(${variant % 2 ? 110 : 100} 40) scale(${variant % 2 ? 0.9 : 1})">${drawing(p)}</g>
 <text x="200" y="${p.subtitle ? 326 : 340}" text-anchor="middle" font-size="36" font-weight="bold" fill="#323233" ${FONT}>${esc(p.title)}</text>${sub}
 </svg>
 `
@@ -55,7 +123,7 @@ export function detailSvg(p: PictureInfo, points: string[]): string {
   const h = 500 + points.length * 120
   return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="${h}" viewBox="0 0 750 ${h}">
 <rect width="750" height="${h}" fill="#fff"/><rect width="750" height="440" fill="${p.color}" opacity=".1"/>
-<g transform="translate(215 30) scale(1.6)">${outline(p.shape, p.color)}</g>
+<g transform="translate(215 30) scale(1.6)">${drawing(p)}</g>
 <text x="375" y="410" text-anchor="middle" font-size="40" font-weight="bold" fill="#323233" ${FONT}>${esc(p.title)} ${esc(p.subtitle)}</text>
 ${bands}
 </svg>
@@ -67,6 +135,24 @@ export function badgeSvg(name: string, color: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">
 <circle cx="100" cy="100" r="96" fill="${color}"/><text x="100" y="128" text-anchor="middle" font-size="84" font-weight="bold" fill="#fff" ${FONT}>${esc([...name][0] ?? '')}</text>
 <text x="100" y="166" text-anchor="middle" font-size="20" fill="#fff" opacity=".9" ${FONT}>${esc(name.slice(0, 5))}</text>
+</svg>
+`
+}
+
+/** A brand's wordmark: its name on a tile of its colour, with a mark drawn from its first letter's code. */
+export function logoSvg(name: string, color: string): string {
+  const chars = [...name]
+  const size = chars.length > 2 ? 50 : 64
+  const turn = (name.codePointAt(0) ?? 0) % 4
+  const marks = [
+    `<circle cx="100" cy="58" r="20" fill="#fff" opacity=".9"/>`,
+    `<path d="M80 70l20-34 20 34z" fill="#fff" opacity=".9"/>`,
+    `<rect x="82" y="40" width="36" height="36" rx="8" fill="#fff" opacity=".9"/>`,
+    `<path d="M76 66q24-40 48 0" fill="none" stroke="#fff" stroke-width="10" stroke-linecap="round" opacity=".9"/>`,
+  ]
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">
+<rect width="200" height="200" rx="40" fill="${color}"/>${marks[turn]}
+<text x="100" y="${chars.length > 2 ? 150 : 156}" text-anchor="middle" font-size="${size}" font-weight="bold" fill="#fff" ${FONT}>${esc(name)}</text>
 </svg>
 `
 }

@@ -1,8 +1,11 @@
-/** The home carousel of the demo shop; each becomes an SVG banner under img/seed/ad/. */
+/**
+ * The home carousel of the demo shop; each becomes an SVG banner under img/seed/ad/. A slide opens
+ * nothing, so a banner names only kinds the shop lists (no discount, coupon or button it cannot back).
+ */
 export const ADVERTS = [
-  { title: '家电焕新季', subtitle: '全场大家电 低至5折', colors: ['#ff6034', '#ee0a24'] },
-  { title: '智能厨电 焕新厨房', subtitle: '烟灶套装 领券立减300元', colors: ['#3c8ce7', '#00eaff'] },
-  { title: '以旧换新', subtitle: '旧机回收 至高补贴500元', colors: ['#07c160', '#0fa968'] },
+  { title: '家电焕新季', subtitle: '空调 冰箱 洗衣机 大牌直供', colors: ['#ff6034', '#ee0a24'] },
+  { title: '智能厨电 焕新厨房', subtitle: '油烟机 燃气灶 洗碗机 一站选齐', colors: ['#3c8ce7', '#00eaff'] },
+  { title: '本地师傅 上门服务', subtitle: '家电安装 维修 清洗 明码标价', colors: ['#07c160', '#0fa968'] },
 ] as const
 
 /** Shown under 热门城市, in this order (full names as in the region list). */
