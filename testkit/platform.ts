@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { build, type BuildOptions } from '../server/src/app.ts'
 import type { Db } from '../server/src/db/index.ts'
 import { closeWhenDone } from './cleanup.ts'
+import { freshPgDatabase, testPgUrl } from './pg.ts'
 import { encryptFor, postForm, type Fields, type Reply } from './http.ts'
 import { DEMO_PHONE, newCustomer, userByPhone, type User } from './users.ts'
 
@@ -18,6 +19,8 @@ export interface PlatformOptions extends BuildOptions {
   keepDir?: boolean
   /** Made inside a test but kept for the rest of the file (closed after it). */
   untilFileEnd?: boolean
+  /** Stay on SQLite even when the run is on PostgreSQL (tests of the SQLite layer itself). */
+  sqliteOnly?: boolean
 }
 
 export interface Platform {
@@ -40,21 +43,35 @@ export interface Platform {
   closed(): boolean
 }
 
+const pgByDir = new Map<string, Awaited<ReturnType<typeof freshPgDatabase>>>()
+
 export async function platform(opts: PlatformOptions = {}): Promise<Platform> {
-  const { listen, keepDir, untilFileEnd, dataDir: given, ...buildOpts } = opts
+  const { listen, keepDir, untilFileEnd, sqliteOnly, dataDir: given, ...buildOpts } = opts
   const dataDir = given ?? fs.mkdtempSync(path.join(os.tmpdir(), 'mall-test-'))
-  const drop = () => {
-    if (!keepDir) fs.rmSync(dataDir, { recursive: true, force: true })
+  const pgBase = sqliteOnly || buildOpts.config?.databaseUrl ? undefined : testPgUrl()
+  // A folder built on again (keepDir) keeps its database too, as a restart would.
+  const pgDb = pgBase ? (pgByDir.get(dataDir) ?? (await freshPgDatabase(pgBase))) : undefined
+  if (pgDb) pgByDir.set(dataDir, pgDb)
+  const drop = async () => {
+    if (keepDir) return
+    fs.rmSync(dataDir, { recursive: true, force: true })
+    pgByDir.delete(dataDir)
+    await pgDb?.drop()
   }
   let app: FastifyInstance
   try {
     app = await build({
       logger: false,
       ...buildOpts,
-      config: { rateLimit: false, ...buildOpts.config, dataDir },
+      config: {
+        rateLimit: false,
+        ...buildOpts.config,
+        dataDir,
+        ...(pgDb ? { databaseUrl: pgDb.url } : {}),
+      },
     })
   } catch (err) {
-    drop()
+    await drop()
     throw err
   }
   let url = ''
@@ -67,7 +84,7 @@ export async function platform(opts: PlatformOptions = {}): Promise<Platform> {
   const close = closeWhenDone(async () => {
     closed = true
     await app.close()
-    drop()
+    await drop()
   }, untilFileEnd)
   const keys = app.ctx.keys
   return {

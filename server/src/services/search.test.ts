@@ -2,18 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { authHeaders, postForm, testApp, type TestApp } from '../http/testing.ts'
 import type { ProductCard } from '../../../common/contract/product.ts'
 
-// Postgres runs too when a throw-away database is named (its tables are created by the migrations).
-const pgUrl = process.env.TEST_DATABASE_URL
-const dialects: [string, string | undefined][] = [
-  ['sqlite', undefined],
-  ...(pgUrl ? [['postgres', pgUrl] as [string, string]] : []),
-]
-
-describe.each(dialects)('the search index on %s', (_name, databaseUrl) => {
+// On a PostgreSQL run (TEST_DATABASE_URL) the kit puts this on PostgreSQL, trigger functions included.
+describe('the search index', () => {
   let t: TestApp
   let headers: Record<string, string>
   beforeAll(async () => {
-    t = await testApp({ config: databaseUrl ? { databaseUrl } : {} })
+    t = await testApp()
     headers = await authHeaders(t.app, 1)
   })
   afterAll(() => t.close())
