@@ -87,7 +87,7 @@ export async function orderFixture(db: Db): Promise<OrderFixture> {
   const last = await spec(db, a, { priceFen: 10000, stock: 1, freight: false })
   const foreign = await spec(db, b, { priceFen: 800, stock: 100, freight: false })
   const fs = await spec(db, a, { priceFen: 5000, stock: 100, freight: false })
-  const periodtimeNo = `FX${++seq}`
+  const periodtimeNo = `FX${Date.now() % 1e9}${++seq}`
   await db
     .insertInto('flash_sales')
     .values({
@@ -165,3 +165,12 @@ export async function coupon(
     .executeTakeFirstOrThrow()
   return id
 }
+
+/** SQLite always; PostgreSQL too when a throw-away database is named. */
+export const dialects: [string, string | undefined][] = [
+  ['sqlite', undefined],
+  ...(process.env.TEST_DATABASE_URL ? [['postgres', process.env.TEST_DATABASE_URL] as [string, string]] : []),
+]
+
+/** Merges into `platform` options: the database of a dialect. */
+export const onDialect = (databaseUrl: string | undefined) => (databaseUrl ? { config: { databaseUrl } } : {})
