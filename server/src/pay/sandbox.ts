@@ -15,13 +15,22 @@ export const NOTIFY_PATH = `${SANDBOX_PREFIX}/notify`
 const NOTIFY_FIELDS = ['paymentNo', 'tradeNo', 'amount', 'status', 'nonce', 'timestamp'] as const
 const STATUSES = ['SUCCESS', 'FAIL', 'CLOSED'] as const
 
-/** HMAC-SHA256 over the fields sorted by name, as `k=v&k=v`, in hex. */
-export function signFields(secret: string, fields: Record<string, string>): string {
-  const text = Object.keys(fields)
-    .filter((k) => k !== 'sign')
-    .sort()
-    .map((k) => `${k}=${fields[k]}`)
-    .join('&')
+/**
+ * HMAC-SHA256 over the purpose and the fields sorted by name, as `purpose\nk=v&k=v`, in hex. The
+ * purpose keeps a signature made for the client (prepay) from ever passing as a notify's.
+ */
+export function signFields(
+  secret: string,
+  purpose: 'notify' | 'prepay',
+  fields: Record<string, string>,
+): string {
+  const text =
+    `${purpose}\n` +
+    Object.keys(fields)
+      .filter((k) => k !== 'sign')
+      .sort()
+      .map((k) => `${k}=${fields[k]}`)
+      .join('&')
   return crypto.createHmac('sha256', secret).update(text).digest('hex')
 }
 
@@ -50,17 +59,19 @@ export function sandboxProvider(secret: string): PaymentProvider & {
         noncestr: nonce(),
         timestamp: String(Math.floor(Date.now() / 1000)),
       }
-      return { ...params, sign: signFields(secret, params), cashierUrl }
+      return { ...params, sign: signFields(secret, 'prepay', params), cashierUrl }
     },
 
     checkNotify(raw: Record<string, unknown>): CheckedNotify | undefined {
       const fields: Record<string, string> = {}
       for (const k of NOTIFY_FIELDS) {
         const v = raw[k]
-        if (typeof v !== 'string' || v.length === 0 || v.length > 64) return undefined
+        // Plain tokens only, so no value can smuggle a separator into the signed text.
+        if (typeof v !== 'string' || !/^[A-Za-z0-9_-]{1,64}$/.test(v)) return undefined
         fields[k] = v
       }
-      if (typeof raw.sign !== 'string' || !sameSign(raw.sign, signFields(secret, fields))) return undefined
+      if (typeof raw.sign !== 'string' || !sameSign(raw.sign, signFields(secret, 'notify', fields)))
+        return undefined
       if (!/^\d{1,12}$/.test(fields.amount)) return undefined
       const status = STATUSES.find((s) => s === fields.status)
       if (!status) return undefined
@@ -86,7 +97,7 @@ export function sandboxProvider(secret: string): PaymentProvider & {
         nonce: nonce(),
         timestamp: String(Math.floor(Date.now() / 1000)),
       }
-      return { ...fields, sign: signFields(secret, fields) }
+      return { ...fields, sign: signFields(secret, 'notify', fields) }
     },
   }
 }
