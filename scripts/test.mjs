@@ -4,9 +4,16 @@ import fs from 'node:fs'
 import path from 'node:path'
 
 const root = path.resolve(import.meta.dirname, '..')
-const run = (cmd, args) => spawnSync(cmd, args, { cwd: root, stdio: 'inherit' }).status ?? 1
+const run = (cmd, args, env = process.env) =>
+  spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env }).status ?? 1
 
-let status = run('npx', ['vitest', 'run'])
+// The whole suite on SQLite; then, when a PostgreSQL is named, the server suite again on it.
+const { TEST_DATABASE_URL, ...sqliteEnv } = process.env
+let status = run('npx', ['vitest', 'run'], sqliteEnv)
+if (status === 0 && TEST_DATABASE_URL) {
+  console.log('\nServer tests on PostgreSQL')
+  status = run('npx', ['vitest', 'run', '--project', 'server'], process.env)
+}
 if (status === 0 && fs.existsSync(path.join(root, 'e2e/run.mjs')))
   status = run(process.execPath, ['e2e/run.mjs'])
 process.exit(status)
