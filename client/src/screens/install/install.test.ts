@@ -4,6 +4,7 @@ import { flush, recordRequests, screenKit, until, type ScreenKit } from '@/test/
 import { scriptServer as script, ok, reply, type Route } from '../../../../testkit/scripted.ts'
 import { stack, topScreen, useScreen, type ScreenApi } from '@/core/screen'
 import { addPages } from '@/core/stack'
+import { buyer, lines, orderFixture } from '../../../../server/src/services/orders.fixture.ts'
 
 // The screens these open, and the payers that open them, are stand-ins here.
 let payer: ScreenApi
@@ -192,6 +193,42 @@ describe('pay an order from the balance', () => {
     })
     expect(ids()).toEqual(['shangpinzhifumima', 'fkcg'])
     expect(kit.host.waitingOpen()).toBe(0)
+  })
+
+  it('on the real server pays the order once; paying it again opens the failure screen', async () => {
+    const kit = await screenKit()
+    const fx = await orderFixture(kit.server.db)
+    const u = await buyer(kit.server, 50_000)
+    await kit.signIn(u)
+    const fields = { productArray: lines({ ...fx.free, quantity: 1 }), adressId: u.adressId }
+    const preview = await u.post('mall/api/order/settleOrderShow', fields)
+    const total = preview.data.totalAmount.toFixed(2)
+    const made = await u.post('mall/api/order/addOrder', {
+      ...fields,
+      totalAmount: total,
+      voucherId: '',
+      storeId: preview.data.array[0].storeId,
+    })
+    expect(made.code).toBe(200)
+    const pay = { type: '余额', orderNo: made.data.orderNo, payableAmount: total, terminal: 1 }
+    const balance = async () =>
+      (
+        await kit.server.db
+          .selectFrom('users')
+          .select('balance_fen')
+          .where('id', '=', u.id)
+          .executeTakeFirstOrThrow()
+      ).balance_fen
+
+    await kit.open('install/shangpinzhifumima', { dataList: pay })
+    await keys('246810')
+    await until(() => topScreen()?.id === 'fkcg', 8000)
+    expect(await balance()).toBe(50_000 - Math.round(Number(total) * 100))
+
+    await kit.open('install/shangpinzhifumima', { dataList: pay })
+    await keys('246810')
+    await until(() => topScreen()?.id === 'fksb', 8000)
+    expect(await balance()).toBe(50_000 - Math.round(Number(total) * 100))
   })
 
   it('a refused payment opens the failure screen', async () => {
