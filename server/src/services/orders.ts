@@ -68,9 +68,9 @@ export async function previewOrder(
  */
 export async function createOrder(db: Db, userId: number, o: NewOrder): Promise<PlacedOrder> {
   checkKind(o.lines, o.flash)
-  const address = await addressOf(db, userId, o.adressId)
-  if (!address) throw fail('recordMissing', '收货地址不存在，请重新选择')
   return db.transaction().execute(async (trx) => {
+    const address = await addressOf(trx, userId, o.adressId)
+    if (!address) throw fail('recordMissing', '收货地址不存在，请重新选择')
     const now = nowIso()
     const priced = await priceLines(trx, o.lines, now)
     if (priced.storeId !== o.storeId) throw fail('badRequest', '店铺信息有误，请重新确认订单')
