@@ -130,10 +130,10 @@ ${bands}
 `
 }
 
-/** A round badge with the first character of a shop or brand name. */
+/** A shop's badge: the first character of its name, large, on a tile of its colour. */
 export function badgeSvg(name: string, color: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">
-<circle cx="100" cy="100" r="96" fill="${color}"/><text x="100" y="128" text-anchor="middle" font-size="84" font-weight="bold" fill="#fff" ${FONT}>${esc([...name][0] ?? '')}</text>
+<rect width="200" height="200" rx="40" fill="${color}"/><text x="100" y="128" text-anchor="middle" font-size="84" font-weight="bold" fill="#fff" ${FONT}>${esc([...name][0] ?? '')}</text>
 <text x="100" y="166" text-anchor="middle" font-size="20" fill="#fff" opacity=".9" ${FONT}>${esc(name.slice(0, 5))}</text>
 </svg>
 `
