@@ -165,12 +165,3 @@ export async function coupon(
     .executeTakeFirstOrThrow()
   return id
 }
-
-/** SQLite always; PostgreSQL too when a throw-away database is named. */
-export const dialects: [string, string | undefined][] = [
-  ['sqlite', undefined],
-  ...(process.env.TEST_DATABASE_URL ? [['postgres', process.env.TEST_DATABASE_URL] as [string, string]] : []),
-]
-
-/** Merges into `platform` options: the database of a dialect. */
-export const onDialect = (databaseUrl: string | undefined) => (databaseUrl ? { config: { databaseUrl } } : {})
