@@ -11,7 +11,8 @@ import { loadKeys } from './services/rsa.ts'
 import { AppError, Codes, clientStatus, errorReply, fail, toAppError } from './http/errors.ts'
 import { registerRoutes } from './routes/index.ts'
 import { logSerializers, redactPaths } from './http/redact.ts'
-import { UPLOAD_LIMIT_BYTES } from './services/uploads.ts'
+import { UPLOAD_LIMIT_BYTES, sweepUploads } from './services/uploads.ts'
+import { capConnectionsPerAddress, trustProxyOption } from './http/connections.ts'
 
 export interface BuildOptions {
   config?: Partial<Config>
@@ -54,8 +55,14 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
             ...(opts.logStream ? { stream: opts.logStream } : {}),
           },
     bodyLimit: 1024 * 1024,
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
+    // Slow clients must not hold connections for ever: whole request, headers, idle and keep-alive.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: 2_000 },
   })
+  capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress)
   app.decorate('ctx', { db, config, keys: loadKeys(config.dataDir, config.rsaPrivateKey), log: app.log })
   app.addHook('onClose', async () => db.destroy())
   // A failure here must not stop the server: the pictures are a convenience, health reports the database.
@@ -64,6 +71,11 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
       await restoreCatalogueImages(db, config.dataDir)
     } catch (err) {
       app.log.warn({ err }, 'demo pictures not restored')
+    }
+    try {
+      await sweepUploads(db, imgDir(config))
+    } catch (err) {
+      app.log.warn({ err }, 'unfinished uploads not swept')
     }
   })
 

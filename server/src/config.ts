@@ -16,8 +16,24 @@ export interface Config {
   custServicePhone: string
   logLevel: string
   rateLimit: boolean
-  /** Believe X-Forwarded-For only behind a known proxy; otherwise any caller could pick its own IP. */
-  trustProxy: boolean | string
+  /**
+   * Believe X-Forwarded-For only behind known proxies: how many of them (a hop count) or their
+   * addresses. Never all of it: its left end is whatever the client wrote.
+   */
+  trustProxy: false | number | string
+  /** Whole request (headers and body) must arrive within this; slow bodies are cut off. */
+  requestTimeoutMs: number
+  headersTimeoutMs: number
+  keepAliveTimeoutMs: number
+  /** A connection that sends or receives nothing for this long is closed. */
+  idleTimeoutMs: number
+  /** Open connections one client address may hold; 0 for no cap (the proxy in front caps them). */
+  maxConnectionsPerAddress: number
+  /** `/dev/sms` answers other machines too (a shared test setup); otherwise the server's own only. */
+  devSmsRemote: boolean
+  /** Bytes one user may upload in a day, and uploads a minute. */
+  uploadDailyBytes: number
+  uploadsPerMinute: number
   /** The demo customer's passwords, used once when the demo data is first created. */
   demoPassword: string
   demoPayPassword: string
@@ -34,9 +50,13 @@ function positive(name: string, value: string | undefined, fallback: number): nu
   return n
 }
 
-function trustProxy(value: string | undefined): boolean | string {
+function trustProxy(value: string | undefined): false | number | string {
   if (!value || value === 'false' || value === 'off' || value === '0') return false
-  if (value === 'true' || value === 'on' || value === '1') return true
+  if (/^\d{1,2}$/.test(value)) return Number(value) // hops: the proxies in front of this server
+  if (value === 'true' || value === 'on')
+    throw new Error(
+      'setting TRUST_PROXY must be the number of proxies in front of the server (e.g. 1) or their addresses, not "on"',
+    )
   return value // addresses or CIDR ranges of the proxies
 }
 
@@ -63,6 +83,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     logLevel: env.LOG_LEVEL || 'info',
     rateLimit: env.RATE_LIMIT !== 'off',
     trustProxy: trustProxy(env.TRUST_PROXY),
+    requestTimeoutMs: positive('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 60_000),
+    headersTimeoutMs: positive('HEADERS_TIMEOUT_MS', env.HEADERS_TIMEOUT_MS, 10_000),
+    keepAliveTimeoutMs: positive('KEEP_ALIVE_TIMEOUT_MS', env.KEEP_ALIVE_TIMEOUT_MS, 5_000),
+    idleTimeoutMs: positive('IDLE_TIMEOUT_MS', env.IDLE_TIMEOUT_MS, 15_000),
+    maxConnectionsPerAddress: positive(
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      env.MAX_CONNECTIONS_PER_ADDRESS,
+      trustProxy(env.TRUST_PROXY) === false ? 32 : 0,
+    ),
+    devSmsRemote: env.DEV_SMS_REMOTE === 'on',
+    uploadDailyBytes: positive('UPLOAD_DAILY_MB', env.UPLOAD_DAILY_MB, 100) * 1024 * 1024,
+    uploadsPerMinute: positive('UPLOADS_PER_MINUTE', env.UPLOADS_PER_MINUTE, 20),
     demoPassword: env.DEMO_PASSWORD || 'tavemo123',
     demoPayPassword: env.DEMO_PAY_PASSWORD || '123456',
     paySandboxSecret: env.PAY_SANDBOX_SECRET || 'tavemo-pay-sandbox-demo-secret',

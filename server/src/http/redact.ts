@@ -19,6 +19,10 @@ export const redactPaths = [
   'req.headers.authorization',
   'req.headers.cookie',
   'headers.token',
+  // The multipart reader logs its options, request headers included, at trace level.
+  'busboyOptions.headers.token',
+  'busboyOptions.headers.authorization',
+  'busboyOptions.headers.cookie',
   ...ENCRYPTED_BODY_FIELDS.flatMap((f) => [`body.${f}`, `req.body.${f}`]),
   ...SECRET_FIELDS.flatMap((f) => [f, `*.${f}`]),
 ]

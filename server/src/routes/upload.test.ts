@@ -2,20 +2,51 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { authHeaders, testApp, type TestApp } from '../http/testing.ts'
-import { checkImagePaths, imageKind } from '../services/uploads.ts'
+import { Writable } from 'node:stream'
+import zlib from 'node:zlib'
+import { checkImagePaths, imageDimensions, imageKind, storeImage, sweepUploads } from '../services/uploads.ts'
 
 let t: TestApp
 let headers: Record<string, string>
 
-const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(40, 1)])
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(40, 2)])
-const GIF = Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.alloc(20)])
-const WEBP = Buffer.concat([
-  Buffer.from('RIFF', 'latin1'),
-  Buffer.alloc(4),
-  Buffer.from('WEBPVP8 ', 'latin1'),
-  Buffer.alloc(20),
-])
+// Smallest headers that carry a picture's size, one per kind.
+const u16be = (n: number) => Buffer.from([n >> 8, n & 255])
+const u16le = (n: number) => Buffer.from([n & 255, n >> 8])
+const u24le = (n: number) => Buffer.from([n & 255, (n >> 8) & 255, (n >> 16) & 255])
+const u32be = (n: number) => Buffer.from([n >>> 24, (n >> 16) & 255, (n >> 8) & 255, n & 255])
+const png = (w: number, h: number) =>
+  Buffer.concat([
+    Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'),
+    u32be(w),
+    u32be(h),
+    Buffer.from('0806000000', 'hex'),
+    Buffer.alloc(30, 1),
+  ])
+const jpeg = (w: number, h: number) =>
+  Buffer.concat([
+    Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex'),
+    Buffer.from('ffc0001108', 'hex'),
+    u16be(h),
+    u16be(w),
+    Buffer.from('03012200021101031101', 'hex'),
+    Buffer.from('ffd9', 'hex'),
+  ])
+const gif = (w: number, h: number) =>
+  Buffer.concat([Buffer.from('GIF89a', 'latin1'), u16le(w), u16le(h), Buffer.alloc(20)])
+const webp = (w: number, h: number) =>
+  Buffer.concat([
+    Buffer.from('RIFF', 'latin1'),
+    Buffer.from([30, 0, 0, 0]),
+    Buffer.from('WEBPVP8X', 'latin1'),
+    Buffer.from([10, 0, 0, 0, 0, 0, 0, 0]),
+    u24le(w - 1),
+    u24le(h - 1),
+    Buffer.alloc(10),
+  ])
+const PNG = png(64, 48)
+const JPEG = jpeg(64, 48)
+const GIF = gif(64, 48)
+const WEBP = webp(64, 48)
 
 function multipart(parts: { name: string; filename?: string; type?: string; data: Buffer | string }[]) {
   const boundary = '----mall' + Math.random().toString(16).slice(2)
@@ -107,6 +138,159 @@ describe('upload', () => {
     expect(imageKind(PNG)?.mime).toBe('image/png')
     expect(imageKind(Buffer.from('GIF87a'))?.ext).toBe('gif')
     expect(imageKind(Buffer.from('RIFF\0\0\0\0WAVE'))).toBeUndefined()
+  })
+})
+
+describe('upload limits', () => {
+  it.each([
+    ['png', png],
+    ['jpg', jpeg],
+    ['gif', gif],
+    ['webp', webp],
+  ])('read the size of a %s from its header', (_kind, make) => {
+    expect(imageDimensions(make(640, 480))).toEqual({ width: 640, height: 480 })
+  })
+
+  it.each([
+    ['a 50000×50000 PNG', png(50000, 50000), 413],
+    ['a 20000×10 JPEG (one side too long)', jpeg(20000, 10), 413],
+    ['an 8000×6000 WebP (48 MP)', webp(8000, 6000), 413],
+    ['a GIF that says 0×0', gif(0, 0), 415],
+    ['a PNG cut off inside its header', PNG.subarray(0, 20), 415],
+  ])('refuse %s without storing it', async (_case, data, code) => {
+    const before = fs.readdirSync(path.join(t.dataDir, 'img'), { recursive: true }).length
+    const r = await upload(headers, image(data))
+    expect(r.code).toBe(code)
+    expect(r.message).toMatch(/^[\u4e00-\u9fa5]/)
+    expect(fs.readdirSync(path.join(t.dataDir, 'img'), { recursive: true }).length).toBe(before)
+  })
+
+  it('take a 7000×5000 photo (35 MP)', async () => {
+    expect((await upload(headers, image(jpeg(7000, 5000), 'a.jpg', 'image/jpeg'))).code).toBe(200)
+  })
+
+  it('hold one account to its uploads a minute and bytes a day, even in a parallel flood', async () => {
+    const limited = await testApp({ config: { uploadsPerMinute: 5, uploadDailyBytes: 300_000 } })
+    const h = await authHeaders(limited.app, 1)
+    const photo = Buffer.concat([PNG, Buffer.alloc(100_000)])
+    const send = (hh: Record<string, string>) => {
+      const { payload, ...ct } = multipart(image(photo))
+      return limited.app
+        .inject({ method: 'POST', url: '/upload/uploadImage', headers: { ...hh, ...ct }, payload })
+        .then((r) => r.json() as Promise<{ code: number; message: string }>)
+    }
+    const replies = await Promise.all(Array.from({ length: 40 }, () => send(h)))
+    const stored = replies.filter((r) => r.code === 200).length
+    expect(stored).toBeGreaterThan(0)
+    expect(stored).toBeLessThanOrEqual(2) // 300 kB a day: two of 100 kB, not the third
+    expect(replies.filter((r) => r.code === 429).length).toBe(40 - stored)
+    const files = fs.readdirSync(path.join(limited.dataDir, 'img', 'upload'), { recursive: true })
+    expect(files.filter((f) => String(f).includes('.')).length).toBe(stored)
+    // Another user has a budget of their own.
+    expect((await send((await limited.customer()).headers)).code).toBe(200)
+    await limited.close()
+  })
+})
+
+describe('malformed upload bodies', () => {
+  const good = () => multipart(image(PNG))
+  const post = (contentType: string, payload: Buffer, extra: Record<string, string> = {}) =>
+    t.app
+      .inject({
+        method: 'POST',
+        url: '/upload/uploadImage',
+        headers: { ...headers, 'content-type': contentType, ...extra },
+        payload,
+      })
+      .then((r) => ({ status: r.statusCode, body: r.json() }))
+
+  it.each([
+    ['no boundary', () => post('multipart/form-data', good().payload)],
+    ['a wrong boundary', () => post('multipart/form-data; boundary=nothere', good().payload)],
+    ['a body cut off mid-file', () => post(good()['content-type'], good().payload.subarray(0, 120))],
+    [
+      'a gzip-encoded body',
+      () => post(good()['content-type'], zlib.gzipSync(good().payload), { 'content-encoding': 'gzip' }),
+    ],
+    ['no parts at all', () => post(good()['content-type'], Buffer.alloc(0))],
+  ])('answer %s with 400 and a message, not a server fault', async (_case, send) => {
+    const r = await send()
+    expect(r.status).toBe(200)
+    expect(r.body.code).toBe(400)
+    expect(r.body.message).toMatch(/^[\u4e00-\u9fa5]/)
+    expect(JSON.stringify(r.body)).not.toMatch(/at |Error|stack/)
+  })
+})
+
+describe('upload bookkeeping', () => {
+  it('leaves no file behind when the row cannot be written', async () => {
+    const dir = path.join(t.dataDir, 'img-failing')
+    const broken = new Proxy(t.app.ctx.db, {
+      get: (target, prop) =>
+        prop === 'insertInto'
+          ? () => ({
+              values: () => ({ execute: () => Promise.reject(new Error('disk full')) }),
+            })
+          : Reflect.get(target, prop),
+    })
+    await expect(storeImage(broken, dir, 1, PNG)).rejects.toThrow('disk full')
+    expect(fs.readdirSync(dir, { recursive: true }).filter((f) => String(f).includes('.'))).toEqual([])
+  })
+
+  it('sweeps what a crash left at start: temp files, their rows, and files without a row', async () => {
+    const dir = path.join(t.dataDir, 'img-crash')
+    const kept = await storeImage(t.app.ctx.db, dir, 1, PNG)
+    const month = path.dirname(kept)
+    const write = (rel: string, ageMs: number) => {
+      const file = path.join(dir, rel)
+      fs.writeFileSync(file, PNG)
+      const when = new Date(Date.now() - ageMs)
+      fs.utimesSync(file, when, when)
+    }
+    // Crashed after the row, before the rename.
+    const halfDone = `${month}/${'a'.repeat(32)}.png`
+    await t.app.ctx.db
+      .insertInto('uploads')
+      .values({
+        path: halfDone,
+        user_id: 1,
+        mime: 'image/png',
+        size: 1,
+        created_at: new Date().toISOString(),
+      })
+      .execute()
+    write(`${halfDone}.pending`, 3600_000)
+    write(`${month}/${'b'.repeat(32)}.png`, 3600_000) // an older build: file written, row never
+    write(`${month}/${'c'.repeat(32)}.png.pending`, 1000) // still being written elsewhere
+    expect(await sweepUploads(t.app.ctx.db, dir)).toBe(2)
+    expect(fs.readdirSync(path.join(dir, month)).sort()).toEqual(
+      [path.basename(kept), `${'c'.repeat(32)}.png.pending`].sort(),
+    )
+    const rows = await t.app.ctx.db
+      .selectFrom('uploads')
+      .select('path')
+      .where('path', 'like', `${month}/%`)
+      .execute()
+    expect(rows.map((r) => r.path)).not.toContain(halfDone)
+    expect(rows.map((r) => r.path)).toContain(kept)
+  })
+
+  it('keeps the session token out of the trace log of an upload', async () => {
+    const lines: string[] = []
+    const stream = new Writable({ write: (c, _e, done) => (lines.push(String(c)), done()) })
+    const traced = await testApp({ logger: true, logStream: stream, config: { logLevel: 'trace' } })
+    const h = await authHeaders(traced.app, 1)
+    const { payload, ...ct } = multipart(image(PNG))
+    const r = await traced.app.inject({
+      method: 'POST',
+      url: '/upload/uploadImage',
+      headers: { ...h, ...ct },
+      payload,
+    })
+    expect(r.json().code).toBe(200)
+    expect(lines.join('')).toContain('busboy')
+    expect(lines.join('')).not.toContain(h.token)
+    await traced.close()
   })
 })
 

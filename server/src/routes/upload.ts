@@ -1,13 +1,31 @@
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope.ts'
-import { fail } from '../http/errors.ts'
+import { AppError, fail } from '../http/errors.ts'
 import { sessionHook } from '../http/session.ts'
+import { hit, unhit } from '../services/ratelimit.ts'
 import { storeImage } from '../services/uploads.ts'
 import type { ResponseEnvelope } from '../../../common/envelope.ts'
 import type { UploadedImage } from '../../../common/contract/upload.ts'
 
+const DAY = 24 * 60 * 60_000
+/** Uploads of one user read at the same time; each may hold up to 8 MB in memory. */
+const IN_FLIGHT_PER_USER = 2
+const BUSY = '上传过于频繁，请稍后再试'
+const BROKEN = '上传内容不完整或格式不正确，请重新上传'
+
+/** What the multipart reader throws for a body it cannot read: answered 400, not as a server fault. */
+function readFailure(err: unknown): AppError {
+  if (err instanceof AppError) return err
+  if (err instanceof Error && 'code' in err && err.code === 'FST_REQ_FILE_TOO_LARGE')
+    return fail('tooLarge', '图片不能超过8MB')
+  return fail('badRequest', BROKEN)
+}
+
 export default async function routes(app: FastifyInstance): Promise<void> {
+  const inFlight = new Map<number, number>()
+  const { uploadsPerMinute, uploadDailyBytes } = app.ctx.config
+
   // Multipart, so not through post(): the same session hook, run before the file is read.
   app.post(
     '/uploadImage',
@@ -15,19 +33,44 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     async (req): Promise<ResponseEnvelope<UploadedImage>> => {
       const userId = req.userId as number
       if (!req.isMultipart()) throw fail('badMedia', '请选择要上传的图片')
-      const part = await req.file()
-      if (!part || part.fieldname !== 'image') throw fail('badRequest', '请选择要上传的图片')
-      let bytes: Buffer
+      const encoding = req.headers['content-encoding']
+      if (encoding && encoding !== 'identity') throw fail('badRequest', BROKEN)
+      const db = app.ctx.db
+      if (uploadsPerMinute > 0 && (await hit(db, `upload:count:${userId}`, 60_000)) > uploadsPerMinute)
+        throw fail('tooMany', BUSY)
+      const running = inFlight.get(userId) ?? 0
+      if (running >= IN_FLIGHT_PER_USER) throw fail('tooMany', BUSY)
+      inFlight.set(userId, running + 1)
       try {
-        bytes = await part.toBuffer()
-      } catch (err) {
-        if (err instanceof Error && 'code' in err && err.code === 'FST_REQ_FILE_TOO_LARGE')
-          throw fail('tooLarge', '图片不能超过8MB')
-        throw err
+        let bytes: Buffer
+        try {
+          const part = await req.file()
+          if (!part || part.fieldname !== 'image') throw fail('badRequest', '请选择要上传的图片')
+          bytes = await part.toBuffer()
+        } catch (err) {
+          throw readFailure(err)
+        }
+        if (bytes.length === 0) throw fail('badRequest', '请选择要上传的图片')
+        const quotaKey = `upload:bytes:${userId}`
+        if (
+          uploadDailyBytes > 0 &&
+          (await hit(db, quotaKey, DAY, Date.now(), bytes.length)) > uploadDailyBytes
+        ) {
+          await unhit(db, quotaKey, bytes.length)
+          throw fail('tooMany', '今日上传的图片已达上限，请明天再试')
+        }
+        try {
+          const realUrl = await storeImage(db, path.join(app.ctx.config.dataDir, 'img'), userId, bytes)
+          return ok({ realUrl }, '上传成功')
+        } catch (err) {
+          if (uploadDailyBytes > 0) await unhit(db, quotaKey, bytes.length)
+          throw err
+        }
+      } finally {
+        const left = (inFlight.get(userId) ?? 1) - 1
+        if (left > 0) inFlight.set(userId, left)
+        else inFlight.delete(userId)
       }
-      if (bytes.length === 0) throw fail('badRequest', '请选择要上传的图片')
-      const realUrl = await storeImage(app.ctx.db, path.join(app.ctx.config.dataDir, 'img'), userId, bytes)
-      return ok({ realUrl }, '上传成功')
     },
   )
 }

@@ -47,15 +47,31 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  post(app, 'regUser', { auth: 'none', body: credentials.extend({ smsCode }) }, async ({ body, ctx }) => {
-    await register(ctx, decryptField(ctx, body.phone), decryptField(ctx, body.userpwd), body.smsCode)
-    return ok(undefined, '注册成功，请登录')
-  })
+  post(
+    app,
+    'regUser',
+    { auth: 'none', body: credentials.extend({ smsCode }) },
+    async ({ body, ctx, req }) => {
+      await register(ctx, decryptField(ctx, body.phone), decryptField(ctx, body.userpwd), body.smsCode, req)
+      return ok(undefined, '注册成功，请登录')
+    },
+  )
 
-  post(app, 'forgetPwd', { auth: 'none', body: credentials.extend({ smsCode }) }, async ({ body, ctx }) => {
-    await resetPassword(ctx, decryptField(ctx, body.phone), decryptField(ctx, body.userpwd), body.smsCode)
-    return ok(undefined, '密码修改成功，请重新登录')
-  })
+  post(
+    app,
+    'forgetPwd',
+    { auth: 'none', body: credentials.extend({ smsCode }) },
+    async ({ body, ctx, req }) => {
+      await resetPassword(
+        ctx,
+        decryptField(ctx, body.phone),
+        decryptField(ctx, body.userpwd),
+        body.smsCode,
+        req,
+      )
+      return ok(undefined, '密码修改成功，请重新登录')
+    },
+  )
 
   post(
     app,

@@ -1,10 +1,14 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
+import { imageSize } from 'image-size'
 import type { Db } from '../db/index.ts'
 import { fail } from '../http/errors.ts'
 
 export const UPLOAD_LIMIT_BYTES = 8 * 1024 * 1024
+/** Decoding a picture takes width × height × 4 bytes wherever it is shown; 40 MP is a 160 MB bitmap. */
+export const UPLOAD_MAX_PIXELS = 40_000_000
+export const UPLOAD_MAX_SIDE = 16_384
 
 const KINDS = [
   {
@@ -36,7 +40,36 @@ export function imageKind(bytes: Buffer): { ext: string; mime: string } | undefi
   return KINDS.find((k) => k.test(bytes))
 }
 
-/** Stores a checked picture under a fresh random name; answers its path relative to the image host. */
+/** Width and height from the picture's header, or undefined when the header cannot be read. */
+export function imageDimensions(bytes: Buffer): { width: number; height: number } | undefined {
+  try {
+    const { width, height } = imageSize(bytes)
+    return width && height ? { width, height } : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** Refuses a picture whose header is unreadable or which would take too much memory to show. */
+export function checkDimensions(bytes: Buffer): void {
+  const size = imageDimensions(bytes)
+  if (!size) throw fail('badMedia', '图片已损坏，请重新选择')
+  if (
+    size.width > UPLOAD_MAX_SIDE ||
+    size.height > UPLOAD_MAX_SIDE ||
+    size.width * size.height > UPLOAD_MAX_PIXELS
+  )
+    throw fail('tooLarge', '图片尺寸过大，请选择4000万像素以内的图片')
+}
+
+// Written under this suffix first, renamed once its row exists: a crash leaves only a temp file.
+const PENDING = '.pending'
+
+/**
+ * Stores a checked picture under a fresh random name; answers its path relative to the image host.
+ * The file is written under a temporary name, its row inserted, then the file renamed into place,
+ * so a crash never leaves a served file without its row (sweepUploads removes what is left).
+ */
 export async function storeImage(
   db: Db,
   imgDir: string,
@@ -47,11 +80,14 @@ export async function storeImage(
   const kind = imageKind(bytes)
   if (!kind) throw fail('badMedia', '只能上传JPG、PNG、WebP或GIF图片')
   if (bytes.length > UPLOAD_LIMIT_BYTES) throw fail('tooLarge', '图片不能超过8MB')
+  checkDimensions(bytes)
   const month = `${now.getUTCFullYear()}${String(now.getUTCMonth() + 1).padStart(2, '0')}`
   const rel = `upload/${month}/${crypto.randomBytes(16).toString('hex')}.${kind.ext}`
   const file = path.join(imgDir, rel)
   await fs.mkdir(path.dirname(file), { recursive: true })
-  await fs.writeFile(file, bytes, { flag: 'wx', mode: 0o644 })
+  const pending = file + PENDING
+  await fs.writeFile(pending, bytes, { flag: 'wx', mode: 0o644 })
+  let inserted = false
   try {
     await db
       .insertInto('uploads')
@@ -63,11 +99,55 @@ export async function storeImage(
         created_at: now.toISOString(),
       })
       .execute()
+    inserted = true
+    await fs.rename(pending, file)
   } catch (err) {
-    await fs.rm(file, { force: true })
+    await fs.rm(pending, { force: true })
+    if (inserted) await db.deleteFrom('uploads').where('path', '=', rel).execute()
     throw err
   }
   return rel
+}
+
+/**
+ * Start-up clean-up after a crash: temporary files of unfinished uploads (and a row recorded for
+ * one), and files under upload/ without a row, as a crash between writing and recording once left.
+ * Temporary files younger than `graceMs` stay: another instance may still be writing them.
+ */
+export async function sweepUploads(db: Db, imgDir: string, graceMs = 10 * 60_000): Promise<number> {
+  const root = path.join(imgDir, 'upload')
+  const before = Date.now() - graceMs
+  let removed = 0
+  const months = await fs.readdir(root).catch(() => [] as string[])
+  for (const month of months) {
+    const dir = path.join(root, month)
+    const names = await fs.readdir(dir).catch(() => [] as string[])
+    const doomed: string[] = []
+    for (const name of names.filter((n) => n.endsWith(PENDING))) {
+      const stat = await fs.stat(path.join(dir, name)).catch(() => undefined)
+      if (stat && stat.mtimeMs < before) doomed.push(name)
+    }
+    const pendingRows = doomed.map((n) => `upload/${month}/${n.slice(0, -PENDING.length)}`)
+    const finals = names.filter((n) => !n.endsWith(PENDING)).map((n) => `upload/${month}/${n}`)
+    const known = new Set<string>()
+    for (let i = 0; i < finals.length; i += 500) {
+      const rows = await db
+        .selectFrom('uploads')
+        .select('path')
+        .where('path', 'in', finals.slice(i, i + 500))
+        .execute()
+      for (const r of rows) known.add(r.path)
+    }
+    doomed.push(...finals.filter((p) => !known.has(p)).map((p) => path.basename(p)))
+    for (const name of doomed) await fs.rm(path.join(dir, name), { force: true })
+    for (let i = 0; i < pendingRows.length; i += 500)
+      await db
+        .deleteFrom('uploads')
+        .where('path', 'in', pendingRows.slice(i, i + 500))
+        .execute()
+    removed += doomed.length
+  }
+  return removed
 }
 
 /**

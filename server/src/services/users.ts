@@ -2,10 +2,10 @@ import crypto from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../http/route.ts'
 import { fail } from '../http/errors.ts'
-import { hashPassword, verifyPassword } from './passwords.ts'
+import { hashPassword, needsRehash, verifyPassword } from './passwords.ts'
 import { checkSmsCode, sendSmsCode } from './sms.ts'
 import { createSession, endSessions } from './sessions.ts'
-import { limitSignIn, signedIn } from './ratelimit.ts'
+import { clearSignInLocks, limitAccountLookup, limitSignIn, limitSmsAddress } from './ratelimit.ts'
 import { isPassword, isPhone } from '../../../common/patterns.ts'
 import type { SignedIn, ThirdPartySignedIn } from '../../../common/contract/user.ts'
 
@@ -47,13 +47,23 @@ export async function login(
   phone: string,
   password: string,
 ): Promise<SignedIn> {
-  await limitSignIn(ctx, req, isPhone(phone) ? phone : undefined)
+  const tried = await limitSignIn(ctx, req, isPhone(phone) ? phone : undefined)
   const user = isPhone(phone) ? await findByPhone(ctx, phone) : undefined
   const matches = user
     ? await verifyPassword(password, user.password_hash)
     : (await verifyPassword(password, await decoy()), false)
+  await tried(matches)
   if (!user || !matches) throw fail('badRequest', WRONG_LOGIN)
-  await signedIn(ctx, phone)
+  // Hashes made with older settings are replaced now that the plain password is at hand.
+  if (needsRehash(user.password_hash)) {
+    const fresh = await hashPassword(password)
+    await ctx.db
+      .updateTable('users')
+      .set({ password_hash: fresh })
+      .where('id', '=', user.id)
+      .where('password_hash', '=', user.password_hash)
+      .execute()
+  }
   return { userId: user.id, token: await createSession(ctx.db, user.id, ctx.config.sessionDays) }
 }
 
@@ -64,9 +74,12 @@ export async function sendCode(
   type: SmsType,
 ): Promise<void> {
   checkPhone(phone)
+  // The address limits come first: the answer below tells whether the phone has an account.
+  await limitAccountLookup(ctx, req)
+  await limitSmsAddress(ctx, req)
   const exists = Boolean(await findByPhone(ctx, phone))
   if (type === SMS_REGISTER && exists) throw fail('badRequest', '该手机号已注册')
-  await sendSmsCode(ctx, phone, type, req)
+  await sendSmsCode(ctx, phone, type)
 }
 
 export async function register(
@@ -74,9 +87,11 @@ export async function register(
   phone: string,
   password: string,
   smsCode: string,
+  req?: FastifyRequest,
 ): Promise<number> {
   checkPhone(phone)
   checkPassword(password)
+  if (req) await limitAccountLookup(ctx, req)
   if (await findByPhone(ctx, phone)) throw fail('badRequest', '该手机号已注册')
   await checkSmsCode(ctx.db, phone, SMS_REGISTER, smsCode)
   const passwordHash = await hashPassword(password)
@@ -105,9 +120,11 @@ export async function resetPassword(
   phone: string,
   password: string,
   smsCode: string,
+  req?: FastifyRequest,
 ): Promise<void> {
   checkPhone(phone)
   checkPassword(password)
+  if (req) await limitAccountLookup(ctx, req)
   const user = await findByPhone(ctx, phone)
   if (!user) throw fail('badRequest', '该手机号未注册')
   await checkSmsCode(ctx.db, phone, SMS_ACCOUNT, smsCode)
@@ -116,6 +133,7 @@ export async function resetPassword(
     await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()
     await endSessions(trx, user.id)
   })
+  await clearSignInLocks(ctx, phone)
 }
 
 const defaultName = (phone: string) => `用户${phone.slice(-4)}`
