@@ -1,0 +1,142 @@
+// Buying at once from the detail, in Chromium: the confirmation, the payment sheet, the sandbox
+// cashier in its overlay (cancel, then pay), and a balance payment through the password keypad.
+import { after, before, test } from 'node:test'
+import assert from 'node:assert/strict'
+import { baseUrl, dialog, field, openBrowser, storedSession, text, visitApp } from '../lib/app.mjs'
+import { demoAccount, post } from '../lib/api.mjs'
+
+let browser
+let phone
+let page
+const screen = (name) => page.locator(`[data-screen="${name}"]`).filter({ visible: true }).last()
+const sheet = () => page.locator('[data-test="pay-sheet"]').filter({ visible: true }).last()
+const cashier = () => page.frameLocator('.cashier-overlay iframe')
+
+before(async () => {
+  browser = await openBrowser()
+  phone = await browser.phone('checkout')
+  page = phone.page
+})
+after(async () => {
+  await browser?.close()
+})
+
+let session
+let pick // a recommended product with a specification in stock: { name, attrs, values, price }
+
+/** The first recommended product with a specification of at least `stock` pieces. */
+async function inStock(stock) {
+  const recs = await post(
+    baseUrl,
+    'mall/api/product/allRecommendedProduct',
+    { pageNo: 1, pageSize: 6 },
+    session,
+  )
+  for (const r of recs.data.array) {
+    const d = (
+      await post(
+        baseUrl,
+        'mall/api/product/productDetail',
+        { productNo: r.productNo, specId: '', periodtimeNo: '' },
+        session,
+      )
+    ).data
+    const names = d.attrArray.map((a) => a.attrName)
+    const combos = d.attrArray.reduce((acc, a) => acc.flatMap((c) => a.attrValue.map((v) => [...c, v])), [[]])
+    for (const values of combos) {
+      const spec = (
+        await post(
+          baseUrl,
+          'mall/api/product/productSqec',
+          { productNo: r.productNo, attrName: JSON.stringify(names), attrValue: JSON.stringify(values) },
+          session,
+        )
+      ).data?.array?.at(-1)
+      if (spec && spec.stock >= stock)
+        return { name: r.productName, attrs: names, values, price: spec.salePrice }
+    }
+  }
+  throw new Error('no recommended product has stock')
+}
+
+async function buyNow(quantity, { choose }) {
+  const detail = screen('search/xiangqing')
+  await detail.locator('footer').getByRole('button', { name: '立即购买', exact: true }).tap()
+  const picker = page.locator('.van-popup').filter({ visible: true }).filter({ hasText: '购买数量' })
+  if (choose)
+    for (const [i, name] of pick.attrs.entries())
+      await picker
+        .locator('section')
+        .filter({ has: page.getByText(name, { exact: true }) })
+        .getByText(pick.values[i], { exact: true })
+        .tap()
+  await picker.locator('input').fill(String(quantity))
+  await page.waitForTimeout(500) // the specification's price and stock
+  await picker.getByRole('button', { name: '立即购买', exact: true }).tap()
+  const confirm = screen('cart/querendingdan')
+  await confirm.getByText('提交订单', { exact: true }).waitFor()
+  await confirm.getByText('提交订单', { exact: true }).tap()
+  await sheet().locator('[data-test="pay-type"]').first().waitFor()
+}
+
+test('buy now: cancel in the cashier, pay again on the same order, then pay from the balance', async (t) => {
+  await t.test('sign in and open a product in stock', async () => {
+    await visitApp(page)
+    await dialog(page).getByText('确定', { exact: true }).tap()
+    await field(page, '手机号').fill(demoAccount.phone)
+    await field(page, '登录密码').fill(demoAccount.password)
+    await text(page, /^登\s+录$/, { exact: false }).tap()
+    await screen('home/home').getByText('商品推荐', { exact: true }).waitFor()
+    session = await storedSession(page)
+    pick = await inStock(3)
+    await screen('home/home').getByText(pick.name, { exact: true }).first().tap()
+    await screen('search/xiangqing').getByText('商品详情', { exact: true }).waitFor()
+  })
+
+  await t.test('the confirmation prices it and the sheet offers the types', async () => {
+    await buyNow(1, { choose: true })
+    const total = `￥${Number(pick.price).toFixed(2)}`
+    await screen('cart/querendingdan').getByText(total, { exact: true }).first().waitFor()
+    assert.equal(await sheet().locator('[data-test="pay-amount"]').innerText(), total)
+    await phone.shot('sheet')
+  })
+
+  await t.test('cancelling in the cashier shows "付款失败"; "重新支付" returns to the sheet', async () => {
+    await sheet().locator('[data-name="支付宝"]').tap()
+    await sheet().locator('[data-test="pay-go"]').tap()
+    await cashier().getByText('确认支付', { exact: true }).waitFor()
+    await phone.shot('cashier')
+    await cashier().getByText('取消', { exact: true }).tap()
+    await screen('cart/x_fksb').getByText('重新支付', { exact: true }).tap()
+    await sheet().locator('[data-test="pay-go"]').waitFor()
+  })
+
+  await t.test('paying in the cashier settles that same order: "付款成功"', async () => {
+    await sheet().locator('[data-test="pay-go"]').tap()
+    await cashier().getByText('确认支付', { exact: true }).tap()
+    await screen('cart/x_fkcg').getByText('付款成功', { exact: true }).first().waitFor()
+    await phone.shot('paid-by-cashier')
+    await screen('cart/x_fkcg').getByText('返回', { exact: true }).tap()
+    await screen('cart/querendingdan').getByText('返回', { exact: true }).tap()
+  })
+
+  await t.test('the balance: chosen in advance, paid through the password keypad', async () => {
+    const before = (await post(baseUrl, 'mall/api/user/myBalance', {}, session)).data.balance
+    await buyNow(1, { choose: false })
+    if (Number(pick.price) > before) return t.skip('the demo balance does not cover the product')
+    assert.ok(await sheet().locator('[data-name="余额"] .van-radio__icon--checked').count(), 'balance chosen')
+    await sheet().locator('[data-test="pay-go"]').tap()
+    const keypad = screen('install/shangpinzhifumima')
+    await keypad.locator('.van-key').first().waitFor()
+    for (const d of process.env.DEMO_PAY_PASSWORD || '123456')
+      await keypad
+        .locator('.van-key')
+        .filter({ hasText: new RegExp(`^${d}$`) })
+        .first()
+        .click()
+    await screen('cart/fkcg').getByText('付款成功', { exact: true }).first().waitFor()
+    await phone.shot('paid-by-balance')
+    const after = (await post(baseUrl, 'mall/api/user/myBalance', {}, session)).data.balance
+    assert.equal(Math.round((before - after) * 100), Math.round(Number(pick.price) * 100))
+  })
+})
