@@ -76,3 +76,121 @@ export interface AddOrderReply {
 
 /** Order states: 1 awaiting payment, 2 paid awaiting confirmation, 3 to ship, 4 shipped, 10 done, 0 cancelled. */
 export type OrderState = 0 | 1 | 2 | 3 | 4 | 10
+
+// ---- Order lists and detail (queryOrderList, orderInfo and the order actions) ----
+
+/** queryOrderList request: `orderStatus` '' lists every order, otherwise one state. */
+export interface QueryOrderListRequest {
+  userId: string
+  orderStatus: '' | `${OrderState}`
+  pageNo: string | number
+  pageSize: string | number
+}
+
+/** One product of an order card. */
+export interface OrderCardItem {
+  imagePic: string
+  productName: string
+  /** JSON text of the specification names. */
+  specName: string
+  /** JSON text of, per name, the list of chosen values. */
+  attrValue: string
+  quantity: number
+}
+
+/** One order of `data.array` of queryOrderList (a Page<OrderCard>), newest first. */
+export interface OrderCard {
+  orderNo: string
+  operateStatus: OrderState
+  /** Shop logo address. */
+  headPic: string
+  /** Shop name. */
+  storeUser: string
+  /** After coupon, yuan. */
+  payableAmount: number
+  /** 1 = evaluated. */
+  isEval: number
+  orderItem: OrderCardItem[]
+}
+
+/**
+ * Date-time texts of the order records are China time, "YYYY-MM-DD HH:mm:ss"; '' while the
+ * moment has not come (not paid, not shipped, ...).
+ */
+export type OrderDateTime = string
+
+/** `order` of orderInfo. */
+export interface OrderDetailOrder {
+  orderNo: string
+  /** The state, so a screen opened on a stale card can tell what the order is now. */
+  operateStatus: OrderState
+  createTime: OrderDateTime
+  /** Goods + freight before coupon, yuan. */
+  totalPrice: number
+  discountAmount: number
+  payableAmount: number
+  payBookNo: string
+  payfinishTime: OrderDateTime
+  deliveryTime: OrderDateTime
+  finishTime: OrderDateTime
+  /** 0 = the receipt deadline has not been extended yet. */
+  isDelay: number
+  /** 0 = not evaluated yet. */
+  isEval: number
+}
+
+/** `adress` of orderInfo: the delivery address as it was when the order was placed. */
+export interface OrderDetailAddress {
+  receiver: string
+  phone: string
+  province: string
+  city: string
+  county: string
+  addr: string
+}
+
+/** `store` of orderInfo. */
+export interface OrderDetailStore {
+  storeId: number
+  storeName: string
+  storeLog: string
+  callPhone: string
+}
+
+/** One element of `orderItem` of orderInfo; positions count from 0. */
+export interface OrderDetailItem {
+  productNo: string
+  productName: string
+  picture: string
+  /** JSON text of the specification names. */
+  specName: string
+  /** JSON text of, per name, the list of chosen values. */
+  specvalue: string
+  /** Yuan. */
+  unitPrice: number
+  itemTotalPrice: number
+  quantity: number
+  /** Yuan; 0 means free delivery. */
+  freight: number
+}
+
+/** One parcel of a shipped order. */
+export interface OrderParcel {
+  logisticsName: string
+  logisticsNo: string
+}
+
+/** `data` of orderInfo. `voucher` is absent when the order used no coupon. */
+export interface OrderDetail {
+  order: OrderDetailOrder
+  adress: OrderDetailAddress
+  store: OrderDetailStore
+  orderItem: OrderDetailItem[]
+  voucher?: { voucherName: string }
+  deliveryArray: OrderParcel[]
+}
+
+/** orderInfo, cancelOrder, remindDelivery, delayGoods and makeSureGoods all take the order number. */
+export interface OrderNoRequest {
+  orderNo: string
+}
