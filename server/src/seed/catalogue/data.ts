@@ -640,7 +640,7 @@ export const SERVICES: TopDef[] = [
       {
         name: '空调安装',
         shape: 'ac-wall',
-        words: ['空调上门安装服务'],
+        words: ['空调专业安装'],
         price: [150, 600],
         attrs: installAttrs,
         params: visit('约2小时', '安装质保一年'),
@@ -648,7 +648,7 @@ export const SERVICES: TopDef[] = [
       {
         name: '热水器安装',
         shape: 'heater-electric',
-        words: ['热水器上门安装服务'],
+        words: ['热水器专业安装'],
         price: [100, 450],
         attrs: installAttrs,
         params: visit('约1.5小时', '安装质保一年'),
@@ -656,7 +656,7 @@ export const SERVICES: TopDef[] = [
       {
         name: '电视挂装',
         shape: 'tv-lcd',
-        words: ['电视上门挂装服务'],
+        words: ['电视专业挂装'],
         price: [80, 400],
         attrs: installAttrs,
         params: visit('约1小时', '安装质保一年'),
@@ -664,7 +664,7 @@ export const SERVICES: TopDef[] = [
       {
         name: '油烟机安装',
         shape: 'hood',
-        words: ['油烟机上门安装服务'],
+        words: ['油烟机专业安装'],
         price: [120, 450],
         attrs: installAttrs,
         params: visit('约1.5小时', '安装质保一年'),
@@ -681,7 +681,7 @@ export const SERVICES: TopDef[] = [
       {
         name: '空调维修',
         shape: 'ac-wall',
-        words: ['空调上门维修服务'],
+        words: ['空调故障维修'],
         price: [50, 250],
         attrs: repairAttrs,
         params: visit('约1小时', '维修质保九十天'),
@@ -689,7 +689,7 @@ export const SERVICES: TopDef[] = [
       {
         name: '冰箱维修',
         shape: 'fridge-double',
-        words: ['冰箱上门维修服务'],
+        words: ['冰箱故障维修'],
         price: [50, 250],
         attrs: repairAttrs,
         params: visit('约1小时', '维修质保九十天'),
@@ -697,7 +697,7 @@ export const SERVICES: TopDef[] = [
       {
         name: '洗衣机维修',
         shape: 'washer-front',
-        words: ['洗衣机上门维修服务'],
+        words: ['洗衣机故障维修'],
         price: [50, 250],
         attrs: repairAttrs,
         params: visit('约1小时', '维修质保九十天'),
@@ -705,7 +705,7 @@ export const SERVICES: TopDef[] = [
       {
         name: '电视维修',
         shape: 'tv-lcd',
-        words: ['电视上门维修服务'],
+        words: ['电视故障维修'],
         price: [50, 250],
         attrs: repairAttrs,
         params: visit('约1小时', '维修质保九十天'),
@@ -722,7 +722,7 @@ export const SERVICES: TopDef[] = [
       {
         name: '空调清洗',
         shape: 'ac-wall',
-        words: ['空调深度清洗服务'],
+        words: ['空调深度清洗'],
         price: [80, 500],
         attrs: cleanAttrs,
         params: visit('约1.5小时', '清洗不满意免费重洗'),
@@ -730,7 +730,7 @@ export const SERVICES: TopDef[] = [
       {
         name: '油烟机清洗',
         shape: 'hood',
-        words: ['油烟机深度清洗服务'],
+        words: ['油烟机深度清洗'],
         price: [100, 550],
         attrs: cleanAttrs,
         params: visit('约1.5小时', '清洗不满意免费重洗'),
@@ -738,7 +738,7 @@ export const SERVICES: TopDef[] = [
       {
         name: '洗衣机清洗',
         shape: 'washer-front',
-        words: ['洗衣机内筒清洗服务'],
+        words: ['洗衣机内筒清洗'],
         price: [70, 450],
         attrs: cleanAttrs,
         params: visit('约1小时', '清洗不满意免费重洗'),
