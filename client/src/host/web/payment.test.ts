@@ -58,6 +58,23 @@ describe('web payment channels', () => {
     expect(overlay()).toBeNull()
   })
 
+  it('back and Escape leave the cashier as a cancel, not the screen beneath', async () => {
+    let backs = 0
+    const shellBack = () => backs++
+    window.addEventListener('popstate', shellBack)
+    window.addEventListener('keydown', shellBack)
+    const byBack = webPayment.request('alipay', '/sandbox/cashier/b')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    expect((await byBack).ok).toBe(false)
+    const byEscape = webPayment.request('alipay', '/sandbox/cashier/e')
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    expect((await byEscape).ok).toBe(false)
+    expect(backs).toBe(0)
+    expect(overlay()).toBeNull()
+    window.removeEventListener('popstate', shellBack)
+    window.removeEventListener('keydown', shellBack)
+  })
+
   it('refuses a payment without a cashier to open', async () => {
     expect(await webPayment.request('wxpay', '{}')).toEqual({ ok: false, message: '支付参数无效' })
     expect(overlay()).toBeNull()

@@ -73,6 +73,7 @@ function openCashier(url: URL): Promise<PayOutcome> {
     const finish = (outcome: PayOutcome) => {
       window.removeEventListener('message', onMessage)
       window.removeEventListener('keydown', onKey, true)
+      window.removeEventListener('popstate', onPop, true)
       overlay.remove()
       busy = false
       resolve(outcome)
@@ -90,9 +91,17 @@ function openCashier(url: URL): Promise<PayOutcome> {
       e.stopPropagation()
       finish({ ok: false, message: '支付已取消' })
     }
+    // The phone's back leaves the cashier too; it runs before the shell's own back (capture) and
+    // puts back the history entry that back used up.
+    const onPop = (e: PopStateEvent) => {
+      e.stopImmediatePropagation()
+      history.pushState({ guard: true }, '')
+      finish({ ok: false, message: '支付已取消' })
+    }
     close.addEventListener('click', () => finish({ ok: false, message: '支付已取消' }))
     window.addEventListener('message', onMessage)
     window.addEventListener('keydown', onKey, true)
+    window.addEventListener('popstate', onPop, true)
     layer.appendChild(overlay)
   })
 }
