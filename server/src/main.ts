@@ -2,7 +2,7 @@ import { build } from './app.ts'
 import { DEMO_USER } from './seed/data/adverts.ts'
 
 const app = await build()
-const { port, host, smsProvider } = app.ctx.config
+const { port, host, smsProvider, devSmsRemote } = app.ctx.config
 // The stock demo passwords are public; ones an operator chose are not echoed.
 const demoPassword = process.env.DEMO_PASSWORD ? '(DEMO_PASSWORD)' : app.ctx.config.demoPassword
 const demoPayPassword = process.env.DEMO_PAY_PASSWORD ? '(DEMO_PAY_PASSWORD)' : app.ctx.config.demoPayPassword
@@ -23,7 +23,11 @@ const actualPort = typeof address === 'object' && address ? address.port : port
 console.log(`
   Tavemo mall is running: http://${shown}:${actualPort}/
   Demo account: phone ${DEMO_USER.phone}, password ${demoPassword} (balance ${(DEMO_USER.balanceFen / 100).toFixed(2)}, payment password ${demoPayPassword})${
-    smsProvider === 'outbox' ? `\n  SMS codes: http://${shown}:${actualPort}/dev/sms?phone=<phone>` : ''
+    smsProvider === 'outbox'
+      ? `\n  SMS outbox is ON: no text message is sent; codes go to the log and to http://${shown}:${actualPort}/dev/sms?phone=<phone> (${
+          devSmsRemote ? 'open to every machine: DEV_SMS_REMOTE=on' : 'this machine only'
+        }); SMS_PROVIDER=none turns it off.`
+      : ''
   }
 `)
 let closing = false

@@ -22,8 +22,12 @@ export async function createDb(opts: DbOptions): Promise<Db> {
       dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: opts.databaseUrl }) }),
     })
   }
-  fs.mkdirSync(opts.dataDir, { recursive: true })
+  fs.mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 })
   const file = path.join(opts.dataDir, 'mall.sqlite')
+  // Password hashes and SMS codes live here: the server's own user only, like the key. SQLite gives
+  // its -wal and -shm files the mode of the database file.
+  fs.closeSync(fs.openSync(file, 'a', 0o600))
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (fs.existsSync(f)) fs.chmodSync(f, 0o600)
   const sqlite = new Database(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = NORMAL')

@@ -11,7 +11,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   post(
     app,
     'queryAdvertising',
-    { auth: 'required', body: z.object({ adverType: text(8).optional() }) },
+    { auth: 'required', body: z.object({ adverType: text(8, '广告类型').optional() }) },
     async ({ body, ctx }) => {
       const list =
         body.adverType === undefined || body.adverType === '' || body.adverType === '1'

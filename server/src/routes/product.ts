@@ -2,16 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { post } from '../http/route.ts'
 import { ok } from '../http/envelope.ts'
-import {
-  collectionTarget,
-  collectionType,
-  id,
-  jsonList,
-  optionalId,
-  pageNo,
-  pageSize,
-  text,
-} from '../http/fields.ts'
+import { collectionRef, id, jsonList, optionalId, pageNo, pageSize, text } from '../http/fields.ts'
 import { addCollection } from '../services/collections.ts'
 import { listCategories, productClasses } from '../services/categories.ts'
 import { productBrands } from '../services/brands.ts'
@@ -45,10 +36,10 @@ const listBody = z.object({
     .enum(['', '0', '1', '2', '3'], { error: '排序方式不正确' })
     .optional()
     .transform((v) => Number(v || 0) as SortOrder),
-  productName: text(50).optional().default(''),
+  productName: text(50, '商品名称').optional().default(''),
   startPrice: priceBound,
   endPrice: priceBound,
-  areaName: text(30).optional().default(''),
+  areaName: text(30, '地区').optional().default(''),
   pageNo,
   pageSize,
 })
@@ -81,7 +72,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   post(
     app,
     'productBrand',
-    { auth: 'required', body: z.object({ classId: id('分类'), brandName: text(40).optional().default('') }) },
+    {
+      auth: 'required',
+      body: z.object({ classId: id('分类'), brandName: text(40, '品牌名称').optional().default('') }),
+    },
     async ({ body, ctx }) => ok({ array: await productBrands(ctx.db, body.classId, body.brandName) }),
   )
 
@@ -114,7 +108,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       body: z.object({
         productNo,
         specId: z.preprocess(blankable, optionalId('秒杀规格')),
-        periodtimeNo: z.preprocess(blankable, text(32).optional().default('')),
+        periodtimeNo: z.preprocess(blankable, text(32, '秒杀场次').optional().default('')),
       }),
     },
     async ({ body, userId, ctx }) =>
@@ -140,13 +134,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     async ({ body, ctx }) =>
       ok({ array: await specsFor(ctx.db, body.productNo, body.attrName, body.attrValue) }),
   )
-  post(
-    app,
-    'addCollection',
-    { auth: 'required', body: z.object({ productNo: collectionTarget, collectionType }) },
-    async ({ body, userId, ctx }) => {
-      await addCollection(ctx.db, userId, body.productNo, body.collectionType)
-      return ok(undefined, body.collectionType === 1 ? '收藏成功' : '关注成功')
-    },
-  )
+  post(app, 'addCollection', { auth: 'required', body: collectionRef }, async ({ body, userId, ctx }) => {
+    await addCollection(ctx.db, userId, body.productNo, body.collectionType)
+    return ok(undefined, body.collectionType === 1 ? '收藏成功' : '关注成功')
+  })
 }

@@ -2,7 +2,15 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { post } from '../http/route.ts'
 import { ok } from '../http/envelope.ts'
-import { collectionTarget, collectionType, jsonList, pageNo, pageSize, text } from '../http/fields.ts'
+import {
+  collectionTarget,
+  collectionType,
+  jsonList,
+  pageNo,
+  pageSize,
+  text,
+  withCanonicalIds,
+} from '../http/fields.ts'
 import { decryptField, login, register, resetPassword, sendCode, thirdPartyLogin } from '../services/users.ts'
 import { userInfo } from '../services/profile.ts'
 import { myCollections, removeCollections } from '../services/collections.ts'
@@ -84,10 +92,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
           .trim()
           .min(1, '缺少第三方账号')
           .max(128, '第三方账号不正确'),
-        headPic: text(500).optional().default(''),
-        userName: text(50).optional().default(''),
-        sex: text(4).optional().default(''),
-        authCode: text(2000).optional().default(''),
+        headPic: text(500, '头像').optional().default(''),
+        userName: text(50, '昵称').optional().default(''),
+        sex: text(4, '性别').optional().default(''),
+        authCode: text(2000, '认证码').optional().default(''),
       }),
     },
     async ({ body, ctx }) => {
@@ -107,10 +115,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     {
       auth: 'required',
       body: z.object({
-        productArray: jsonList(
-          z.union([collectionTarget, z.number().int().transform(String)]),
-          '收藏列表',
-        ).refine((l) => l.length > 0 && l.length <= 200, '请选择要删除的收藏'),
+        productArray: jsonList(z.union([collectionTarget, z.number().int().transform(String)]), '收藏列表')
+          .refine((l) => l.length > 0 && l.length <= 200, '请选择要删除的收藏')
+          .transform(withCanonicalIds),
       }),
     },
     async ({ body, userId, ctx }) => {

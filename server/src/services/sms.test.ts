@@ -90,6 +90,35 @@ describe('the SMS outbox', () => {
   })
 })
 
+describe('the outbox page', () => {
+  const ask = (app: TestApp['app'], remoteAddress: string, headers: Record<string, string> = {}) =>
+    app.inject({ url: '/dev/sms?phone=13900000777', remoteAddress, headers }).then((r) => r.json())
+  beforeAll(() => sendSmsCode(t.app.ctx, '13900000777', '1'))
+
+  it.each([
+    ['another machine', '203.0.113.9', {}],
+    ['another machine over IPv6', '2001:db8::9', {}],
+    ['a request a local proxy forwarded', '127.0.0.1', { 'x-forwarded-for': '203.0.113.9' }],
+    ['a request a local proxy forwarded (Forwarded)', '::1', { forwarded: 'for=203.0.113.9' }],
+  ])('refuses %s', async (_case, address, headers) => {
+    expect(await ask(t.app, address, headers)).toEqual({ code: 403, message: '仅限本机查看验证码' })
+  })
+
+  it.each([['127.0.0.1'], ['::1'], ['::ffff:127.0.0.1']])(
+    'shows the code to this machine (%s)',
+    async (a) => {
+      expect((await ask(t.app, a)).phone).toBe('13900000777')
+    },
+  )
+
+  it('shows it to other machines only when the setting opens it', async () => {
+    const open = await testApp({ seed: false, config: { devSmsRemote: true } })
+    await sendSmsCode(open.app.ctx, '13900000777', '1')
+    expect((await ask(open.app, '203.0.113.9')).phone).toBe('13900000777')
+    await open.close()
+  })
+})
+
 describe('under another provider', () => {
   it('has no /dev/sms and keeps no plain code', async () => {
     const other = await testApp({ seed: false, config: { smsProvider: 'none' } })
