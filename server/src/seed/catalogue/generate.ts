@@ -250,8 +250,9 @@ export function* generateProducts(
         ? `${store.area}·${word.text}${cycle ? `（${cycle + 1}号服务站）` : ''}`
         : `${brand} ${series}系列 ${word.text} ${model}`
 
-      // One to three attributes, each with two or more consecutive values of its list.
-      const nAttrs = Math.min(child.attrs.length, 1 + Math.floor(rand() * 3))
+      // Two or three of the kind's attributes (all of them when it has fewer), each with two or more
+      // consecutive values of its list.
+      const nAttrs = Math.min(child.attrs.length, 2 + Math.floor(rand() * 2))
       const attrs = child.attrs.slice(0, nAttrs).map((a: AttrDef) => {
         const count = Math.min(a.values.length, 2 + Math.floor(rand() * (a.values.length - 1)))
         const start = Math.floor(rand() * (a.values.length - count + 1))
