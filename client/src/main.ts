@@ -2,13 +2,13 @@ import { createApp } from 'vue'
 import './styles/base.css'
 import App from './App.vue'
 import { setHost } from './core/host.ts'
-import { loadSettings } from './core/settings.ts'
+import { settingsReady } from './core/startup.ts'
 import { openScreen } from './core/screen.ts'
 import { createWebHost } from './host/web/index.ts'
 
 async function boot() {
   setHost(createWebHost())
-  await loadSettings()
+  await settingsReady()
   createApp(App).mount('#app')
   await openScreen('index', {}, { waiting: false, animation: 'none' })
 }

@@ -5,6 +5,8 @@ import fs from 'node:fs'
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { encryptCredentials, rsaOaepEncrypt } from './credentials'
 import { settings } from './settings'
+import { setHost } from './host'
+import { createMemoryHost } from '../host/memory/index.ts'
 import { loadKeys } from '../../../server/src/services/rsa.ts'
 
 describe('rsaOaepEncrypt', () => {
@@ -79,12 +81,22 @@ describe('encryptCredentials', () => {
     expect(keys.decrypt(out.userpwd)).toBe('tavemo123')
   })
 
-  it('without a key (a start with no network) fetches the settings once more', async () => {
+  it('without a key (a start with no network) fetches the settings once more, under the waiting dialog', async () => {
+    const h = createMemoryHost()
+    setHost(h)
     const fetched = settingsReply({ rsaModulus: keys.modulusHex, rsaExponent: keys.exponentHex })
     vi.stubGlobal('fetch', fetched)
-    const out = await encryptCredentials({ userpwd: 'abc123' })
+    // taps made while the key is fetched share the one fetch
+    const [out] = await Promise.all([
+      encryptCredentials({ userpwd: 'abc123' }),
+      encryptCredentials({ userpwd: 'abc123' }),
+    ])
     expect(fetched).toHaveBeenCalledTimes(1)
     expect(keys.decrypt(out.userpwd)).toBe('abc123')
+    expect(h.log.filter((n) => n.kind === 'waiting').map((n) => [n.text, n.closed])).toEqual([
+      ['加载中', true],
+      ['加载中', true],
+    ])
   })
 
   it('still without a key, reports the network', async () => {

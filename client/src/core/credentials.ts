@@ -5,6 +5,7 @@ import { sha256 } from '@noble/hashes/sha2.js'
 import { randomBytes, utf8ToBytes } from '@noble/hashes/utils.js'
 import { loadSettings, settings } from './settings'
 import { NETWORK_ERROR } from './request'
+import { waiting } from './notices'
 
 const H_LEN = 32
 const EMPTY_LABEL_HASH = sha256(new Uint8Array(0))
@@ -78,12 +79,20 @@ export function encryptCredential(plain: string): string {
 
 /**
  * Encrypts each given field on its own. The key comes with the settings, which an app started
- * without network does not have yet: they are fetched once more, and still missing means no network.
+ * without network does not have yet: they are fetched once more under the waiting dialog, and
+ * still missing means no network.
  */
 export async function encryptCredentials<K extends string>(
   plain: Record<K, string>,
 ): Promise<Record<K, string>> {
-  if (!settings.rsaModulus) await loadSettings()
+  if (!settings.rsaModulus) {
+    const w = waiting('加载中')
+    try {
+      await loadSettings()
+    } finally {
+      w.close()
+    }
+  }
   if (!settings.rsaModulus) throw new Error(NETWORK_ERROR)
   const out = {} as Record<K, string>
   for (const k of Object.keys(plain) as K[]) out[k] = encryptCredential(plain[k])

@@ -1,18 +1,43 @@
 import type { ActionSheetOptions, ConfirmOptions, WaitingHandle } from '../host/types.ts'
 import { host } from './host.ts'
+import { currentOwner, runAs } from './owner.ts'
 
 // Notices never hold up the caller: each returns at once, only the callback waits for the user.
+
+// Dialogs waiting for an answer. While one is up, back answers nothing and closes nothing beneath.
+const unanswered = new Set<object>()
+
+export const dialogOpen = (): boolean => unanswered.size > 0
+
+/** Forgets every unanswered dialog (the app restarts, its dialogs with it). */
+export function forgetDialogs(): void {
+  unanswered.clear()
+}
+
+/** The answer runs once, on behalf of the screen that asked. */
+function answered<A extends unknown[]>(fn: ((...a: A) => void) | undefined): (...a: A) => void {
+  const token = {}
+  unanswered.add(token)
+  const owner = currentOwner()
+  let done = false
+  return (...a: A) => {
+    if (done) return
+    done = true
+    unanswered.delete(token)
+    if (fn) runAs(owner, () => fn(...a))
+  }
+}
 
 export function toast(text: string): void {
   host().notices.toast(text)
 }
 
 export function alert(text: string, onDismiss?: () => void, title?: string): void {
-  host().notices.alert(text, onDismiss, title)
+  host().notices.alert(text, answered(onDismiss), title)
 }
 
 export function confirm(text: string, opts: ConfirmOptions, onChoice?: (index: number) => void): void {
-  host().notices.confirm(text, opts, onChoice)
+  host().notices.confirm(text, opts, answered(onChoice))
 }
 
 export function waiting(text?: string): WaitingHandle {
@@ -20,5 +45,5 @@ export function waiting(text?: string): WaitingHandle {
 }
 
 export function actionSheet(opts: ActionSheetOptions, onChoice?: (index: number) => void): void {
-  host().notices.actionSheet(opts, onChoice)
+  host().notices.actionSheet(opts, answered(onChoice))
 }

@@ -2,6 +2,8 @@ import { host } from './host.ts'
 import { mystorage } from './storage.ts'
 import { appbase } from './settings.ts'
 import { alert, toast, waiting as openWaiting } from './notices.ts'
+import { claim, runAs, whenGone } from './owner.ts'
+import { hold } from './hold.ts'
 import type { ResponseEnvelope } from '../../../common/envelope.ts'
 
 export type { ResponseEnvelope } from '../../../common/envelope.ts'
@@ -14,6 +16,11 @@ export type ReplyHandler<T = unknown> = (reply: ResponseEnvelope<T>) => void
 export interface RequestOptions {
   /** Open a waiting dialog for the call (true: without text); it closes on any outcome. */
   waiting?: boolean | string
+  /**
+   * The reply runs its handler even when the screen that sent it has closed meanwhile (a payment
+   * whose outcome must be shown). Otherwise a closed or reloaded screen hears nothing more.
+   */
+  outlive?: boolean
 }
 
 export const NETWORK_ERROR = '网络异常，请稍后重试'
@@ -75,9 +82,10 @@ interface SendSpec {
 
 /**
  * The connection's own cap. Forms without a limit of their own would otherwise wait for ever on a
- * server that accepts the connection and never answers, leaving a waiting dialog up for good.
+ * server that accepts the connection and never answers, leaving a waiting dialog (and, for a
+ * blocking request, the whole screen) held for good.
  */
-export const CONNECTION_CAP_MS = 60000
+export const CONNECTION_CAP_MS = 30000
 
 /**
  * One POST. Resolves with the parsed envelope, or null on any transport failure: an error, a
@@ -142,12 +150,16 @@ async function call<T>(
   spec: SendSpec,
   opts: RequestOptions = {},
 ) {
+  const mine = claim()
   const w = opts.waiting ? openWaiting(typeof opts.waiting === 'string' ? opts.waiting : undefined) : null
+  // The screen's own dialog goes with the screen; only a call that outlives it keeps it up.
+  const unhook = w && !opts.outlive ? whenGone(mine.owner, () => w.close()) : () => {}
   const asked = run
   const reply = await send(path, fields, spec)
+  unhook()
   w?.close()
-  if (asked !== run) return
-  if (reply) deliver(reply, onReply)
+  if (asked !== run || (!opts.outlive && !mine.live())) return
+  if (reply) runAs(mine.owner, () => deliver(reply, onReply))
   else if (w) toast(NETWORK_ERROR)
 }
 
@@ -174,8 +186,9 @@ export const ajaxPost10 = form({ auth: true, limitMs: 10000 })
 export const ajaxOpen = form({ auth: false, limitMs: 0 })
 
 /**
- * Blocking: a modal wait holds the screen until the reply. Without a reply the dialog closes and
- * onFail runs (by default an alert, as no message exists then).
+ * Blocking: a modal wait holds the screen (taps, typing and back) until the reply, at most
+ * CONNECTION_CAP_MS. Without a reply the dialog closes and onFail runs (by default an alert, as no
+ * message exists then). A screen that closed meanwhile hears neither.
  */
 export async function ajaxBlocking<T = unknown>(
   path: string,
@@ -184,14 +197,23 @@ export async function ajaxBlocking<T = unknown>(
   onReply: ReplyHandler<T>,
   onFail?: () => void,
 ): Promise<void> {
+  const mine = claim()
+  const release = hold()
   const w = openWaiting(opts.text)
   const asked = run
-  const reply = await send(path, fields, { auth: opts.auth, limitMs: 0 })
-  w.close()
-  if (asked !== run) return
-  if (reply) deliver(reply, onReply)
-  else if (onFail) onFail()
-  else alert(NETWORK_ERROR)
+  let reply: ResponseEnvelope | null
+  try {
+    reply = await send(path, fields, { auth: opts.auth, limitMs: CONNECTION_CAP_MS })
+  } finally {
+    w.close()
+    release()
+  }
+  if (asked !== run || !mine.live()) return
+  runAs(mine.owner, () => {
+    if (reply) deliver(reply, onReply)
+    else if (onFail) onFail()
+    else alert(NETWORK_ERROR)
+  })
 }
 
 /** The expired-session convention (code 601): alert, then clear the record and restart. */

@@ -8,6 +8,9 @@ import {
   type Ref,
 } from 'vue'
 import { host } from './host.ts'
+import { runAs } from './owner.ts'
+import { isHeld } from './hold.ts'
+import { dialogOpen } from './notices.ts'
 import * as st from './stack.ts'
 import type { EventHandler, Extras, OpenOptions, ScreenRecord } from './stack.ts'
 
@@ -55,8 +58,11 @@ export function useScreen(): ScreenApi {
   if (!rec) throw new Error('useScreen() outside a screen')
   const timers = new Set<number>()
   const own = new Map<string, EventHandler>()
+  // A screen that has gone starts no timer (a countdown armed by a late reply, say).
+  let gone = false
   if (getCurrentInstance())
     onUnmounted(() => {
+      gone = true
       const clock = host().clock
       for (const t of timers) {
         clock.clearInterval(t)
@@ -106,14 +112,16 @@ export function useScreen(): ScreenApi {
     popToTarget: (id) => st.popToTarget(rec, id),
     closeWithOpener: () => st.closeWithOpener(rec),
     setInterval(fn, ms) {
-      const t = host().clock.setInterval(fn, ms)
+      if (gone || rec.closed) return 0
+      const t = host().clock.setInterval(() => runAs(rec, fn), ms)
       timers.add(t)
       return t
     },
     setTimeout(fn, ms) {
+      if (gone || rec.closed) return 0
       const t = host().clock.setTimeout(() => {
         timers.delete(t)
-        fn()
+        runAs(rec, fn)
       }, ms)
       timers.add(t)
       return t
@@ -128,8 +136,9 @@ export function useScreen(): ScreenApi {
 
 /** The start sequence's first requests, run once the screen is mounted. */
 export function onLoad(fn: () => unknown): void {
+  const rec = inject(ScreenKey, null)
   onMounted(() => {
-    fn()
+    runAs(rec, fn)
   })
 }
 
@@ -146,7 +155,11 @@ export function reloadScreen(id: string) {
   st.reloadScreen(id)
 }
 
-/** Hardware back goes to the screen the user sees. */
+/**
+ * Hardware back goes to the screen the user sees, unless something modal is up: a dialog is
+ * answered by its buttons and a blocking request holds the screen, so back then does nothing.
+ */
 export function hardwareBack() {
+  if (dialogOpen() || isHeld()) return
   st.goBack(st.topScreen())
 }

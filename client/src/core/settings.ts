@@ -36,17 +36,41 @@ export function applySettings(s: PublicSettings, base = origin() + '/'): void {
   settings.imgsUrl = withSlash(new URL(settings.imgsUrl || '/img/', base).href)
 }
 
-/** Reads /settings.json from the page's server; when unreadable the defaults stay. */
-export async function loadSettings(url = '/settings.json'): Promise<void> {
+/** How long /settings.json may take; past it the start-up says the network failed. */
+export const SETTINGS_LIMIT_MS = 10000
+
+let pending: Promise<boolean> | null = null
+
+/**
+ * Reads /settings.json from the page's server; when unreadable the defaults stay. Resolves false
+ * only when the server never answered within the limit (nothing was applied). Calls made while
+ * one is under way share it.
+ */
+export function loadSettings(url = '/settings.json', limitMs = SETTINGS_LIMIT_MS): Promise<boolean> {
+  pending ??= fetchSettings(url, limitMs).finally(() => (pending = null))
+  return pending
+}
+
+async function fetchSettings(url: string, limitMs: number): Promise<boolean> {
   const base = origin() + '/'
+  const ctl = new AbortController()
+  let late = false
+  const timer = setTimeout(() => {
+    late = true
+    ctl.abort()
+  }, limitMs)
   let s: PublicSettings = {}
   try {
-    const res = await fetch(new URL(url, base).href, { cache: 'no-cache' })
+    const res = await fetch(new URL(url, base).href, { cache: 'no-cache', signal: ctl.signal })
     if (res.ok) s = await res.json()
   } catch {
     // offline start: the page origin stands in for the server
+  } finally {
+    clearTimeout(timer)
   }
+  if (late) return false
   applySettings(s, base)
+  return true
 }
 
 /** The address of a picture the image host serves: plain concatenation. */

@@ -1,6 +1,8 @@
 import { markRaw, nextTick, reactive, shallowReactive, type Component } from 'vue'
-import { alert, toast, waiting as openWaiting } from './notices.ts'
+import { alert, forgetDialogs, toast, waiting as openWaiting } from './notices.ts'
 import { NETWORK_ERROR, dropPendingReplies } from './request.ts'
+import { host } from './host.ts'
+import { ownerGone, runAs, setOwnerFallback } from './owner.ts'
 
 /** What a screen is opened with; each screen checks the fields it reads. */
 export type Extras = Record<string, unknown>
@@ -64,6 +66,16 @@ export function topScreen(): ScreenRecord | undefined {
   return undefined
 }
 
+/** The screen the user is looking at: the top screen, or the tab of it that is shown. */
+export function visibleScreen(): ScreenRecord | undefined {
+  const top = topScreen()
+  return (top && stack.find((r) => r.size === 'tab' && r.opener === top && !r.hidden)) ?? top
+}
+setOwnerFallback(() => visibleScreen() ?? null)
+
+/** How long a screen's code may take to arrive before the opening is given up. */
+export const SCREEN_LOAD_LIMIT_MS = 20000
+
 export function isVisible(rec: ScreenRecord): boolean {
   if (rec.closed || rec.hidden) return false
   const top = topScreen()
@@ -114,11 +126,21 @@ export function openScreen(
   const dialog = wait ? openWaiting(typeof wait === 'string' ? wait : undefined) : null
   const run = resets
   const task = (async () => {
-    let mod: { default: Component }
+    // A module that never arrives must not leave "正在加载..." up for good.
+    let timer = 0
+    const limit = new Promise<'late'>((resolve) => {
+      timer = host().clock.setTimeout(() => resolve('late'), SCREEN_LOAD_LIMIT_MS)
+    })
+    let mod: { default: Component } | 'late'
     try {
-      mod = (await loader()) as { default: Component }
+      mod = await Promise.race([loader() as Promise<{ default: Component }>, limit])
     } catch (err) {
       console.error(err)
+      mod = 'late'
+    } finally {
+      host().clock.clearTimeout(timer)
+    }
+    if (mod === 'late') {
       dialog?.close()
       if (run === resets) toast(NETWORK_ERROR)
       return undefined
@@ -162,13 +184,14 @@ export function closeScreen(rec: ScreenRecord): void {
     r.closed = true
     const at = stack.indexOf(r)
     if (at >= 0) stack.splice(at, 1)
+    ownerGone(r)
   }
 }
 
 export function fireEventAt(rec: ScreenRecord | null | undefined, event: string, data?: unknown): void {
   if (!rec || rec.closed) return
   const h = rec.handlers.get(event)
-  if (h) h(data ?? {})
+  if (h) runAs(rec, () => h(data ?? {}))
 }
 
 export function fireEvent(target: { id: string }, event: string, data?: unknown): void {
@@ -185,6 +208,7 @@ export function reloadScreen(target: ScreenRecord | string): void {
   rec.beforeBack = null
   rec.back = null
   rec.generation++
+  ownerGone(rec)
 }
 
 /** Runs a screen's back behaviour: its replacement, or beforeBack then close. */
@@ -228,8 +252,12 @@ export function closeWithOpener(rec: ScreenRecord): void {
 /** Closes every screen (the app restarts at the entry); replies still due reach none of them. */
 export function resetStack(): void {
   dropPendingReplies()
+  forgetDialogs()
   resets++
-  for (const r of stack) r.closed = true
+  for (const r of stack) {
+    r.closed = true
+    ownerGone(r)
+  }
   stack.splice(0, stack.length)
   loading.clear()
 }

@@ -12,23 +12,37 @@ const clock: HostClock = {
   clearInterval: (id) => window.clearInterval(id),
 }
 
-// Escape belongs to an open dialog or sheet first.
-const modalOpen = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-overlay')].some((e) => e.style.display !== 'none')
+/**
+ * A dialog, sheet or popup the user can see (not a toast: a waiting spinner does not stop back).
+ * One inside a hidden screen does not count: the screen above it is the one back is meant for.
+ */
+export const modalOpen = (): boolean =>
+  [...document.querySelectorAll<HTMLElement>('.van-popup:not(.van-toast)')].some(
+    (e) => e.style.display !== 'none' && e.getClientRects().length > 0,
+  )
 
-/** Hardware back in a browser: the back button or gesture (one guard history entry) and Escape. */
-function webBack(): HostBack {
+/**
+ * Hardware back in a browser: the back button or gesture (one guard history entry) and Escape.
+ * With a dialog up, back answers nothing and closes nothing: it is taken before the dialogs'
+ * own popstate listeners hear it, and the screen beneath is left alone.
+ */
+export function webBack(): HostBack {
   let handler: (() => void) | null = null
   let armed = false
   const arm = () => {
     history.pushState({ guard: true }, '')
     armed = true
   }
-  window.addEventListener('popstate', () => {
-    if (!armed) return
-    arm()
-    handler?.()
-  })
+  window.addEventListener(
+    'popstate',
+    (e) => {
+      if (!armed) return
+      e.stopImmediatePropagation()
+      arm()
+      if (!modalOpen()) handler?.()
+    },
+    { capture: true },
+  )
   window.addEventListener('keydown', (e) => {
     if (e.key === 'Escape' && !e.defaultPrevented && !modalOpen()) handler?.()
   })

@@ -35,6 +35,8 @@ function confirmDialog(text: string, opts: ConfirmOptions, onChoice?: (i: number
         title: opts.title,
         message: text,
         teleport: layer(),
+        // Answered by its buttons only: back (popstate) must not close it unanswered.
+        closeOnPopstate: false,
         onClosed: () => dispose(),
       },
       {
@@ -78,6 +80,7 @@ function actionSheet(opts: ActionSheetOptions, onChoice?: (i: number) => void) {
       actions: opts.choices.map((name) => ({ name })),
       cancelText: opts.cancel,
       closeOnClickAction: true,
+      closeOnPopstate: false,
       teleport: layer(),
       'onUpdate:show': (v: boolean) => {
         if (!v) close()
