@@ -1,12 +1,146 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { createHash } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import zlib from 'node:zlib'
 import { fileURLToPath, URL } from 'node:url'
+
+const outDir = fileURLToPath(new URL('./dist/client', import.meta.url))
+
+/** The screens on the way to the home tab: fetched together instead of one after another. */
+const FIRST_SCREENS = [
+  'screens/index.vue',
+  'screens/home/hometab.vue',
+  'screens/home/home.vue',
+  'screens/sort/goodstype.vue',
+  'screens/cart/shop.vue',
+  'screens/mine/my.vue',
+]
+
+/** Vant inlines its icon font (34 KB of base64) into the CSS that blocks the first paint; ship it as a file. */
+function iconFontAsFile(): Plugin {
+  const inlined =
+    /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) ?format\("woff2"\)(,url\([^)]*\) ?format\("woff"\))?/g
+  return {
+    name: 'tavemo:icon-font-as-file',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_opts, bundle) {
+      for (const asset of Object.values(bundle)) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue
+        const css =
+          typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8')
+        if (!css.includes('url(data:font/woff2')) continue
+        // The remote .woff fallback goes too: every browser we serve reads woff2.
+        asset.source = css.replace(inlined, (_m, b64: string) => {
+          const font = Buffer.from(b64, 'base64')
+          const name = `vant-icon-${createHash('sha256').update(font).digest('hex').slice(0, 8)}.woff2`
+          if (!bundle[`assets/${name}`])
+            this.emitFile({ type: 'asset', fileName: `assets/${name}`, source: font })
+          return `url(./${name}) format("woff2")`
+        })
+      }
+    },
+  }
+}
+
+/** modulepreload (and style preload) for the first screens and everything they import. */
+function preloadFirstScreens(): Plugin {
+  return {
+    name: 'tavemo:preload-first-screens',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk')
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+        const entry = chunks.find((c) => c.isEntry)
+        const scripts = new Set<string>()
+        const styles = new Set<string>()
+        const walk = (file: string) => {
+          const c = byFile.get(file)
+          if (!c || scripts.has(file)) return
+          scripts.add(file)
+          for (const css of c.viteMetadata?.importedCss ?? []) styles.add(css)
+          c.imports.forEach(walk)
+        }
+        for (const screen of FIRST_SCREENS) {
+          const c = chunks.find((x) => x.facadeModuleId?.endsWith(`/client/src/${screen}`))
+          if (c) walk(c.fileName)
+          else this.warn(`first screen not in the build: ${screen}`)
+        }
+        // The entry and what it imports are in the page already.
+        if (entry) {
+          const skip = new Set<string>()
+          const own = (file: string) => {
+            const c = byFile.get(file)
+            if (!c || skip.has(file)) return
+            skip.add(file)
+            for (const css of c.viteMetadata?.importedCss ?? []) styles.delete(css)
+            c.imports.forEach(own)
+          }
+          own(entry.fileName)
+          for (const f of skip) scripts.delete(f)
+        }
+        return [
+          ...[...scripts].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `/${f}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...styles].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `/${f}` },
+            injectTo: 'head' as const,
+          })),
+        ]
+      },
+    },
+  }
+}
+
+/** Brotli and gzip beside every compressible file; the server picks the one the client accepts. */
+function precompress(): Plugin {
+  const compressible = /\.(js|css|html|svg|json|txt|woff)$/
+  return {
+    name: 'tavemo:precompress',
+    apply: 'build',
+    closeBundle() {
+      const files = (dir: string): string[] =>
+        fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+          const p = path.join(dir, e.name)
+          return e.isDirectory() ? (e.name === '.vite' ? [] : files(p)) : [p]
+        })
+      for (const file of files(outDir)) {
+        if (!compressible.test(file)) continue
+        const raw = fs.readFileSync(file)
+        if (raw.length < 1024) continue
+        const br = zlib.brotliCompressSync(raw, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+          },
+        })
+        const gz = zlib.gzipSync(raw, { level: 9 })
+        if (br.length < raw.length) fs.writeFileSync(`${file}.br`, br)
+        if (gz.length < raw.length) fs.writeFileSync(`${file}.gz`, gz)
+      }
+    },
+  }
+}
 
 export default defineConfig({
   root: 'client',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    iconFontAsFile(),
+    preloadFirstScreens(),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./client/src', import.meta.url)) } },
   build: { outDir: '../dist/client', emptyOutDir: true, target: 'es2020', manifest: true },
   server: {

@@ -1,7 +1,11 @@
-// Performance figures, one per line: first-load JavaScript, screen timings in Chromium, server throughput.
+// Performance figures, one per line: first-load JavaScript, screen timings in Chromium (loopback and a
+// throttled phone), server throughput for one process, several, and a bare server beside them.
 import { spawn } from 'node:child_process'
+import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { MOBILE, throttle } from './lib/mobile.mjs'
+import { defaultWorkers } from './lib/workers.mjs'
 import { readBundle } from './lib/bundle.mjs'
 import { ensureBuild, distDir, root } from './lib/build.mjs'
 import { findChromium, launch } from '../e2e/lib/chromium.mjs'
@@ -18,6 +22,9 @@ import {
 const RUNS = Number(process.env.BENCH_RUNS || 20)
 const LOAD_SECONDS = Number(process.env.BENCH_SECONDS || 10)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 50)
+const MOBILE_RUNS = Number(process.env.BENCH_MOBILE_RUNS || 5)
+// BENCH_PARTS=screens,mobile,load picks the parts to run (all by default).
+const PARTS = new Set((process.env.BENCH_PARTS || 'screens,mobile,load').split(','))
 
 const figure = (name, value) => console.log(`${name}: ${value}`)
 const median = (xs) => {
@@ -149,9 +156,105 @@ async function screenFigures(url, session) {
   }
 }
 
+// ---- the same on a throttled phone -----------------------------------------------------------
+
+const sessionContext = async (browser, session) => {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  await context.addInitScript((s) => {
+    if (localStorage.getItem('launchFlag')) return
+    localStorage.setItem('launchFlag', 'true')
+    localStorage.setItem('mystorage', JSON.stringify({ data: { userId: s.userId, token: s.token } }))
+  }, session)
+  await context.addInitScript({ content: `window.__visibleMatching = ${visibleMatching.toString()}` })
+  return context
+}
+
+/** Start → home painted on a throttled page; with `tap`, also tap on a card → detail painted. */
+async function mobileStart(context, url, tap) {
+  const page = await context.newPage()
+  const wire = await throttle(page)
+  try {
+    await page.goto(url, { waitUntil: 'commit' })
+    const start = await frameWhen(
+      page,
+      (p) => (window.__visibleMatching(p) ? performance.now() : false),
+      PRICE_YUAN,
+    )
+    const bytes = wire.take()
+    if (!tap) return { start, bytes }
+    await page.evaluate(() => {
+      window.__tapAt = undefined
+      addEventListener('touchstart', (e) => (window.__tapAt ??= e.timeStamp || performance.now()), {
+        capture: true,
+        once: true,
+      })
+    })
+    await page.getByText(new RegExp(PRICE_YUAN)).filter({ visible: true }).first().tap()
+    const detail = await frameWhen(
+      page,
+      (p) =>
+        window.__tapAt !== undefined && window.__visibleMatching(p)
+          ? performance.now() - window.__tapAt
+          : false,
+      DETAIL_PRICE,
+    )
+    return { start, bytes, detail }
+  } finally {
+    await page.close()
+  }
+}
+
+async function mobileFigures(url, session) {
+  const chromiumPath = findChromium()
+  if (!chromiumPath) return figure('mobile timings', 'skipped (no Chromium)')
+  const browser = await launch(chromiumPath)
+  const profile = `${MOBILE.latency} ms RTT, ${MOBILE.downKbps / 1024} Mbps, ${MOBILE.cpu}x CPU`
+  try {
+    const cold = []
+    const warm = []
+    for (let i = 0; i < MOBILE_RUNS; i++) {
+      const context = await sessionContext(browser, session)
+      try {
+        cold.push(await mobileStart(context, url, false))
+        warm.push(await mobileStart(context, url, true))
+      } finally {
+        await context.close()
+      }
+    }
+    figure(
+      `mobile (${profile}): start to home painted, cold (median of ${MOBILE_RUNS})`,
+      ms(median(cold.map((r) => r.start))),
+    )
+    figure(
+      `mobile: start to home painted, warm (median of ${MOBILE_RUNS})`,
+      ms(median(warm.map((r) => r.start))),
+    )
+    figure(
+      `mobile: tap on a product card to detail painted (median of ${MOBILE_RUNS})`,
+      ms(median(warm.map((r) => r.detail))),
+    )
+    const sum = (b) => Object.values(b).reduce((n, t) => n + t.bytes, 0)
+    const byType = (b) =>
+      Object.entries(b)
+        .sort((x, y) => y[1].bytes - x[1].bytes)
+        .map(([type, t]) => `${type} ${kb(t.bytes)}/${t.count}`)
+        .join(', ')
+    figure('first screen transferred, cold', `${kb(sum(cold[0].bytes))} (${byType(cold[0].bytes)})`)
+    figure('first screen transferred, warm', `${kb(sum(warm[0].bytes))} (${byType(warm[0].bytes)})`)
+  } finally {
+    await browser.close()
+  }
+}
+
 // ---- server under load -----------------------------------------------------------------------
 
-function autocannon(url, headers, body) {
+function autocannon(url, headers, body, threads = 1) {
   const cli = path.join(root, 'node_modules/autocannon/autocannon.js')
   const args = [
     '--json',
@@ -159,6 +262,7 @@ function autocannon(url, headers, body) {
     String(CONNECTIONS),
     '-d',
     String(LOAD_SECONDS),
+    ...(threads > 1 ? ['-w', String(threads)] : []),
     '-m',
     'POST',
     '-H',
@@ -184,26 +288,124 @@ function autocannon(url, headers, body) {
   })
 }
 
-async function loadFigures(url, session) {
-  const form = (fields) =>
-    new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
-  const targets = [
-    ['mall/api/user/userInfo', { userId: session.userId }],
-    ['mall/api/product/queryAllProduct', queryFields()],
-  ]
-  for (const [p, fields] of targets)
-    await part(p, async () => {
+const form = (fields) =>
+  new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+const TARGETS = [
+  ['mall/api/user/userInfo', (s) => ({ userId: s.userId })],
+  ['mall/api/product/queryAllProduct', () => queryFields()],
+]
+
+/** Runs a node script and resolves once its output matches `ready` (with the match), else rejects. */
+function startProcess(args, env, ready, timeoutMs = 60_000) {
+  const child = spawn(process.execPath, args, {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  const stop = () =>
+    new Promise((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve()
+      const kill = setTimeout(() => child.kill('SIGKILL'), 5000)
+      child.once('exit', () => {
+        clearTimeout(kill)
+        resolve()
+      })
+      child.kill('SIGTERM')
+    })
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      void stop()
+      reject(new Error(`not ready within ${timeoutMs} ms: ${output.slice(-500)}`))
+    }, timeoutMs)
+    const look = (chunk) => {
+      output += chunk
+      const m = ready.exec(output)
+      if (m) {
+        clearTimeout(timer)
+        resolve({ match: m, stop })
+      }
+    }
+    child.stdout.on('data', look)
+    child.stderr.on('data', look)
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`exited (${code}) before it was ready: ${output.slice(-500)}`))
+    })
+  })
+}
+
+/** Requests/s and latency of each target on one server; returns { path: req/s }. */
+async function loadRun(label, url, session, threads = 1) {
+  const rates = {}
+  for (const [p, fieldsOf] of TARGETS)
+    await part(`${p} (${label})`, async () => {
+      const fields = fieldsOf(session)
       const check = await post(url, p, fields, session)
       if (check.code !== 200)
         throw new Error(`${p} answers ${check.code} ${check.message}; not measuring a refusal`)
-      const r = await autocannon(new URL(p, url).href, sessionHeaders(session), form(fields))
+      const r = await autocannon(new URL(p, url).href, sessionHeaders(session), form(fields), threads)
       const bad = r.non2xx + r.errors + r.timeouts
+      rates[p] = r.requests.average
       figure(
-        `${p} requests/s (${CONNECTIONS} connections, ${LOAD_SECONDS} s)`,
-        `${Math.round(r.requests.average)}${bad ? ` (${bad} failed)` : ''}`,
+        `${p} ${label}: requests/s (${CONNECTIONS} connections, ${LOAD_SECONDS} s)`,
+        `${Math.round(r.requests.average)}${bad ? ` (${bad} failed)` : ''}; latency p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms`,
       )
-      figure(`${p} median latency`, `${r.latency.p50} ms`)
     })
+  return rates
+}
+
+async function loadFigures(platform, session) {
+  const one = await loadRun('one process', platform.url, session)
+
+  // The bare server answers the project's own replies, one prepared statement each.
+  await part('bare baseline', async () => {
+    const replies = {}
+    for (const [p, fieldsOf] of TARGETS) replies[p] = await post(platform.url, p, fieldsOf(session), session)
+    const file = path.join(platform.dataDir, 'bare-replies.json')
+    fs.writeFileSync(file, JSON.stringify(replies))
+    const bare = await startProcess(
+      [path.join(root, 'scripts/lib/bare-server.mjs')],
+      { BARE_DB: path.join(platform.dataDir, 'mall.sqlite'), BARE_REPLIES: file },
+      /bare: (\d+)/,
+    )
+    try {
+      const rates = await loadRun('bare baseline', `http://127.0.0.1:${bare.match[1]}/`, session)
+      for (const [p] of TARGETS)
+        if (one[p] && rates[p]) figure(`${p}: one process / bare baseline`, (one[p] / rates[p]).toFixed(2))
+    } finally {
+      await bare.stop()
+    }
+  })
+
+  const workers = defaultWorkers({})
+  if (workers < 2) return figure('several processes', 'skipped (one core)')
+  await part(`${workers} processes`, async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavemo-bench-cluster-'))
+    const server = await startProcess(
+      [path.join(root, 'scripts/start.mjs')],
+      {
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        WORKERS: String(workers),
+        RATE_LIMIT: 'off',
+        LOG_LEVEL: 'warn',
+      },
+      /running: http:\/\/[^\s/]+:(\d+)\//,
+    )
+    try {
+      const url = `http://127.0.0.1:${server.match[1]}/`
+      const s = await signIn(url, demoAccount.phone, demoAccount.password)
+      // One load generator thread would be the ceiling here.
+      const rates = await loadRun(`${workers} processes`, url, s, 2)
+      for (const [p] of TARGETS)
+        if (one[p] && rates[p]) figure(`${p}: ${workers} processes / one`, (rates[p] / one[p]).toFixed(2))
+    } finally {
+      await server.stop()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
 }
 
 // ---- main ------------------------------------------------------------------------------------
@@ -226,11 +428,10 @@ async function part(name, fn) {
 }
 try {
   const session = await signIn(platform.url, demoAccount.phone, demoAccount.password)
-  await part('screen timings', async () => {
-    await addSomethingToCart(platform.url, session)
-    await screenFigures(platform.url, session)
-  })
-  await part('server load', () => loadFigures(platform.url, session))
+  await addSomethingToCart(platform.url, session)
+  if (PARTS.has('screens')) await part('screen timings', () => screenFigures(platform.url, session))
+  if (PARTS.has('mobile')) await part('mobile timings', () => mobileFigures(platform.url, session))
+  if (PARTS.has('load')) await part('server load', () => loadFigures(platform, session))
 } catch (err) {
   console.error(err.message)
   process.exitCode = 1

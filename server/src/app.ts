@@ -13,6 +13,7 @@ import { registerRoutes } from './routes/index.ts'
 import { logSerializers, redactPaths } from './http/redact.ts'
 import { UPLOAD_LIMIT_BYTES, sweepUploads } from './services/uploads.ts'
 import { capConnectionsPerAddress, trustProxyOption } from './http/connections.ts'
+import { isPrimaryWorker } from './workers.ts'
 
 export interface BuildOptions {
   config?: Partial<Config>
@@ -67,6 +68,8 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   app.addHook('onClose', async () => db.destroy())
   // A failure here must not stop the server: the pictures are a convenience, health reports the database.
   app.addHook('onReady', async () => {
+    // Once per start, not once per process.
+    if (!isPrimaryWorker()) return
     try {
       await restoreCatalogueImages(db, config.dataDir)
     } catch (err) {
@@ -151,11 +154,23 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     },
   })
   if (fs.existsSync(clientDir)) {
+    const assetsDir = path.join(clientDir, 'assets') + path.sep
     await app.register(fastifyStatic, {
       root: clientDir,
       prefix: '/',
       decorateReply: false,
-      index: 'index.html',
+      // A list: with preCompressed a plain string finds no index for "/".
+      index: ['index.html'],
+      // The build writes .br and .gz beside each file; the client's Accept-Encoding picks one.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(res, file) {
+        // Hashed names change with their content; the page and anything unhashed is checked every time.
+        res.header(
+          'cache-control',
+          file.startsWith(assetsDir) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        )
+      },
     })
   }
 

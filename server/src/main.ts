@@ -1,3 +1,4 @@
+import cluster from 'node:cluster'
 import { build } from './app.ts'
 import { DEMO_USER } from './seed/data/adverts.ts'
 
@@ -20,7 +21,9 @@ try {
 const address = app.server.address()
 const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host
 const actualPort = typeof address === 'object' && address ? address.port : port
-console.log(`
+// Under `npm start` with several processes the primary prints the banner once, when all of them listen.
+const announce = (text: string) => (cluster.isWorker ? process.send?.({ banner: text }) : console.log(text))
+announce(`
   Tavemo mall is running: http://${shown}:${actualPort}/
   Demo account: phone ${DEMO_USER.phone}, password ${demoPassword} (balance ${(DEMO_USER.balanceFen / 100).toFixed(2)}, payment password ${demoPayPassword})${
     smsProvider === 'outbox'
