@@ -48,8 +48,16 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   post(
     app,
     'allRecommendedProduct',
-    { auth: 'required', body: z.object({ pageNo, pageSize }) },
-    async ({ body, ctx }) => ok(await recommended(ctx.db, body.pageNo, body.pageSize)),
+    { auth: 'required', body: z.object({ pageNo, pageSize, areaName: text(30).optional() }) },
+    async ({ body, ctx }) =>
+      ok(
+        await recommended(
+          ctx.db,
+          body.pageNo,
+          body.pageSize,
+          body.areaName === undefined ? undefined : body.areaName && shortName(body.areaName),
+        ),
+      ),
   )
 
   post(

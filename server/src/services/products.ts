@@ -10,10 +10,22 @@ import type {
   RecommendedPage,
   SecondsKill,
 } from '../../../common/contract/product.ts'
-import { listProductIds, type ListQuery } from './search.ts'
+import { listProducts, type ListQuery } from './search.ts'
 
-export async function recommended(db: Db, pageNo: number, pageSize: number): Promise<RecommendedPage> {
-  const base = db.selectFrom('products').where('on_sale', '=', 1).where('recommend_sort', 'is not', null)
+/**
+ * The home grid. Local shops' products are only shown where a search would list them: in their own
+ * city when the screen names one, and nowhere when it does not say (an empty city lists everything,
+ * as the search does).
+ */
+export async function recommended(
+  db: Db,
+  pageNo: number,
+  pageSize: number,
+  area?: string,
+): Promise<RecommendedPage> {
+  let base = db.selectFrom('products').where('on_sale', '=', 1).where('recommend_sort', 'is not', null)
+  if (area === undefined) base = base.where('area', '=', '')
+  else if (area) base = base.where('area', 'in', ['', area])
   const [rows, count] = await Promise.all([
     base
       .select(['product_no', 'name', 'vice_title', 'image', 'price_fen', 'market_price_fen', 'sale_num'])
@@ -37,26 +49,15 @@ export async function recommended(db: Db, pageNo: number, pageSize: number): Pro
 }
 
 export async function productList(db: Db, q: ListQuery): Promise<ProductPage> {
-  const { ids, total } = await listProductIds(db, q)
-  const rows = ids.length
-    ? await db
-        .selectFrom('products')
-        .select(['id', 'product_no', 'name', 'image', 'price_fen', 'market_price_fen', 'sale_num'])
-        .where('id', 'in', ids)
-        .execute()
-    : []
-  const byId = new Map(rows.map((r) => [r.id, r]))
-  const array = ids
-    .map((id) => byId.get(id))
-    .filter((r) => r !== undefined)
-    .map((r) => ({
-      productNo: r.product_no,
-      productName: r.name,
-      imagePic: r.image,
-      salePrice: toYuan(r.price_fen),
-      marketPrice: toYuan(r.market_price_fen),
-      saleNum: r.sale_num,
-    }))
+  const { rows, total } = await listProducts(db, q)
+  const array = rows.map((r) => ({
+    productNo: r.product_no,
+    productName: r.name,
+    imagePic: r.image,
+    salePrice: toYuan(r.price_fen),
+    marketPrice: toYuan(r.market_price_fen),
+    saleNum: r.sale_num,
+  }))
   return page(array, total, q.pageSize)
 }
 

@@ -1,36 +1,77 @@
-import { sql, type SelectQueryBuilder, type SqlBool } from 'kysely'
+import { sql, type CompiledQuery, type RawBuilder, type SqlBool } from 'kysely'
 import type { Db } from '../db/index.ts'
 import { isPostgres } from '../db/columns.ts'
+import { dictionary, forgetDictionary, segment, type Piece } from './searchWords.ts'
 
-/** The text form both the index and the search terms are read in: width-folded, lower case, no spaces. */
-export const normalise = (s: string) => s.normalize('NFKC').toLowerCase().replace(/\s+/g, '')
+/**
+ * The text form both the index and the search terms are read in: width-folded, lower case, without
+ * spaces and dashes (a model is found as "kfr35" and as "KFR-35").
+ */
+export const normalise = (s: string) =>
+  s
+    .normalize('NFKC')
+    .toLowerCase()
+    .replace(/[\s\-‐‑‒–—·・]+/g, '')
 
 /** What a product is found by, one field per line so no pair spans two fields. */
 export const searchText = (fields: string[]) => fields.map(normalise).filter(Boolean).join('\n')
 
 /**
- * Every run of two and of three characters of each line, plus each line's last character alone (so a
- * one-character term still finds a field that ends with it). Chinese terms are mostly two or three
- * characters: each is then one exact posting list, with nothing left to confirm.
+ * Every character, every run of two and every run of three of each line. A term of up to three
+ * characters is then one exact posting list, read in sort order with nothing left to confirm.
  */
 export function gramsOf(text: string): string[] {
   const out = new Set<string>()
   for (const line of text.split('\n')) {
     const chars = [...line]
-    for (let i = 0; i + 1 < chars.length; i++) {
-      out.add(chars[i] + chars[i + 1])
+    for (let i = 0; i < chars.length; i++) {
+      out.add(chars[i])
+      if (i + 1 < chars.length) out.add(chars[i] + chars[i + 1])
       if (i + 2 < chars.length) out.add(chars[i] + chars[i + 1] + chars[i + 2])
     }
-    if (chars.length) out.add(chars[chars.length - 1])
   }
   return [...out]
 }
 
-/** The postings that stand for a word: itself up to three characters, else its runs of three. */
-function gramsOfWord(word: string): string[] {
-  const chars = [...word]
-  if (chars.length <= 3) return [word]
-  return chars.slice(0, -2).map((c, i) => c + chars[i + 1] + chars[i + 2])
+/** Marks a posting of an attribute or parameter value; no indexed text holds this character. */
+export const VALUE = '\u0001'
+
+/** The attribute and parameter values a product is found by (its model number is text). */
+export function valuesOf(attrs: string, params: string): string[] {
+  const out = new Set<string>()
+  const list = (json: string, name: string, values: string): string[] => {
+    try {
+      const parsed: unknown = JSON.parse(json)
+      if (!Array.isArray(parsed)) return []
+      return parsed.flatMap((a: Record<string, unknown>) =>
+        a && a[name] !== '型号' && Array.isArray(a[values])
+          ? (a[values] as unknown[]).filter((v): v is string => typeof v === 'string')
+          : [],
+      )
+    } catch {
+      return []
+    }
+  }
+  for (const v of [...list(attrs, 'attrName', 'attrValue'), ...list(params, 'paramName', 'paramValue')])
+    if ([...v].length >= 1 && [...v].length <= 20) out.add(v.toLowerCase())
+  return [...out]
+}
+
+/** The letters before the dash of each model number ("KFR-35A3" → kfr). */
+function modelPrefixes(params: string): string[] {
+  try {
+    const parsed: unknown = JSON.parse(params)
+    if (!Array.isArray(parsed)) return []
+    return parsed
+      .filter((a: { paramName?: unknown }) => a?.paramName === '型号')
+      .flatMap((a: { paramValue?: unknown }) => (Array.isArray(a.paramValue) ? a.paramValue : []))
+      .flatMap((v: unknown) => {
+        const m = typeof v === 'string' ? /^([^-]{2,8})-/.exec(v) : null
+        return m ? [m[1].toLowerCase()] : []
+      })
+  } catch {
+    return []
+  }
 }
 
 export type SortOrder = 0 | 1 | 2 | 3
@@ -49,8 +90,17 @@ export interface ListQuery {
   pageSize: number
 }
 
+export interface CardRow {
+  product_no: string
+  name: string
+  image: string
+  price_fen: number
+  market_price_fen: number
+  sale_num: number
+}
+
 export interface ListResult {
-  ids: number[]
+  rows: CardRow[]
   total: number
 }
 
@@ -62,8 +112,80 @@ const SORT: Record<SortOrder, { key: Key; dir: 'asc' | 'desc' }> = {
   3: { key: 'price_fen', dir: 'desc' },
 }
 
-/** Upper end of a prefix range over the index (no real character sorts above it). */
-const TOP = '\u{10FFFF}'
+// ---- Queries built and compiled once per shape, run with the request's values ----
+
+const MARK = '\u0002'
+type Values = Record<string, unknown>
+/** A statement as it ran, for plan tests. */
+export interface Statement {
+  sql: string
+  parameters: readonly unknown[]
+}
+const compiledByDb = new WeakMap<Db, Map<string, CompiledQuery>>()
+
+/**
+ * `build` receives `v(name)`, a stand-in for a value; the compiled text is kept under `shape` and each
+ * stand-in is replaced by `values[name]` when it runs. Only the shape (which filters, how many words)
+ * may change the text, never a value.
+ */
+async function runShaped<R>(
+  db: Db,
+  shape: string,
+  build: (v: (name: string) => RawBuilder<unknown>) => { compile(): CompiledQuery<R> },
+  values: Values,
+  trace?: Statement[],
+): Promise<R[]> {
+  let kept = compiledByDb.get(db)
+  if (!kept) compiledByDb.set(db, (kept = new Map()))
+  let compiled = kept.get(shape)
+  if (!compiled) {
+    compiled = build((name) => sql`${MARK + name}`).compile()
+    if (kept.size > 500) kept.clear()
+    kept.set(shape, compiled)
+  }
+  const parameters = compiled.parameters.map((p) => {
+    if (typeof p !== 'string' || !p.startsWith(MARK)) return p
+    const name = p.slice(1)
+    if (!(name in values)) throw new Error(`no value for ${name} in ${shape}`)
+    return values[name]
+  })
+  trace?.push({ sql: compiled.sql, parameters })
+  const res = await db.executeQuery<R>({ ...compiled, parameters } as CompiledQuery<R>)
+  return res.rows
+}
+
+// ---- Filters ----
+
+interface Shape {
+  cats: number
+  brand: boolean
+  area: boolean
+  min: boolean
+  max: boolean
+  store: boolean
+  orderby: SortOrder
+}
+
+const shapeOf = (q: ListQuery): Shape => ({
+  cats: q.categoryIds?.length ?? 0,
+  brand: q.brandId !== undefined,
+  area: Boolean(q.area),
+  min: q.minFen !== undefined,
+  max: q.maxFen !== undefined,
+  store: q.storeId !== undefined,
+  orderby: q.orderby,
+})
+const shapeKey = (s: Shape) =>
+  `c${s.cats}${s.brand ? 'b' : ''}${s.area ? 'a' : ''}${s.min ? '<' : ''}${s.max ? '>' : ''}${s.store ? 's' : ''}o${s.orderby}`
+
+const filterValues = (q: ListQuery): Values => ({
+  ...Object.fromEntries((q.categoryIds ?? []).map((c, i) => [`cat${i}`, c])),
+  brand: q.brandId,
+  area: q.area,
+  min: q.minFen,
+  max: q.maxFen,
+  store: q.storeId,
+})
 
 /**
  * The filter columns exist under the same names on products (p) and on the postings (g). A page is
@@ -71,190 +193,274 @@ const TOP = '\u{10FFFF}'
  * are written so the planner cannot pick a filter index instead (that would sort every match). The
  * count, which needs no order, gets them plain and is served by the filter indexes.
  */
-function filtered<D, T extends keyof D, O>(
-  qb: SelectQueryBuilder<D, T, O>,
+function filters(
   t: 'p' | 'g',
-  q: ListQuery,
+  s: Shape,
+  v: (name: string) => RawBuilder<unknown>,
   forPage: boolean,
-): SelectQueryBuilder<D, T, O> {
+): RawBuilder<SqlBool>[] {
   const col = (c: string) => sql.ref(`${t}.${c}`)
   const text = (c: string) => (forPage ? sql`${col(c)} || ''` : col(c))
   const num = (c: string) => (forPage ? sql`${col(c)} + 0` : col(c))
   // A price range on a list sorted by price is a range of the very index being read.
-  const price = SORT[q.orderby].key === 'price_fen' ? col('price_fen') : num('price_fen')
-  let out = qb
-  if (q.categoryIds?.length)
-    out =
-      q.categoryIds.length === 1
-        ? out.where(sql<SqlBool>`${col('category_id')} = ${q.categoryIds[0]}`)
-        : out.where(sql<SqlBool>`${col('category_id')} in (${sql.join(q.categoryIds)})`)
-  if (q.brandId !== undefined) out = out.where(sql<SqlBool>`${num('brand_id')} = ${q.brandId}`)
-  if (q.area) out = out.where(sql<SqlBool>`${text('area')} in (${sql.join(['', q.area])})`)
-  if (q.minFen !== undefined) out = out.where(sql<SqlBool>`${price} >= ${q.minFen}`)
-  if (q.maxFen !== undefined) out = out.where(sql<SqlBool>`${price} <= ${q.maxFen}`)
+  const price = SORT[s.orderby].key === 'price_fen' ? col('price_fen') : num('price_fen')
+  const out: RawBuilder<SqlBool>[] = []
+  if (s.cats === 1) out.push(sql<SqlBool>`${col('category_id')} = ${v('cat0')}`)
+  if (s.cats > 1)
+    out.push(
+      sql<SqlBool>`${col('category_id')} in (${sql.join(Array.from({ length: s.cats }, (_, i) => v(`cat${i}`)))})`,
+    )
+  if (s.brand) out.push(sql<SqlBool>`${num('brand_id')} = ${v('brand')}`)
+  if (s.area) out.push(sql<SqlBool>`${text('area')} in ('', ${v('area')})`)
+  if (s.min) out.push(sql<SqlBool>`${price} >= ${v('min')}`)
+  if (s.max) out.push(sql<SqlBool>`${price} <= ${v('max')}`)
   // Written out, not bound: the filter indexes only hold products on sale, and say so in these words.
-  if (t === 'p')
-    out = out.where(forPage ? sql<SqlBool>`${num('on_sale')} = ${1}` : sql<SqlBool>`${col('on_sale')} = 1`)
+  if (t === 'p') out.push(forPage ? sql<SqlBool>`${num('on_sale')} = 1` : sql<SqlBool>`${col('on_sale')} = 1`)
   return out
 }
 
-function paged<D, T extends keyof D, O>(
-  qb: SelectQueryBuilder<D, T, O>,
-  t: 'p' | 'g',
-  q: ListQuery,
-): SelectQueryBuilder<D, T, O> {
-  const { key, dir } = SORT[q.orderby]
-  const idCol = t === 'p' ? 'p.id' : 'g.product_id'
+const CARD = ['p.product_no', 'p.name', 'p.image', 'p.price_fen', 'p.market_price_fen', 'p.sale_num'] as const
+
+// ---- Lists without a term ----
+
+function browsePage(db: Db, s: Shape, v: (name: string) => RawBuilder<unknown>) {
+  const { key, dir } = SORT[s.orderby]
+  let qb = db.selectFrom('products as p').select(CARD)
+  for (const f of filters('p', s, v, true)) qb = qb.where(f)
+  if (s.store) qb = qb.where(sql<SqlBool>`p.store_id = ${v('store')}`)
   return qb
-    .orderBy(sql.ref(`${t}.${key}`), dir)
-    .orderBy(sql.ref(idCol), dir)
-    .limit(q.pageSize)
-    .offset((q.pageNo - 1) * q.pageSize)
+    .orderBy(sql.ref(`p.${key}`), dir)
+    .orderBy('p.id', dir)
+    .limit(sql<number>`${v('limit')}`)
+    .offset(sql<number>`${v('offset')}`)
 }
 
-async function run<D, T extends keyof D>(
+function browseCount(db: Db, s: Shape, v: (name: string) => RawBuilder<unknown>) {
+  // Without a term, price or shop the kept per-city, category and brand counts answer from a few rows.
+  if (!s.min && !s.max && !s.store) {
+    let qb = db.selectFrom('product_counts as c').select(sql<number>`coalesce(sum(c.n), 0)`.as('n'))
+    if (s.area) qb = qb.where(sql<SqlBool>`c.area in ('', ${v('area')})`)
+    if (s.cats)
+      qb = qb.where(
+        sql<SqlBool>`c.category_id in (${sql.join(Array.from({ length: s.cats }, (_, i) => v(`cat${i}`)))})`,
+      )
+    if (s.brand) qb = qb.where(sql<SqlBool>`c.brand_id = ${v('brand')}`)
+    return qb
+  }
+  let qb = db.selectFrom('products as p').select(sql<number>`count(*)`.as('n'))
+  for (const f of filters('p', s, v, false)) qb = qb.where(f)
+  if (s.store) qb = qb.where(sql<SqlBool>`p.store_id = ${v('store')}`)
+  return qb
+}
+
+// ---- Lists with a term ----
+
+/** What a term asks of a product: postings it must have, and longer words its text must hold. */
+interface TermPlan {
+  /** The posting read in order (the rarest). */
+  driver: string
+  /** Further postings, each checked by one index probe. */
+  others: string[]
+  /** Words over three characters, confirmed on the text after their runs of three matched. */
+  confirm: string[]
+  /** A long run was taken whole on the strength of its runs of three alone: it may still be cut. */
+  mayCut: boolean
+}
+
+function termFilters(
   db: Db,
-  base: SelectQueryBuilder<D, T, object>,
-  t: 'p' | 'g',
-  q: ListQuery,
-  countable = false,
-): Promise<ListResult> {
-  const idCol = t === 'p' ? 'p.id' : 'g.product_id'
-  const [rows, total] = await Promise.all([
-    paged(filtered(base, t, q, true), t, q)
-      .select(sql<number>`${sql.ref(idCol)}`.as('id'))
-      .$castTo<{ id: number }>()
-      .execute(),
-    countable && q.minFen === undefined && q.maxFen === undefined
-      ? keptCount(db, q)
-      : filtered(base, t, q, false)
-          .select(sql<number>`count(*)`.as('n'))
-          .$castTo<{ n: number }>()
-          .executeTakeFirstOrThrow()
-          .then((r) => Number(r.n)),
-  ])
-  return { ids: rows.map((r) => Number(r.id)), total }
+  s: Shape,
+  n: { others: number; confirm: number },
+  v: (name: string) => RawBuilder<unknown>,
+): RawBuilder<SqlBool>[] {
+  const out: RawBuilder<SqlBool>[] = [sql<SqlBool>`g.gram = ${v('driver')}`]
+  for (let i = 0; i < n.others; i++)
+    out.push(
+      sql<SqlBool>`exists (select 1 from search_grams o where o.gram = ${v(`other${i}`)} and o.product_id = g.product_id)`,
+    )
+  const contains = isPostgres(db) ? sql`strpos` : sql`instr`
+  for (let i = 0; i < n.confirm; i++)
+    out.push(
+      sql<SqlBool>`exists (select 1 from search_texts x where x.product_id = g.product_id and ${contains}(x.text, ${v(`confirm${i}`)}) > 0)`,
+    )
+  return out
 }
 
-/** The number of matches of a list without term, price or shop, from the kept counts. */
-async function keptCount(db: Db, q: ListQuery): Promise<number> {
+function termPage(
+  db: Db,
+  s: Shape,
+  n: { others: number; confirm: number },
+  v: (name: string) => RawBuilder<unknown>,
+) {
+  const { key, dir } = SORT[s.orderby]
+  // A cross join keeps the postings as the outer loop: the page is walked off their sort index.
   let qb = db
-    .selectFrom('product_counts')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
-  if (q.area) qb = qb.where('area', 'in', ['', q.area])
-  if (q.categoryIds?.length) qb = qb.where('category_id', 'in', q.categoryIds)
-  if (q.brandId !== undefined) qb = qb.where('brand_id', '=', q.brandId)
-  return Number((await qb.executeTakeFirstOrThrow()).n)
+    .selectFrom('search_grams as g')
+    .crossJoin('products as p')
+    .select(CARD)
+    .whereRef('p.id', '=', 'g.product_id')
+  for (const f of [...termFilters(db, s, n, v), ...filters('g', s, v, true)]) qb = qb.where(f)
+  if (s.store) qb = qb.where(sql<SqlBool>`p.store_id = ${v('store')}`)
+  return qb
+    .orderBy(sql.ref(`g.${key}`), dir)
+    .orderBy('g.product_id', dir)
+    .limit(sql<number>`${v('limit')}`)
+    .offset(sql<number>`${v('offset')}`)
+}
+
+function termCount(
+  db: Db,
+  s: Shape,
+  n: { others: number; confirm: number },
+  v: (name: string) => RawBuilder<unknown>,
+) {
+  let qb = db.selectFrom('search_grams as g').select(sql<number>`count(*)`.as('n'))
+  for (const f of [...termFilters(db, s, n, v), ...filters('g', s, v, false)]) qb = qb.where(f)
+  if (s.store)
+    qb = qb.where(
+      sql<SqlBool>`exists (select 1 from products p where p.id = g.product_id and p.store_id = ${v('store')})`,
+    )
+  return qb
+}
+
+/** Posting lists longer than this are all "long": the driver only has to be one of the short ones. */
+const COUNT_CAP = 2000
+
+/** How many postings each key has (up to the cap), in one statement. */
+async function postingCounts(db: Db, keys: string[], trace?: Statement[]): Promise<Map<string, number>> {
+  const rows = await runShaped<Record<string, number | string>>(
+    db,
+    `counts${keys.length}`,
+    (v) => ({
+      compile: () =>
+        sql<Record<string, number | string>>`select ${sql.join(
+          keys.map(
+            (_, i) =>
+              sql`(select count(*) from (select 1 from search_grams where gram = ${v(`k${i}`)} limit ${sql.lit(COUNT_CAP)}) s${sql.raw(String(i))}) as ${sql.ref(`n${i}`)}`,
+          ),
+        )}`.compile(db),
+    }),
+    Object.fromEntries(keys.map((k, i) => [`k${i}`, k])),
+    trace,
+  )
+  return new Map(keys.map((k, i) => [k, Number(rows[0][`n${i}`])]))
+}
+
+/** The postings that stand for one word, and whether its text must still be confirmed. */
+function postingsOf(p: Piece): { keys: string[]; confirm?: string } {
+  if (p.kind === 'value') return { keys: [VALUE + p.word] }
+  const chars = [...p.word]
+  if (chars.length <= 3) return { keys: [p.word] }
+  return { keys: chars.slice(0, -2).map((c, i) => c + chars[i + 1] + chars[i + 2]), confirm: p.word }
 }
 
 /**
- * The list's default range (0 to 9,999,999 yuan) bounds nothing; dropped, it lets an unpriced list
- * count from the kept counts instead of walking the price index.
+ * The words a term stands for: split at spaces; a run that is no known word and not found whole is cut
+ * into the catalogue's known words ("远航空调" → 远航, 空调). Undefined when some word is found nowhere.
  */
-async function withoutIdleBounds(db: Db, q: ListQuery): Promise<ListQuery> {
-  let { minFen, maxFen } = q
-  if (minFen !== undefined && minFen <= 0) minFen = undefined
-  if (maxFen !== undefined) {
-    const top = await db
-      .selectFrom('products')
-      .select((eb) => eb.fn.max('price_fen').as('m'))
-      .executeTakeFirst()
-    if (maxFen >= Number(top?.m ?? 0)) maxFen = undefined
+async function planTerm(
+  db: Db,
+  term: string,
+  trace?: Statement[],
+  cut = false,
+): Promise<TermPlan | undefined> {
+  const runs = term.split(/\s+/).map(normalise).filter(Boolean)
+  const dict = await dictionary(db, normalise)
+  const chosen: Piece[][] = []
+  const open: { whole: Piece; split: Piece[] }[] = []
+  for (const run of runs) {
+    const known = dict.words.get(run)
+    if (known) {
+      chosen.push([known])
+      continue
+    }
+    const whole: Piece = { word: run, kind: 'text' }
+    const split = segment(run, dict)
+    if (split && split.length > 1) open.push({ whole, split })
+    else chosen.push([split?.[0] ?? whole])
   }
-  return { ...q, minFen, maxFen }
+  const keysOf = (pieces: Piece[]) => pieces.flatMap((p) => postingsOf(p).keys)
+  const all = [
+    ...new Set(
+      [...chosen.flat(), ...open.flatMap((o) => [o.whole, ...o.split])].flatMap((p) => postingsOf(p).keys),
+    ),
+  ]
+  const counts = all.length > 1 || open.length ? await postingCounts(db, all, trace) : undefined
+  // A run is taken whole when each of its postings exists (a longer run is confirmed on the text later).
+  let mayCut = false
+  for (const o of open) {
+    const whole = !cut && keysOf([o.whole]).every((k) => counts!.get(k))
+    if (whole && [...o.whole.word].length > 3) mayCut = true
+    chosen.push(whole ? [o.whole] : o.split)
+  }
+  const pieces = chosen.flat()
+  const keys = [...new Set(keysOf(pieces))]
+  if (counts && keys.some((k) => !counts.get(k))) return undefined
+  const confirm = [...new Set(pieces.flatMap((p) => postingsOf(p).confirm ?? []))]
+  // The rarest list drives; among lists past the cap, the longest key is likely the rarest.
+  const rank = (k: string) => (counts?.get(k) ?? 0) * 100 - [...k].length
+  const [driver, ...others] = keys.sort((a, b) => rank(a) - rank(b))
+  return { driver, others, confirm, mayCut }
 }
 
-/** One page of product ids for a list query, and the number of matches. */
-export async function listProductIds(db: Db, query: ListQuery): Promise<ListResult> {
-  const q = await withoutIdleBounds(db, query)
-  const words = (q.term ?? '').normalize('NFKC').toLowerCase().split(/\s+/).filter(Boolean)
-  if (!words.length) {
-    if (q.storeId !== undefined)
-      return run(db, db.selectFrom('products as p').where('p.store_id', '=', q.storeId), 'p', q)
-    return run(db, db.selectFrom('products as p'), 'p', q, true)
+/** The default price range of the list (0 to 9,999,999 yuan) bounds nothing. */
+const IDLE_TOP_FEN = 999_999_900
+
+/** One page of product cards for a list query, and the number of matches: two statements. */
+export async function listProducts(db: Db, query: ListQuery, trace?: Statement[]): Promise<ListResult> {
+  const q: ListQuery = {
+    ...query,
+    minFen: query.minFen !== undefined && query.minFen > 0 ? query.minFen : undefined,
+    maxFen: query.maxFen !== undefined && query.maxFen < IDLE_TOP_FEN ? query.maxFen : undefined,
   }
-
-  const indexed = words.filter((w) => [...w].length > 1)
-  if (!indexed.length) return singleCharacters(db, words, q)
-  const exact = [...new Set(indexed.flatMap(gramsOfWord))]
-
-  // The rarest posting list drives the scan; the other words only confirm.
-  let driver = exact[0]
-  if (exact.length > 1) {
-    const counts = await db
-      .selectFrom('search_grams')
-      .select(['gram', (eb) => eb.fn.countAll<number>().as('n')])
-      .where('gram', 'in', exact)
-      .groupBy('gram')
-      .execute()
-    if (counts.length < exact.length) return { ids: [], total: 0 }
-    counts.sort((a, b) => Number(a.n) - Number(b.n))
-    driver = counts[0].gram
+  const s = shapeOf(q)
+  const values: Values = {
+    ...filterValues(q),
+    limit: q.pageSize,
+    offset: (q.pageNo - 1) * q.pageSize,
   }
-  // A word of two or three characters is its own posting: being listed already is the match.
-  const listed = [...new Set(indexed.filter((w) => [...w].length <= 3 && w !== driver))]
-  const unconfirmed = words.filter((w) => [...w].length === 1 || [...w].length > 3)
-
-  let grams = db.selectFrom('search_grams as g').where('g.gram', '=', driver)
-  for (const other of listed)
-    grams = grams.where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('search_grams as o')
-          .select('o.gram')
-          .where('o.gram', '=', other)
-          .whereRef('o.product_id', '=', 'g.product_id'),
-      ),
-    )
-  const storeId = q.storeId
-  if (!unconfirmed.length)
-    return storeId === undefined
-      ? run(db, grams, 'g', q)
-      : run(
-          db,
-          grams.innerJoin('products as p', 'p.id', 'g.product_id').where('p.store_id', '=', storeId),
-          'g',
-          q,
-        )
-  let texts = grams.innerJoin('search_texts as x', 'x.product_id', 'g.product_id')
-  for (const w of unconfirmed) texts = texts.where(contains(db, 'x.text', w), '>', 0)
-  return storeId === undefined
-    ? run(db, texts, 'g', q)
-    : run(
-        db,
-        texts.innerJoin('products as p', 'p.id', 'g.product_id').where('p.store_id', '=', storeId),
-        'g',
-        q,
-      )
+  if (!q.term?.trim()) {
+    const key = shapeKey(s)
+    const [rows, count] = await Promise.all([
+      runShaped<CardRow>(db, `browse:${key}`, (v) => browsePage(db, s, v), values, trace),
+      runShaped<{ n: number }>(db, `browse#:${key}`, (v) => browseCount(db, s, v), values, trace),
+    ])
+    return { rows, total: Number(count[0]?.n ?? 0) }
+  }
+  const plan = await planTerm(db, q.term, trace)
+  const found = plan ? await termList(db, q, s, plan, values, trace) : { rows: [], total: 0 }
+  if (found.total || !plan?.mayCut) return found
+  // Its runs of three were all there, but not the run itself: cut it into known words after all.
+  const cut = await planTerm(db, q.term, trace, true)
+  return cut ? termList(db, q, s, cut, values, trace) : found
 }
 
-/** Terms made only of single characters: candidates from the pair prefixes, confirmed on the text. */
-async function singleCharacters(db: Db, words: string[], q: ListQuery): Promise<ListResult> {
-  let base = db
-    .selectFrom('products as p')
-    .innerJoin('search_texts as x', 'x.product_id', 'p.id')
-    .where('p.id', 'in', (eb) =>
-      eb
-        .selectFrom('search_grams')
-        .select('product_id')
-        .where('gram', '>=', words[0])
-        .where('gram', '<', words[0] + TOP),
-    )
-  for (const w of words) base = base.where(contains(db, 'x.text', w), '>', 0)
-  if (q.storeId !== undefined) base = base.where('p.store_id', '=', q.storeId)
-  return run(db, base, 'p', q)
-}
-
-/** Position of a literal substring (no pattern characters), in either dialect. */
-function contains(db: Db, column: string, needle: string) {
-  return isPostgres(db)
-    ? sql<number>`strpos(${sql.ref(column)}, ${needle})`
-    : sql<number>`instr(${sql.ref(column)}, ${needle})`
+async function termList(
+  db: Db,
+  q: ListQuery,
+  s: Shape,
+  plan: TermPlan,
+  base: Values,
+  trace?: Statement[],
+): Promise<ListResult> {
+  const n = { others: plan.others.length, confirm: plan.confirm.length }
+  const key = `${shapeKey(s)}w${n.others}x${n.confirm}`
+  const values: Values = Object.assign(
+    { ...base },
+    { driver: plan.driver },
+    Object.fromEntries(plan.others.map((o, i) => [`other${i}`, o])),
+    Object.fromEntries(plan.confirm.map((c, i) => [`confirm${i}`, c])),
+  )
+  const [rows, count] = await Promise.all([
+    runShaped<CardRow>(db, `term:${key}`, (v) => termPage(db, s, n, v), values, trace),
+    runShaped<{ n: number }>(db, `term#:${key}`, (v) => termCount(db, s, n, v), values, trace),
+  ])
+  return { rows, total: Number(count[0]?.n ?? 0) }
 }
 
 /**
  * Rebuilds one product's postings and text after it changed; a product off sale has none, so the
- * search never lists it. Everything that edits a product's name, keys or sale state calls this.
+ * search never lists it. Everything that edits a product's name, keys, attributes or sale state calls this.
  */
 export async function reindexProduct(db: Db, productId: number): Promise<void> {
   const p = await db
@@ -264,6 +470,8 @@ export async function reindexProduct(db: Db, productId: number): Promise<void> {
       'p.id',
       'p.name',
       'p.keywords',
+      'p.attrs',
+      'p.params',
       'p.area',
       'p.category_id',
       'p.brand_id',
@@ -278,13 +486,15 @@ export async function reindexProduct(db: Db, productId: number): Promise<void> {
     .executeTakeFirst()
   await db.deleteFrom('search_grams').where('product_id', '=', productId).execute()
   await db.deleteFrom('search_texts').where('product_id', '=', productId).execute()
+  forgetDictionary(db)
   if (!p || p.on_sale !== 1) return
   const store = p.brand
     ? undefined
     : await db.selectFrom('stores').select('name').where('id', '=', p.store_id).executeTakeFirst()
   const text = searchText([p.name, p.brand ?? store?.name.replace(/(家电|电器).*$/, '') ?? '', p.keywords])
   await db.insertInto('search_texts').values({ product_id: p.id, text }).execute()
-  const rows = gramsOf(text).map((gram) => ({
+  const values = valuesOf(p.attrs, p.params)
+  const rows = [...gramsOf(text), ...values.map((v) => VALUE + v)].map((gram) => ({
     gram,
     product_id: p.id,
     area: p.area,
@@ -299,4 +509,16 @@ export async function reindexProduct(db: Db, productId: number): Promise<void> {
       .insertInto('search_grams')
       .values(rows.slice(i, i + 200))
       .execute()
+  const words = [
+    ...values.filter((v) => [...v].length >= 2).map((word) => ({ word, kind: 'v' })),
+    ...modelPrefixes(p.params).map((word) => ({ word, kind: 'm' })),
+    ...p.keywords
+      .split(/\s+/)
+      .filter((k) => [...k].length >= 2 && [...k].length <= 20)
+      .map((k) => ({ word: k.toLowerCase(), kind: 'k' })),
+  ]
+  for (const w of words)
+    await sql`insert into search_words (word, kind) values (${w.word}, ${w.kind}) on conflict do nothing`.execute(
+      db,
+    )
 }

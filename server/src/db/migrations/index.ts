@@ -6,6 +6,7 @@ import * as userAuth from './0004_user_auth.ts'
 import * as account from './0005_account.ts'
 import * as orders from './0006_orders.ts'
 import * as searchSync from './0007_search_sync.ts'
+import * as searchWords from './0008_search_words.ts'
 
 // Names sort in the order they run; never rename one that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '0005_account': account,
   '0006_orders': orders,
   '0007_search_sync': searchSync,
+  '0008_search_words': searchWords,
 }

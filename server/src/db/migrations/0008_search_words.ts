@@ -1,0 +1,99 @@
+import { sql, type Kysely } from 'kysely'
+import { isPostgres } from '../columns.ts'
+import type { Db } from '../index.ts'
+import { reindexProduct } from '../../services/search.ts'
+
+// Customers type what a product is (brand, kind, a size such as 1.5匹, a model prefix) run together.
+// The words a term may be split into are kept here, and each attribute or parameter value of a product
+// on sale is a posting of its own (the value behind a mark that no indexed text contains), so a word
+// such as 1.5匹 is read off the index like any other. The database adds both for every new product in
+// the statement that inserts it; reindexProduct rebuilds them after an edit.
+const COPIED = 'new.area, new.category_id, new.brand_id, new.price_fen, new.sale_num, new.rank'
+
+export async function up(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('search_words')
+    .addColumn('word', 'text', (c) => c.primaryKey())
+    // 'v' an attribute or parameter value (matched by its posting), 'k' a keyword, 'm' a model prefix.
+    .addColumn('kind', 'text', (c) => c.notNull())
+    .execute()
+
+  if (isPostgres(db)) {
+    await sql
+      .raw(
+        `create function search_words_follow() returns trigger language plpgsql as $$
+        begin
+          insert into search_grams (gram, product_id, area, category_id, brand_id, price_fen, sale_num, rank)
+            select distinct chr(1) || lower(v), new.id, ${COPIED}
+            from jsonb_array_elements(new.attrs::jsonb) a, jsonb_array_elements_text(a->'attrValue') v
+            where length(v) between 1 and 20
+            union
+            select distinct chr(1) || lower(v), new.id, ${COPIED}
+            from jsonb_array_elements(new.params::jsonb) a, jsonb_array_elements_text(a->'paramValue') v
+            where a->>'paramName' <> '型号' and length(v) between 1 and 20
+            on conflict do nothing;
+          insert into search_words (word, kind)
+            select distinct lower(v), 'v' from jsonb_array_elements(new.attrs::jsonb) a,
+              jsonb_array_elements_text(a->'attrValue') v where length(v) between 2 and 20
+            union
+            select distinct lower(v), 'v' from jsonb_array_elements(new.params::jsonb) a,
+              jsonb_array_elements_text(a->'paramValue') v
+              where a->>'paramName' <> '型号' and length(v) between 2 and 20
+            union
+            select distinct split_part(lower(v), '-', 1), 'm' from jsonb_array_elements(new.params::jsonb) a,
+              jsonb_array_elements_text(a->'paramValue') v
+              where a->>'paramName' = '型号' and position('-' in v) between 3 and 9
+            union
+            select distinct lower(k), 'k' from regexp_split_to_table(new.keywords, '\\s+') k
+              where length(k) between 2 and 20
+            on conflict do nothing;
+          return null;
+        end $$`,
+      )
+      .execute(db)
+    await sql
+      .raw(
+        `create trigger search_words_follow after insert on products for each row when (new.on_sale = 1) execute function search_words_follow()`,
+      )
+      .execute(db)
+  } else {
+    // Keywords are split at spaces by reading them as a JSON list (escaped first, so any text is safe).
+    const keywordList = `case when json_valid(x.k) then x.k else '[]' end`
+    const keywords = `(select '["' || replace(replace(replace(replace(new.keywords, '\\', '\\\\'), '"', '\\"'), char(9), ' '), ' ', '","') || '"]' as k) x`
+    await sql
+      .raw(
+        `create trigger search_words_follow after insert on products when new.on_sale = 1 begin
+          insert into search_grams (gram, product_id, area, category_id, brand_id, price_fen, sale_num, rank)
+            select distinct char(1) || lower(v.value), new.id, ${COPIED}
+            from json_each(new.attrs) a, json_each(a.value, '$.attrValue') v
+            where json_valid(new.attrs) and length(v.value) between 1 and 20
+            union
+            select distinct char(1) || lower(v.value), new.id, ${COPIED}
+            from json_each(new.params) a, json_each(a.value, '$.paramValue') v
+            where json_valid(new.params) and a.value ->> '$.paramName' <> '型号' and length(v.value) between 1 and 20
+            on conflict do nothing;
+          insert into search_words (word, kind)
+            select lower(v.value), 'v' from json_each(new.attrs) a, json_each(a.value, '$.attrValue') v
+              where json_valid(new.attrs) and length(v.value) between 2 and 20
+            union
+            select lower(v.value), 'v' from json_each(new.params) a, json_each(a.value, '$.paramValue') v
+              where json_valid(new.params) and a.value ->> '$.paramName' <> '型号' and length(v.value) between 2 and 20
+            union
+            select lower(substr(v.value, 1, instr(v.value, '-') - 1)), 'm'
+              from json_each(new.params) a, json_each(a.value, '$.paramValue') v
+              where json_valid(new.params) and a.value ->> '$.paramName' = '型号' and instr(v.value, '-') between 3 and 9
+            union
+            select lower(k.value), 'k' from ${keywords}, json_each(${keywordList}) k
+              where length(k.value) between 2 and 20
+            on conflict do nothing;
+        end`,
+      )
+      .execute(db)
+  }
+
+  // Postings made before single characters and values were indexed are rebuilt.
+  const products = await sql<{ id: number }>`select id from products where on_sale = 1 order by id`.execute(
+    db,
+  )
+  for (const p of products.rows) await reindexProduct(db as Db, Number(p.id))
+}
