@@ -23,6 +23,8 @@ const RUNS = Number(process.env.BENCH_RUNS || 20)
 const LOAD_SECONDS = Number(process.env.BENCH_SECONDS || 10)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 50)
 const MOBILE_RUNS = Number(process.env.BENCH_MOBILE_RUNS || 5)
+// Load from one address: no sign-in limits, no cap on its connections.
+const LOAD_ENV = { RATE_LIMIT: 'off', LOG_LEVEL: 'warn', MAX_CONNECTIONS_PER_ADDRESS: '100000' }
 // BENCH_PARTS=screens,mobile,load picks the parts to run (all by default).
 const PARTS = new Set((process.env.BENCH_PARTS || 'screens,mobile,load').split(','))
 
@@ -389,8 +391,7 @@ async function loadFigures(platform, session) {
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
         WORKERS: String(workers),
-        RATE_LIMIT: 'off',
-        LOG_LEVEL: 'warn',
+        ...LOAD_ENV,
       },
       /running: http:\/\/[^\s/]+:(\d+)\//,
     )
@@ -416,7 +417,7 @@ if (!ensureBuild()) {
   process.exit(1)
 }
 bundleFigures()
-const platform = await startPlatform({ env: { RATE_LIMIT: 'off', LOG_LEVEL: 'warn' } })
+const platform = await startPlatform({ env: LOAD_ENV })
 // Each part reports on its own, so one broken endpoint does not hide the other figures.
 async function part(name, fn) {
   try {

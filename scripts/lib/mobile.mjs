@@ -18,9 +18,13 @@ export async function throttle(page, profile = MOBILE) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu })
   const types = new Map()
   const bytes = new Map()
-  cdp.on('Network.responseReceived', (e) => types.set(e.requestId, e.type))
+  // Inlined data: URLs cross no wire.
+  cdp.on('Network.responseReceived', (e) => {
+    if (!e.response.url.startsWith('data:')) types.set(e.requestId, e.type)
+  })
   cdp.on('Network.loadingFinished', (e) => {
-    const type = types.get(e.requestId) ?? 'Other'
+    const type = types.get(e.requestId)
+    if (!type) return
     const t = bytes.get(type) ?? { bytes: 0, count: 0 }
     t.bytes += e.encodedDataLength
     t.count++

@@ -50,6 +50,33 @@ describe('home/hometab', () => {
     expect(document.querySelector('[data-screen-id="home"]')?.classList.contains('screen--tab')).toBe(true)
   })
 
+  it('asks for the four tab screens together, not one after another', async () => {
+    const asked: string[] = []
+    let release = () => {}
+    const gate = new Promise<void>((r) => (release = r))
+    const held = (id: string) => () => {
+      asked.push(id)
+      return gate.then(() => ({ default: tab }))
+    }
+    addPages({
+      'home/home': held('home'),
+      'sort/goodstype': held('goodstype'),
+      'cart/shop': held('shop'),
+      'mine/my': held('my'),
+    })
+    try {
+      await mountScreen('home/hometab', {}, { id: 'hometab' })
+      await until(() => asked.length === 4)
+      expect(asked).toEqual(['home', 'goodstype', 'shop', 'my'])
+      expect(shown()).toEqual(['hometab'])
+      release()
+      await until(() => shown().length === 2)
+      expect(shown()).toEqual(['hometab', 'home'])
+    } finally {
+      addPages({ 'home/home': page, 'sort/goodstype': page, 'cart/shop': page, 'mine/my': page })
+    }
+  })
+
   it('reloads the cart on every tap, never the other tabs', async () => {
     await openHost()
     await tapTab(2)
