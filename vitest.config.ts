@@ -36,6 +36,9 @@ export default defineConfig({
           setupFiles: ['testkit/setup.ts'],
           environment: 'node',
           pool: 'forks',
+          // Seeding a whole demo shop takes seconds on PostgreSQL under a full parallel run.
+          testTimeout: process.env.TEST_DATABASE_URL ? 30_000 : 10_000,
+          hookTimeout: process.env.TEST_DATABASE_URL ? 60_000 : 20_000,
         },
       },
     ],
