@@ -137,6 +137,38 @@ describe('editShopCart and delBatchShopCart', () => {
     expect((await call('delBatchShopCart', { userId: me.id, productNoArray: 'nope' })).code).toBe(400)
   })
 
+  it('with specification ids removes exactly those lines, not their sibling specification', async () => {
+    const [a1, a2] = fx.sameProduct
+    const remaining = async () => (await cart()).flatMap((g) => g.productArray.map((l: any) => l.specId))
+    const cases: [string, Record<string, string>, number[]][] = [
+      // the client sends both: the ids decide
+      [
+        'ids and products',
+        { productNoArray: JSON.stringify([a1.productNo]), sqecIdArray: JSON.stringify([String(a1.specId)]) },
+        [a2.specId, fx.otherShop.specId],
+      ],
+      [
+        'ids only, as numbers',
+        { sqecIdArray: JSON.stringify([a2.specId, fx.otherShop.specId]) },
+        [a1.specId],
+      ],
+    ]
+    for (const [label, fields, left] of cases) {
+      await t.app.ctx.db.deleteFrom('cart_lines').execute()
+      await add(a1, 1)
+      await add(a2, 1)
+      await add(fx.otherShop, 1)
+      const r = await call('delBatchShopCart', { userId: me.id, ...fields })
+      expect(r.code, label).toBe(200)
+      expect(await remaining(), label).toEqual(left)
+    }
+    for (const bad of [{}, { sqecIdArray: '[]' }, { sqecIdArray: '["x"]' }, { sqecIdArray: '[0]' }]) {
+      const r = await call('delBatchShopCart', { userId: me.id, ...bad })
+      expect(r.code, JSON.stringify(bad)).toBe(400)
+      expect(r.message).toMatch(/[\u4e00-\u9fa5]/)
+    }
+  })
+
   it("never touches another user's lines", async () => {
     const [a1] = fx.sameProduct
     await add(a1, 2, other)

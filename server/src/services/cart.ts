@@ -101,6 +101,18 @@ export async function removeProducts(db: Db, userId: number, productNos: string[
   return Number(res.numDeletedRows)
 }
 
+/** Removes exactly the user's lines of the named specifications. */
+export async function removeSpecs(db: Db, userId: number, specIds: number[]): Promise<number> {
+  const ids = [...new Set(specIds)]
+  if (!ids.length) return 0
+  const res = await db
+    .deleteFrom('cart_lines')
+    .where('user_id', '=', userId)
+    .where('spec_id', 'in', ids)
+    .executeTakeFirst()
+  return Number(res.numDeletedRows)
+}
+
 // ---- reads that join the catalogue ---------------------------------------------------------
 
 async function specIdsOfProducts(db: Db, productNos: string[]): Promise<number[]> {

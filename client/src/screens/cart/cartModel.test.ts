@@ -36,15 +36,18 @@ describe('cart model', () => {
     expect(toGroups(undefined, 'x')).toEqual([])
   })
 
-  it('totals unit price times the stepper quantity over every line, without float drift', () => {
+  it('totals the ticked lines only, unit price times the stepper quantity, without float drift', () => {
     const groups = toGroups(reply(), '')
+    // nothing ticked: what settling would charge is nothing
+    expect(totalText(groups)).toBe('0.00')
+    setAll(groups, true)
     // 10 × 2 + 0.1 × 3 + 2999.9 × 1, not the sum of unit prices
     expect(totalText(groups)).toBe('3020.20')
     groups[0].lines[0].quantity = 5
     expect(totalText(groups)).toBe('3050.20')
-    // ticks do not change it
+    // untick the first shop: only the other shop's line counts
     toggleShop(groups[0])
-    expect(totalText(groups)).toBe('3050.20')
+    expect(totalText(groups)).toBe('2999.90')
   })
 
   it('ticks a shop and its lines together, and "全选" sets everything', () => {

@@ -91,11 +91,12 @@ export const allLines = (groups: ShopGroup[]): CartLine[] => groups.flatMap((g) 
 export const tickedLines = (groups: ShopGroup[]): CartLine[] => allLines(groups).filter((l) => l.checked)
 
 /**
- * The bar's total: unit price times the stepper's quantity over every line of the cart (ticks do
- * not change it), summed in fen so that many lines add up without drifting.
+ * The bar's total beside "结算": what settling the ticked lines would charge, unit price times the
+ * stepper's quantity (0.00 with nothing ticked), summed in fen so that many lines add up without
+ * drifting.
  */
 export function totalText(groups: ShopGroup[]): string {
-  const fen = allLines(groups).reduce((sum, l) => sum + toFen(l.salePrice) * clampQty(l.quantity), 0)
+  const fen = tickedLines(groups).reduce((sum, l) => sum + toFen(l.salePrice) * clampQty(l.quantity), 0)
   return fenText(fen)
 }
 

@@ -13,6 +13,7 @@ import {
 } from '@/test/harness'
 import { defineComponent, h as render } from 'vue'
 import { stack } from '@/core/screen'
+import { mystorage } from '@/core/storage'
 import { addPages } from '@/core/stack'
 import { addToCart } from '../../../../server/src/services/cart.ts'
 import { cartFixture, type CartFixture } from '../../../../server/src/services/cart.fixture.ts'
@@ -85,7 +86,18 @@ describe('cart tab', () => {
     expect(one(m, 'bar')).toBeUndefined()
   })
 
-  it('lists two shops with their lines, and the total is price times quantity over every line', async () => {
+  it('a refused load (an expired session) is not an empty cart: no empty state, the message shown', async () => {
+    await fillCart()
+    mystorage.set('token', 'stale')
+    const m = await mountScreen('cart/shop')
+    await until(() => h.toasts().length > 0)
+    await flush()
+    expect(one(m, 'empty')).toBeUndefined()
+    expect(one(m, 'title').textContent).toBe('购物车(0)')
+    expect(h.toasts()[0]).toMatch(/[\u4e00-\u9fa5]/)
+  })
+
+  it('lists two shops with their lines; the total is price times quantity over the ticked lines', async () => {
     await fillCart()
     const m = await openCart()
     expect(q(m, 'shop')).toHaveLength(2)
@@ -96,18 +108,24 @@ describe('cart tab', () => {
     const shops = q(m, 'shop')
     expect(shops[0].querySelectorAll('[data-test="line"]')).toHaveLength(2)
     const [a1, a2] = fx.sameProduct
-    const other = fx.otherShop.priceFen
     const yuan = (fen: number) => '￥' + (fen / 100).toFixed(2)
-    expect(one(m, 'total').textContent).toBe(yuan(a1.priceFen * 2 + a2.priceFen + other))
+    // nothing ticked, nothing to settle
+    expect(one(m, 'total').textContent).toBe('￥0.00')
 
-    // ticks do not change it
     await tap(shops[0].querySelector<HTMLElement>('[data-test="shop-tick"]')!)
-    expect(one(m, 'total').textContent).toBe(yuan(a1.priceFen * 2 + a2.priceFen + other))
+    expect(one(m, 'total').textContent).toBe(yuan(a1.priceFen * 2 + a2.priceFen))
 
     // the plus of the second line's stepper: quantity 2, and the total moves with it
     shops[0].querySelectorAll<HTMLElement>('.van-stepper__plus')[1].click()
     await flush()
-    expect(one(m, 'total').textContent).toBe(yuan(a1.priceFen * 2 + a2.priceFen * 2 + other))
+    expect(one(m, 'total').textContent).toBe(yuan(a1.priceFen * 2 + a2.priceFen * 2))
+
+    // unticking a line takes it out; an unticked line's stepper changes nothing
+    await tap(q(m, 'line-tick')[0])
+    expect(one(m, 'total').textContent).toBe(yuan(a1.priceFen * 0 + a2.priceFen * 2))
+    q(m, 'shop')[1].querySelector<HTMLElement>('.van-stepper__plus')!.click()
+    await flush()
+    expect(one(m, 'total').textContent).toBe(yuan(a2.priceFen * 2))
   })
 
   it('refuses settling nothing or two shops, sending nothing', async () => {
@@ -151,15 +169,15 @@ describe('cart tab', () => {
     expect(h.alerts()).toEqual([])
   })
 
-  it('a refused save alerts once per line and keeps the ticks; the confirmation still opens', async () => {
+  it("a refused save alerts the server's reason once per line and keeps the ticks; the confirmation still opens", async () => {
     await addToCart(db(), userId, fx.lowStock.productNo, fx.lowStock.specId, 3)
     const m = await mountScreen('cart/shop')
     await until(() => one(m, 'title')?.textContent === '购物车(1)')
     one(m, 'stepper').querySelector<HTMLElement>('.van-stepper__plus')!.click()
     await tap(one(m, 'line-tick'))
     await tapButton(one(m, 'settle'))
-    await until(() => h.alerts().includes('出错啦，请联系管理人员'))
-    expect(h.alerts()).toEqual(['出错啦，请联系管理人员'])
+    await until(() => h.alerts().length > 0)
+    expect(h.alerts()).toEqual(['库存不足，当前仅剩3件'])
     expect(await quantities()).toEqual({ [fx.lowStock.specId]: 3 })
     expect(stack.find((r) => r.id === 'querendingdan')!.extras.datas).toEqual([
       { productNo: fx.lowStock.productNo, specId: String(fx.lowStock.specId), quantity: '4' },
@@ -182,18 +200,25 @@ describe('cart tab', () => {
     ])
     expect(h.waitingOpen()).toBe(0)
 
+    // one specification of the product ticked: its sibling is not taken with it
     await tap(shop.querySelector<HTMLElement>('[data-test="shop-tick"]')!)
+    await tap(q(m, 'line-tick')[1])
     one(m, 'delete').click()
     await tapButton(one(m, 'delete'))
     await until(() => h.open.length > 0)
     await flush()
-    expect(rec.of('mall/api/shoppingcar/delBatchShopCart')).toHaveLength(1)
+    const [a1, a2] = fx.sameProduct
+    const sent = rec.of('mall/api/shoppingcar/delBatchShopCart')
+    expect(sent).toHaveLength(1)
     expect(h.open).toHaveLength(1)
-    expect(JSON.parse(rec.of('mall/api/shoppingcar/delBatchShopCart')[0].fields.productNoArray)).toEqual([
-      fx.sameProduct[0].productNo,
-      fx.sameProduct[0].productNo,
-    ])
+    expect(JSON.parse(sent[0].fields.productNoArray)).toEqual([a1.productNo])
+    expect(JSON.parse(sent[0].fields.sqecIdArray)).toEqual([String(a1.specId)])
+    expect(
+      Object.keys(await quantities())
+        .map(Number)
+        .sort(),
+    ).toEqual([a2.specId, fx.otherShop.specId].sort())
     h.answer()
-    await until(() => one(m, 'title')?.textContent === '购物车(1)')
+    await until(() => one(m, 'title')?.textContent === '购物车(2)')
   })
 })
