@@ -77,6 +77,25 @@ describe('home/hometab', () => {
     }
   })
 
+  it('a tab picked while the tabs are still being created stays shown', async () => {
+    let release = () => {}
+    const gate = new Promise<void>((r) => (release = r))
+    const held = () => gate.then(() => ({ default: tab }))
+    addPages({ 'home/home': held, 'sort/goodstype': held, 'cart/shop': held, 'mine/my': held })
+    try {
+      await mountScreen('home/hometab', {}, { id: 'hometab' })
+      await tapTab(3)
+      release()
+      await until(() => stack.length === 5)
+      await flush()
+      expect(shown()).toEqual(['hometab', 'my'])
+      expect(document.querySelector('.van-tabbar-item--active')?.textContent).toContain('我的')
+      expect(starts).toEqual({ home: 1, goodstype: 1, shop: 1, my: 1 })
+    } finally {
+      addPages({ 'home/home': page, 'sort/goodstype': page, 'cart/shop': page, 'mine/my': page })
+    }
+  })
+
   it('reloads the cart on every tap, never the other tabs', async () => {
     await openHost()
     await tapTab(2)
