@@ -65,6 +65,8 @@ export async function platform(opts: PlatformOptions = {}): Promise<Platform> {
       ...buildOpts,
       config: {
         rateLimit: false,
+        // Tests run the time rules themselves, with a moved clock.
+        jobsIntervalMs: 0,
         ...buildOpts.config,
         dataDir,
         ...(pgDb ? { databaseUrl: pgDb.url } : {}),

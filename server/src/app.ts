@@ -14,6 +14,7 @@ import { logSerializers, redactPaths } from './http/redact.ts'
 import { UPLOAD_LIMIT_BYTES, sweepUploads } from './services/uploads.ts'
 import { capConnectionsPerAddress, trustProxyOption } from './http/connections.ts'
 import { isPrimaryWorker } from './workers.ts'
+import { jobRunnerFor } from './jobs/runner.ts'
 
 export interface BuildOptions {
   config?: Partial<Config>
@@ -81,6 +82,13 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
       app.log.warn({ err }, 'unfinished uploads not swept')
     }
   })
+  // Time rules run in every process: each due job is claimed by one of them. Stopped before the
+  // database closes (close hooks run last-added first).
+  let stopJobs: (() => Promise<void>) | undefined
+  app.addHook('onReady', async () => {
+    stopJobs = jobRunnerFor(app.ctx, config)
+  })
+  app.addHook('onClose', async () => stopJobs?.())
 
   // Only form bodies (and the one multipart upload) are spoken; anything else is refused cleanly.
   app.removeAllContentTypeParsers()

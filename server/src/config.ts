@@ -39,6 +39,8 @@ export interface Config {
   demoPayPassword: string
   /** Signs and checks the payment sandbox's notifies; the default is for the demo only. */
   paySandboxSecret: string
+  /** How often this process looks for due time rules (unpaid orders, receipts); 0 turns its runner off. */
+  jobsIntervalMs: number
 }
 
 const SMS_PROVIDERS = ['outbox', 'none'] as const
@@ -98,6 +100,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     demoPassword: env.DEMO_PASSWORD || 'tavemo123',
     demoPayPassword: env.DEMO_PAY_PASSWORD || '123456',
     paySandboxSecret: env.PAY_SANDBOX_SECRET || 'tavemo-pay-sandbox-demo-secret',
+    jobsIntervalMs: positive('JOBS_INTERVAL_MS', env.JOBS_INTERVAL_MS, 5_000),
   }
   return { ...cfg, ...overrides }
 }

@@ -4,7 +4,15 @@ import type { CartTables } from './tables/cart.ts'
 import type { UserAuthTables } from './tables/userAuth.ts'
 import type { OrderTables } from './tables/orders.ts'
 import type { AccountTables } from './tables/account.ts'
+import type { OrderLifeTables } from './tables/orderLife.ts'
 
 /** The whole database: each feature declares its own tables in tables/. */
 export interface DB
-  extends FoundationTables, CatalogueTables, CartTables, UserAuthTables, AccountTables, OrderTables {}
+  extends
+    FoundationTables,
+    CatalogueTables,
+    CartTables,
+    UserAuthTables,
+    AccountTables,
+    OrderTables,
+    OrderLifeTables {}

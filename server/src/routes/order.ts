@@ -2,9 +2,18 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { post } from '../http/route.ts'
 import { ok } from '../http/envelope.ts'
-import { id, money, optionalId } from '../http/fields.ts'
+import { id, money, optionalId, pageNo, pageSize, requiredText } from '../http/fields.ts'
 import { toYuan } from '../../../common/money.ts'
 import { createOrder, previewOrder } from '../services/orders.ts'
+import { listOrders, orderDetail } from '../services/orderViews.ts'
+import {
+  cancelOrder,
+  confirmReceipt,
+  delayReceipt,
+  remindDelivery,
+  type StepResult,
+} from '../services/orderState.ts'
+import type { Db } from '../db/index.ts'
 import { parseTextList } from '../services/stock.ts'
 import type { LineInput, PricedOrder } from '../services/orderPricing.ts'
 import type { AddOrderReply, PreviewLine, SettleOrderShowReply } from '../../../common/contract/order.ts'
@@ -51,6 +60,16 @@ const orderBody = previewBody.extend({
   voucherId: optionalId('优惠劵'),
   storeId: id('店铺'),
 })
+
+const listBody = z.object({
+  orderStatus: z
+    .enum(['', '0', '1', '2', '3', '4', '10'], { error: '订单状态不正确' })
+    .optional()
+    .transform((v) => (v ? Number(v) : undefined)),
+  pageNo,
+  pageSize,
+})
+const orderNoBody = z.object({ orderNo: requiredText('订单号', 40) })
 
 function previewReply(p: PricedOrder): SettleOrderShowReply {
   const array: PreviewLine[] = p.lines.map((l) => ({
@@ -109,4 +128,25 @@ export default async function order(app: FastifyInstance): Promise<void> {
     )
   place(false)
   place(true)
+
+  post(app, 'queryOrderList', { auth: 'required', body: listBody }, async ({ body, userId, ctx }) =>
+    ok(await listOrders(ctx.db, userId, body.orderStatus, body.pageNo, body.pageSize)),
+  )
+  post(app, 'orderInfo', { auth: 'required', body: orderNoBody }, async ({ body, userId, ctx }) =>
+    ok(await orderDetail(ctx.db, userId, body.orderNo)),
+  )
+
+  // The order's steps: each answers the message the screen shows.
+  const step = (
+    path: string,
+    run: (db: Db, userId: number, orderNo: string, now: Date) => Promise<StepResult>,
+  ) =>
+    post(app, path, { auth: 'required', body: orderNoBody }, async ({ body, userId, ctx }) => {
+      const r = await run(ctx.db, userId, body.orderNo, new Date())
+      return ok(undefined, r.message)
+    })
+  step('cancelOrder', (db, userId, orderNo, now) => cancelOrder(db, orderNo, { userId }, now))
+  step('remindDelivery', remindDelivery)
+  step('delayGoods', delayReceipt)
+  step('makeSureGoods', (db, userId, orderNo, now) => confirmReceipt(db, orderNo, { userId }, now))
 }

@@ -46,7 +46,7 @@ async function coupon(
     .executeTakeFirstOrThrow()
   return row.id
 }
-const use = { storeId: 7, goodsFen: 10000 }
+const use = { storeId: 7, orderFen: 10000 }
 const db = () => t.app.ctx.db
 
 describe('priceCoupon', () => {
@@ -55,7 +55,7 @@ describe('priceCoupon', () => {
     // a shop's own coupon in its own shop; a cash voucher never takes more than the order
     expect(await priceCoupon(db(), me, await coupon({ store_id: 7 }), use)).toEqual({ discountFen: 1000 })
     const big = await coupon({ amount_fen: 50000, min_spend_fen: 0 })
-    expect(await priceCoupon(db(), me, big, { storeId: 7, goodsFen: 3000 })).toEqual({ discountFen: 3000 })
+    expect(await priceCoupon(db(), me, big, { storeId: 7, orderFen: 3000 })).toEqual({ discountFen: 3000 })
   })
 
   it.each([
@@ -64,7 +64,7 @@ describe('priceCoupon', () => {
     ['expired', () => coupon({ ends_at: iso(-1000) }), use, '该优惠劵已过期'],
     ['not yet valid', () => coupon({ starts_at: iso(DAY) }), use, '该优惠劵尚未到使用时间'],
     ["another shop's", () => coupon({ store_id: 8 }), use, '该优惠劵不适用于本店铺'],
-    ['below the minimum', () => coupon(), { storeId: 7, goodsFen: 9999 }, '该优惠劵不满足使用条件'],
+    ['below the minimum', () => coupon(), { storeId: 7, orderFen: 9999 }, '该优惠劵不满足使用条件'],
   ])('refuses a coupon that is %s', async (_name, make, order, message) => {
     await expect(priceCoupon(db(), me, await make(), order)).rejects.toMatchObject({ code: 400, message })
   })

@@ -1,7 +1,7 @@
 /**
  * Coupons a user holds: listing, pricing against an order, and using one exactly once.
  *
- *   const { discountFen } = await priceCoupon(db, userId, couponId, { storeId, goodsFen, now })
+ *   const { discountFen } = await priceCoupon(db, userId, couponId, { storeId, orderFen, now })
  *   await claimCoupon(trx, userId, couponId, orderId)   // in the order's transaction
  *   await releaseCoupon(trx, orderId)                   // when that order is cancelled
  */
@@ -66,8 +66,8 @@ export async function myVouchers(
 export interface CouponUse {
   /** The shop the order is placed with. */
   storeId: number
-  /** The order amount the minimum spend is measured against, fen. */
-  goodsFen: number
+  /** The order amount before any coupon (goods and freight), fen: what the minimum spend is measured against. */
+  orderFen: number
   now?: Date
 }
 
@@ -80,7 +80,7 @@ export async function priceCoupon(
   db: Db,
   userId: number,
   couponId: number,
-  { storeId, goodsFen, now = new Date() }: CouponUse,
+  { storeId, orderFen, now = new Date() }: CouponUse,
 ): Promise<{ discountFen: number }> {
   const c = await db
     .selectFrom('user_coupons')
@@ -95,8 +95,8 @@ export async function priceCoupon(
   if (at >= c.ends_at) throw fail('badRequest', '该优惠劵已过期')
   if (c.store_id !== null && Number(c.store_id) !== storeId)
     throw fail('badRequest', '该优惠劵不适用于本店铺')
-  if (goodsFen < c.min_spend_fen) throw fail('badRequest', '该优惠劵不满足使用条件')
-  return { discountFen: Math.max(0, Math.min(c.amount_fen, goodsFen)) }
+  if (orderFen < c.min_spend_fen) throw fail('badRequest', '该优惠劵不满足使用条件')
+  return { discountFen: Math.max(0, Math.min(c.amount_fen, orderFen)) }
 }
 
 /**

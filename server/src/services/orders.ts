@@ -7,6 +7,7 @@ import { fail } from '../http/errors.ts'
 import { fenText } from '../../../common/money.ts'
 import { addressOf } from './addresses.ts'
 import { claimCoupon, priceCoupon, releaseCoupon } from './coupons.ts'
+import { scheduleJob } from '../jobs/dueJobs.ts'
 import { priceLines, type LineInput, type PricedOrder } from './orderPricing.ts'
 
 export type Trx = Transaction<DB>
@@ -78,7 +79,8 @@ export async function createOrder(db: Db, userId: number, o: NewOrder): Promise<
     if (o.voucherId !== undefined) {
       const c = await priceCoupon(trx, userId, o.voucherId, {
         storeId: priced.storeId,
-        goodsFen: priced.goodsFen,
+        // Measured against the whole order before the coupon, as the coupon list is.
+        orderFen: priced.totalFen,
         now: new Date(now),
       })
       discountFen = Math.min(c.discountFen, priced.totalFen)
@@ -160,6 +162,8 @@ export async function createOrder(db: Db, userId: number, o: NewOrder): Promise<
       )
       .execute()
     if (o.voucherId !== undefined) await claimCoupon(trx, userId, o.voucherId, orderId)
+    // Left unpaid, the order cancels itself when the pay window closes, whoever is running then.
+    await scheduleJob(trx, 'order.cancelUnpaid', orderId, new Date(Date.parse(now) + PAY_WINDOW_MS))
     if (!o.flash)
       await trx
         .deleteFrom('cart_lines')
@@ -179,8 +183,8 @@ export async function createOrder(db: Db, userId: number, o: NewOrder): Promise<
  * came from, if any) and its coupon. Only an order still awaiting payment is released, and only
  * once; answers whether this call released it.
  */
-export async function releaseOrder(trx: Trx, orderId: number): Promise<boolean> {
-  const now = nowIso()
+export async function releaseOrder(trx: Trx, orderId: number, at = new Date()): Promise<boolean> {
+  const now = at.toISOString()
   const res = await trx
     .updateTable('orders')
     .set({ state: OrderState.cancelled, cancelled_at: now, updated_at: now })

@@ -7,6 +7,7 @@ import * as account from './0005_account.ts'
 import * as orders from './0006_orders.ts'
 import * as searchSync from './0007_search_sync.ts'
 import * as searchWords from './0008_search_words.ts'
+import * as orderLife from './0009_order_life.ts'
 
 // Names sort in the order they run; never rename one that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '0006_orders': orders,
   '0007_search_sync': searchSync,
   '0008_search_words': searchWords,
+  '0009_order_life': orderLife,
 }

@@ -34,6 +34,8 @@ export interface OrderTables {
     cancelled_at: string | null
     is_delay: Generated<number>
     is_eval: Generated<number>
+    /** When the customer last asked the shop to ship. */
+    reminded_at: Generated<string | null>
     created_at: string
     updated_at: string
   }
