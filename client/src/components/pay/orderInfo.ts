@@ -9,6 +9,8 @@ export interface OrderInfo {
     totalPrice: number
     discountAmount?: number
     payableAmount: number
+    payBookNo?: string
+    payfinishTime?: string
   }
   adress?: {
     receiver: string
