@@ -162,7 +162,13 @@ describe('editShopCart and delBatchShopCart', () => {
       expect(r.code, label).toBe(200)
       expect(await remaining(), label).toEqual(left)
     }
-    for (const bad of [{}, { sqecIdArray: '[]' }, { sqecIdArray: '["x"]' }, { sqecIdArray: '[0]' }]) {
+    const bads: Record<string, string>[] = [
+      {},
+      { sqecIdArray: '[]' },
+      { sqecIdArray: '["x"]' },
+      { sqecIdArray: '[0]' },
+    ]
+    for (const bad of bads) {
       const r = await call('delBatchShopCart', { userId: me.id, ...bad })
       expect(r.code, JSON.stringify(bad)).toBe(400)
       expect(r.message).toMatch(/[\u4e00-\u9fa5]/)

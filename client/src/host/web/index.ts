@@ -18,7 +18,8 @@ const clock: HostClock = {
  */
 export const modalOpen = (): boolean =>
   [...document.querySelectorAll<HTMLElement>('.van-popup:not(.van-toast)')].some(
-    (e) => e.style.display !== 'none' && e.getClientRects().length > 0,
+    // v-show hides with an inline display: none, on the popup or on its screen
+    (e) => !e.closest('[style*="display: none"]'),
   )
 
 /**
