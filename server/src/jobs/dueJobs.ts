@@ -21,7 +21,7 @@ export type JobHandler = (trx: Trx, orderId: number, now: Date) => Promise<void>
 export type JobHandlers = Record<JobKind, JobHandler>
 
 /** Writes (or moves, and re-arms) the order's job of this kind, inside the caller's transaction. */
-export async function scheduleJob(trx: Trx, kind: JobKind, orderId: number, dueAt: Date): Promise<void> {
+export async function scheduleJob(trx: Db, kind: JobKind, orderId: number, dueAt: Date): Promise<void> {
   const due = dueAt.toISOString()
   await trx
     .insertInto('due_jobs')
@@ -51,10 +51,11 @@ export async function pendingJob(db: Db, kind: JobKind, orderId: number) {
 }
 
 /** The order moved on by other means: its job of this kind has nothing left to do. */
-export async function settleJob(trx: Trx, kind: JobKind, orderId: number, now: Date): Promise<void> {
+export async function settleJob(trx: Db, kind: JobKind, orderId: number, now: Date): Promise<void> {
   await trx
     .updateTable('due_jobs')
-    .set({ done_at: now.toISOString(), lease_owner: null, lease_until: null })
+    // The lease stays: a runner settling its own job through the order's step still owns it.
+    .set({ done_at: now.toISOString() })
     .where('kind', '=', kind)
     .where('order_id', '=', orderId)
     .where('done_at', 'is', null)

@@ -155,6 +155,19 @@ describe('addOrder', () => {
     expect(again.code).not.toBe(200)
   })
 
+  it('measures a coupon’s minimum spend against goods and freight, as the coupon list does', async () => {
+    // Goods 104.90 + freight 10.00 = 114.90: a 110.00 minimum is met by the order, not by its goods.
+    const u = await buyer(t)
+    const c = await coupon(t.db, u.id, { amountFen: 1000, minFen: 11000 })
+    const r = await order(u, { voucherId: c, totalAmount: '104.90' })
+    expect(r.code).toBe(200)
+    expect(r.data).toMatchObject({ totalPrice: 114.9, discountAmount: 10, payableAmount: 104.9 })
+    const over = await coupon(t.db, u.id, { amountFen: 1000, minFen: 11491 })
+    expect((await order(u, { voucherId: over, totalAmount: '104.90' })).message).toBe(
+      '该优惠劵不满足使用条件',
+    )
+  })
+
   it.each([
     ['a total the server does not charge', async () => ({ totalAmount: '114.89' }), '应付 ¥114.90'],
     [

@@ -2,6 +2,7 @@ import type { Db } from '../db/index.ts'
 import { seedFoundation, writeSeedImages, type DemoPasswords } from './foundation.ts'
 import { seedCatalogue, writeCatalogueImages } from './catalogue.ts'
 import { productNo } from './catalogue/generate.ts'
+import { seedOrders } from './orders.ts'
 
 /**
  * Fills a fresh database once; the same data on every fresh start. Each feature adds its own
@@ -21,6 +22,7 @@ export async function seed(db: Db, dataDir: string, demo?: DemoPasswords): Promi
     if (Number(claim.numInsertedOrUpdatedRows ?? 0) === 0) return false
     await seedFoundation(trx, demo)
     await seedCatalogue(trx, dataDir)
+    await seedOrders(trx)
     return true
   })
 }

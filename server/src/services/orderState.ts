@@ -232,7 +232,7 @@ function checkParcels(parcels: Parcel[]): Parcel[] {
 }
 
 /** The operator ships a paid order in one or more parcels; its receipt deadline starts now. */
-export function shipOrder(db: Db, orderNo: string, parcels: Parcel[], now: Date): Promise<StepResult> {
+export async function shipOrder(db: Db, orderNo: string, parcels: Parcel[], now: Date): Promise<StepResult> {
   const checked = checkParcels(parcels)
   return tx(db, async (trx) => {
     const o = await orderFor(trx, orderNo, 'system')
