@@ -20,6 +20,9 @@ const FIRST_SCREENS = [
   'screens/mine/my.vue',
 ]
 
+/** Likely next: fetched at idle after the first screens, so the first tap on a product finds it cached. */
+const NEXT_SCREENS = ['screens/search/xiangqing.vue']
+
 /** Vant inlines its icon font (34 KB of base64) into the CSS that blocks the first paint; ship it as a file. */
 function iconFontAsFile(): Plugin {
   const inlined =
@@ -67,35 +70,48 @@ function preloadFirstScreens(): Plugin {
           for (const css of c.viteMetadata?.importedCss ?? []) styles.add(css)
           c.imports.forEach(walk)
         }
-        for (const screen of FIRST_SCREENS) {
+        const chunkOf = (screen: string) => {
           const c = chunks.find((x) => x.facadeModuleId?.endsWith(`/client/src/${screen}`))
+          if (!c) this.warn(`screen not in the build: ${screen}`)
+          return c
+        }
+        for (const screen of FIRST_SCREENS) {
+          const c = chunkOf(screen)
           if (c) walk(c.fileName)
-          else this.warn(`first screen not in the build: ${screen}`)
         }
+        const first = { scripts: new Set(scripts), styles: new Set(styles) }
+        for (const screen of NEXT_SCREENS) {
+          const c = chunkOf(screen)
+          if (c) walk(c.fileName)
+        }
+        const later = {
+          scripts: [...scripts].filter((f) => !first.scripts.has(f)),
+          styles: [...styles].filter((f) => !first.styles.has(f)),
+        }
+        for (const f of later.scripts) scripts.delete(f)
+        for (const f of later.styles) styles.delete(f)
         // The entry and what it imports are in the page already.
-        if (entry) {
-          const skip = new Set<string>()
-          const own = (file: string) => {
-            const c = byFile.get(file)
-            if (!c || skip.has(file)) return
-            skip.add(file)
-            for (const css of c.viteMetadata?.importedCss ?? []) styles.delete(css)
-            c.imports.forEach(own)
-          }
-          own(entry.fileName)
-          for (const f of skip) scripts.delete(f)
+        const inPage = new Set<string>()
+        const own = (file: string) => {
+          const c = byFile.get(file)
+          if (!c || inPage.has(file)) return
+          inPage.add(file)
+          for (const css of c.viteMetadata?.importedCss ?? []) inPage.add(css)
+          c.imports.forEach(own)
         }
+        if (entry) own(entry.fileName)
+        const links = (rel: Record<string, string>, files: Iterable<string>) =>
+          [...files]
+            .filter((f) => !inPage.has(f))
+            .map((f) => ({
+              tag: 'link',
+              attrs: { ...rel, crossorigin: '', href: `/${f}` },
+              injectTo: 'head' as const,
+            }))
         return [
-          ...[...scripts].map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: `/${f}` },
-            injectTo: 'head' as const,
-          })),
-          ...[...styles].map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `/${f}` },
-            injectTo: 'head' as const,
-          })),
+          ...links({ rel: 'modulepreload' }, scripts),
+          ...links({ rel: 'preload', as: 'style' }, styles),
+          ...links({ rel: 'prefetch' }, [...later.scripts, ...later.styles]),
         ]
       },
     },

@@ -338,7 +338,8 @@ function startProcess(args, env, ready, timeoutMs = 60_000) {
 }
 
 /** Requests/s and latency of each target on one server; returns { path: req/s }. */
-async function loadRun(label, url, session, threads = 1) {
+// Two load generator threads everywhere: one alone would be the ceiling for several processes.
+async function loadRun(label, url, session, threads = 2) {
   const rates = {}
   for (const [p, fieldsOf] of TARGETS)
     await part(`${p} (${label})`, async () => {
@@ -398,8 +399,7 @@ async function loadFigures(platform, session) {
     try {
       const url = `http://127.0.0.1:${server.match[1]}/`
       const s = await signIn(url, demoAccount.phone, demoAccount.password)
-      // One load generator thread would be the ceiling here.
-      const rates = await loadRun(`${workers} processes`, url, s, 2)
+      const rates = await loadRun(`${workers} processes`, url, s)
       for (const [p] of TARGETS)
         if (one[p] && rates[p]) figure(`${p}: ${workers} processes / one`, (rates[p] / one[p]).toFixed(2))
     } finally {

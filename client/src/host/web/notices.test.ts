@@ -30,6 +30,17 @@ describe('web notices', () => {
     expect(order).toEqual(['after', 'dismissed'])
   })
 
+  it('each dialog and sheet is named by its title, or an untitled alert by its text', async () => {
+    webNotices.alert('保存成功')
+    webNotices.confirm('确定删除吗？', { title: '提示', buttons: ['确定', '取消'] })
+    webNotices.actionSheet({ title: '选择图片', choices: ['拍照', '相册'], cancel: '取消' })
+    await settle()
+    const dialogs = [...document.querySelectorAll('[role="dialog"]')]
+    expect(dialogs.map((d) => d.getAttribute('aria-label'))).toEqual(['保存成功', '提示', '选择图片'])
+    // Vant's own aria-labelledby names the title's text, which is no element's id.
+    expect(dialogs.filter((d) => d.hasAttribute('aria-labelledby'))).toEqual([])
+  })
+
   it('two alerts in a row each keep their dismiss action', async () => {
     const order: string[] = []
     webNotices.alert('一', () => order.push('一'))

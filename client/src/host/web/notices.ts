@@ -34,6 +34,9 @@ function confirmDialog(text: string, opts: ConfirmOptions, onChoice?: (i: number
         show: show.value,
         title: opts.title,
         message: text,
+        // Vant points aria-labelledby at the title's text, not at an element: name the dialog itself.
+        'aria-labelledby': undefined,
+        'aria-label': opts.title || text,
         teleport: layer(),
         // Answered by its buttons only: back (popstate) must not close it unanswered.
         closeOnPopstate: false,
@@ -77,6 +80,7 @@ function actionSheet(opts: ActionSheetOptions, onChoice?: (i: number) => void) {
     h(ActionSheet, {
       show: show.value,
       title: opts.title,
+      'aria-label': opts.title || '请选择',
       actions: opts.choices.map((name) => ({ name })),
       cancelText: opts.cancel,
       closeOnClickAction: true,
