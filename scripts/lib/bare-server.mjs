@@ -13,10 +13,10 @@ const replies = JSON.parse(fs.readFileSync(process.env.BARE_REPLIES, 'utf8'))
 const app = Fastify({ logger: false })
 await app.register(formbody)
 for (const [path, reply] of Object.entries(replies)) {
-  const body = JSON.stringify(reply)
-  app.post(`/${path}`, async (req, res) => {
+  // Serialised on every request, as the project does.
+  app.post(`/${path}`, async (req) => {
     byId.get(Number(req.headers.userid))
-    return res.type('application/json; charset=utf-8').send(body)
+    return { ...reply }
   })
 }
 await app.listen({ port: 0, host: '127.0.0.1' })
