@@ -36,12 +36,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const encoding = req.headers['content-encoding']
       if (encoding && encoding !== 'identity') throw fail('badRequest', BROKEN)
       const db = app.ctx.db
-      if (uploadsPerMinute > 0 && (await hit(db, `upload:count:${userId}`, 60_000)) > uploadsPerMinute)
-        throw fail('tooMany', BUSY)
       const running = inFlight.get(userId) ?? 0
       if (running >= IN_FLIGHT_PER_USER) throw fail('tooMany', BUSY)
       inFlight.set(userId, running + 1)
       try {
+        if (uploadsPerMinute > 0 && (await hit(db, `upload:count:${userId}`, 60_000)) > uploadsPerMinute)
+          throw fail('tooMany', BUSY)
         let bytes: Buffer
         try {
           const part = await req.file()
