@@ -2,7 +2,14 @@ import cluster from 'node:cluster'
 import { build } from './app.ts'
 import { DEMO_USER } from './seed/data/adverts.ts'
 
-const app = await build()
+let app: Awaited<ReturnType<typeof build>>
+try {
+  app = await build()
+} catch (err) {
+  // A wrong setting is the operator's to fix: say which, without a stack trace.
+  console.error(err instanceof Error && err.message.startsWith('setting ') ? err.message : err)
+  process.exit(1)
+}
 const { port, host, smsProvider, devSmsRemote } = app.ctx.config
 // The stock demo passwords are public; ones an operator chose are not echoed.
 const demoPassword = process.env.DEMO_PASSWORD ? '(DEMO_PASSWORD)' : app.ctx.config.demoPassword
