@@ -21,6 +21,8 @@ export interface RequestOptions {
    * whose outcome must be shown). Otherwise a closed or reloaded screen hears nothing more.
    */
   outlive?: boolean
+  /** Runs instead of the network toast when no reply came (while the screen still lives). */
+  onFail?: () => void
 }
 
 export const NETWORK_ERROR = '网络异常，请稍后重试'
@@ -160,6 +162,7 @@ async function call<T>(
   w?.close()
   if (asked !== run || (!opts.outlive && !mine.live())) return
   if (reply) runAs(mine.owner, () => deliver(reply, onReply))
+  else if (opts.onFail) runAs(mine.owner, opts.onFail)
   else if (w) toast(NETWORK_ERROR)
 }
 
