@@ -5,6 +5,8 @@ import type { UserAuthTables } from './tables/userAuth.ts'
 import type { OrderTables } from './tables/orders.ts'
 import type { AccountTables } from './tables/account.ts'
 import type { OrderLifeTables } from './tables/orderLife.ts'
+import type { OpsTables } from './tables/ops.ts'
+import type { AfterSalesTables } from './tables/afterSales.ts'
 
 /** The whole database: each feature declares its own tables in tables/. */
 export interface DB
@@ -15,4 +17,6 @@ export interface DB
     UserAuthTables,
     AccountTables,
     OrderTables,
-    OrderLifeTables {}
+    OrderLifeTables,
+    OpsTables,
+    AfterSalesTables {}

@@ -4,6 +4,8 @@ import type { ResponseEnvelope } from '../../../common/envelope.ts'
 export const Codes = {
   ok: { code: 200, message: '操作成功' },
   badRequest: { code: 400, message: '请求参数错误' },
+  /** An after-sales step the request's state does not allow (the tracking form shows this one). */
+  returnState: { code: 401, message: '售后状态已变化，请刷新后重试' },
   noPayPassword: { code: 109, message: '请设置支付密码' },
   noData: { code: 402, message: '暂无数据' },
   forbidden: { code: 403, message: '无权访问' },

@@ -7,10 +7,13 @@ import shoppingcar from './shoppingcar.ts'
 import useraddress from './useraddress.ts'
 import payment from './payment.ts'
 import order from './order.ts'
+import orderreturn from './orderreturn.ts'
+import evaluation from './evaluation.ts'
 import pay from './pay.ts'
 import sandbox from '../pay/routes.ts'
 import upload from './upload.ts'
 import dev from './dev.ts'
+import ops from '../ops/routes.ts'
 
 // One file per path prefix: an endpoint is found by its path.
 const prefixes: [string, FastifyPluginAsync][] = [
@@ -22,10 +25,13 @@ const prefixes: [string, FastifyPluginAsync][] = [
   ['/mall/api/useraddress', useraddress],
   ['/mall/api/payment', payment],
   ['/mall/api/order', order],
+  ['/mall/api/orderreturn', orderreturn],
+  ['/mall/api/evaluation', evaluation],
   ['/mall/api/pay', pay],
   ['/sandbox', sandbox],
   ['/upload', upload],
   ['/dev', dev],
+  ['/ops', ops],
 ]
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {

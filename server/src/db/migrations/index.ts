@@ -8,6 +8,8 @@ import * as orders from './0006_orders.ts'
 import * as searchSync from './0007_search_sync.ts'
 import * as searchWords from './0008_search_words.ts'
 import * as orderLife from './0009_order_life.ts'
+import * as ops from './0010_ops.ts'
+import * as afterSales from './0011_after_sales.ts'
 
 // Names sort in the order they run; never rename one that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -20,4 +22,6 @@ export const migrations: Record<string, Migration> = {
   '0007_search_sync': searchSync,
   '0008_search_words': searchWords,
   '0009_order_life': orderLife,
+  '0010_ops': ops,
+  '0011_after_sales': afterSales,
 }

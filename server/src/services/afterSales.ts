@@ -1,0 +1,424 @@
+/**
+ * The life of an after-sales request, one step at a time. Each step is one conditional update of
+ * the request's stage inside one transaction with what it moves (the refund and its record); a step
+ * the stage does not allow, or that is not the caller's to take, is refused and changes nothing.
+ *
+ *   applied ──accept──▶ accepted ──send (customer)──▶ sent ──receive──▶ received ──refund──▶ refunded ──complete──▶ completed
+ *   applied ──refuse──▶ refused          exchange: received ──complete──▶ completed
+ *   applied, accepted ──cancel (customer)──▶ cancelled    refund only: accepted ──refund──▶ refunded
+ */
+import type { Updateable } from 'kysely'
+import type { Db } from '../db/index.ts'
+import type { DB } from '../db/schema.ts'
+import { fail } from '../http/errors.ts'
+import { newReference, OrderState, type Trx } from './orders.ts'
+import { refundPayment } from './payments.ts'
+import { checkImagePaths } from './uploads.ts'
+import type { PaymentProvider } from '../pay/provider.ts'
+import type { ReturnStatus, ReturnType } from '../../../common/contract/afterSales.ts'
+
+/** After receipt, an item may be taken to after-sales for this long. */
+export const RETURN_WINDOW_MS = 7 * 86_400_000
+
+export type Stage =
+  'applied' | 'accepted' | 'refused' | 'sent' | 'received' | 'refunded' | 'completed' | 'cancelled'
+
+/** Stages after which the item is free for a new request. */
+const CLOSED: Stage[] = ['refused', 'completed', 'cancelled']
+/** Stages whose money has gone back to the customer. */
+const PAID_BACK: Stage[] = ['refunded', 'completed']
+
+export type Step = 'accept' | 'refuse' | 'cancel' | 'send' | 'receive' | 'refund' | 'complete'
+
+/** Who takes a step: the request's owner, or the operator at the console. */
+export type Actor = { userId: number } | 'operator'
+
+const STEPS: Record<Step, { to: Stage; by: 'customer' | 'operator'; from: (t: number) => Stage[] }> = {
+  accept: { to: 'accepted', by: 'operator', from: () => ['applied'] },
+  refuse: { to: 'refused', by: 'operator', from: () => ['applied'] },
+  cancel: { to: 'cancelled', by: 'customer', from: () => ['applied', 'accepted'] },
+  // The customer may correct the tracking number until the goods have arrived.
+  send: { to: 'sent', by: 'customer', from: (t) => (t === 3 ? [] : ['accepted', 'sent']) },
+  receive: { to: 'received', by: 'operator', from: (t) => (t === 3 ? [] : ['sent']) },
+  refund: {
+    to: 'refunded',
+    by: 'operator',
+    from: (t) => (t === 1 ? ['received'] : t === 3 ? ['accepted'] : []),
+  },
+  complete: { to: 'completed', by: 'operator', from: (t) => (t === 2 ? ['received'] : ['refunded']) },
+}
+
+const STAGE_TEXT: Record<Stage, string> = {
+  applied: '待审核',
+  accepted: '已受理',
+  refused: '已拒绝',
+  sent: '商品寄回中',
+  received: '商品已收到',
+  refunded: '已退款',
+  completed: '已完成',
+  cancelled: '已取消',
+}
+const STEP_TEXT: Record<Step, string> = {
+  accept: '受理',
+  refuse: '拒绝',
+  cancel: '取消',
+  send: '填写物流单号',
+  receive: '确认收到退货',
+  refund: '退款',
+  complete: '完成',
+}
+
+/** What the progress screen marks for a stage. */
+export function statusOf(type: number, stage: Stage): ReturnStatus {
+  switch (stage) {
+    case 'applied':
+      return 1
+    case 'accepted':
+      return 2
+    case 'sent':
+      return 3
+    case 'received':
+      return type === 2 ? 3 : 4
+    case 'refunded':
+      return 4
+    case 'completed':
+      return 10
+    case 'refused':
+      return 5
+    case 'cancelled':
+      return 0
+  }
+}
+
+function refusal(step: Step, type: number, stage: Stage) {
+  if (step === 'send' && type === 3) return fail('returnState', '仅退款的售后无需寄回商品')
+  if (step === 'receive' && type === 3) return fail('returnState', '仅退款的售后没有退回的商品')
+  if (step === 'refund' && type === 2) return fail('returnState', '换货的售后不退款')
+  if (stage === 'cancelled' && step === 'cancel') return fail('returnState', '售后申请已取消，请勿重复操作')
+  if (stage === 'refunded' && step === 'refund') return fail('returnState', '已退款，请勿重复操作')
+  return fail('returnState', `售后申请${STAGE_TEXT[stage]}，不能${STEP_TEXT[step]}`)
+}
+
+export interface ReturnRow {
+  id: number
+  return_no: string
+  order_id: number
+  order_item_id: number
+  user_id: number
+  store_id: number
+  return_type: number
+  stage: Stage
+  refund_fen: number
+}
+
+const ROW = [
+  'id',
+  'return_no',
+  'order_id',
+  'order_item_id',
+  'user_id',
+  'store_id',
+  'return_type',
+  'stage',
+  'refund_fen',
+] as const
+
+/** The request as `by` may see it: someone else's request does not exist for them. */
+export async function returnFor(trx: Trx | Db, returnNo: string, by: Actor): Promise<ReturnRow> {
+  const r = await trx
+    .selectFrom('order_returns')
+    .select(ROW)
+    .where('return_no', '=', returnNo)
+    .executeTakeFirst()
+  if (!r || (by !== 'operator' && r.user_id !== by.userId)) throw fail('recordMissing', '售后申请不存在')
+  return { ...r, stage: r.stage as Stage }
+}
+
+/** Takes `step` on the request, or refuses; `set` adds what the step records. */
+async function take(
+  trx: Trx,
+  returnNo: string,
+  step: Step,
+  by: Actor,
+  now: Date,
+  set: Updateable<DB['order_returns']> = {},
+): Promise<ReturnRow> {
+  const rule = STEPS[step]
+  if ((rule.by === 'operator') !== (by === 'operator')) throw fail('forbidden')
+  const r = await returnFor(trx, returnNo, by)
+  const from = rule.from(r.return_type)
+  if (!from.includes(r.stage)) throw refusal(step, r.return_type, r.stage)
+  const at = now.toISOString()
+  const stamp: Partial<Record<Stage, keyof DB['order_returns']>> = {
+    accepted: 'accepted_at',
+    refused: 'refused_at',
+    sent: 'sent_at',
+    received: 'received_at',
+    refunded: 'refunded_at',
+    completed: 'completed_at',
+    cancelled: 'cancelled_at',
+  }
+  const res = await trx
+    .updateTable('order_returns')
+    .set({
+      ...set,
+      stage: rule.to,
+      [stamp[rule.to] as string]: at,
+      ...(CLOSED.includes(rule.to) ? { open_item_id: null } : {}),
+      updated_at: at,
+    })
+    .where('id', '=', r.id)
+    .where('stage', 'in', from)
+    .executeTakeFirst()
+  if (Number(res.numUpdatedRows) !== 1) {
+    const fresh = await returnFor(trx, returnNo, 'operator')
+    throw refusal(step, fresh.return_type, fresh.stage)
+  }
+  return { ...r, stage: rule.to }
+}
+
+const tx = <T>(db: Db, fn: (trx: Trx) => Promise<T>): Promise<T> => db.transaction().execute(fn)
+
+/** What was paid for each item of the order: goods and freight, the coupon shared by value. */
+async function paidPerItem(trx: Trx, orderId: number): Promise<Map<number, number>> {
+  const o = await trx
+    .selectFrom('orders')
+    .select(['goods_fen', 'freight_fen', 'payable_fen'])
+    .where('id', '=', orderId)
+    .executeTakeFirstOrThrow()
+  const items = await trx
+    .selectFrom('order_items')
+    .select(['id', 'unit_price_fen', 'quantity', 'freight_fen'])
+    .where('order_id', '=', orderId)
+    .orderBy('id')
+    .execute()
+  const whole = o.goods_fen + o.freight_fen
+  const shares = new Map<number, number>()
+  let left = o.payable_fen
+  items.forEach((it, i) => {
+    const own = it.unit_price_fen * it.quantity + it.freight_fen
+    // The last item takes what rounding left, so the shares add up to what was paid.
+    const share = i === items.length - 1 ? left : whole > 0 ? Math.floor((o.payable_fen * own) / whole) : 0
+    shares.set(it.id, share)
+    left -= share
+  })
+  return shares
+}
+
+export interface Application {
+  orderNo: string
+  returnType: ReturnType
+  reason: string
+  quantity: number
+  productNo: string
+  specNo: number
+  credentials: string[]
+}
+
+const isUniqueViolation = (err: unknown) =>
+  err instanceof Error &&
+  (/UNIQUE constraint failed/i.test(err.message) || (err as { code?: string }).code === '23505')
+
+const OPEN_ALREADY = '该商品已有售后申请在处理中'
+
+/**
+ * Opens a request on an item of the user's received order, within the after-sales period; one open
+ * request per item, and what it refunds never above what was paid for the item less what has
+ * already gone back.
+ */
+export async function applyReturn(
+  db: Db,
+  userId: number,
+  a: Application,
+  now: Date,
+): Promise<{ returnNo: string; refundFen: number }> {
+  if (a.credentials.length === 0) throw fail('badRequest', '请添加图片')
+  try {
+    return await tx(db, async (trx) => {
+      const o = await trx
+        .selectFrom('orders')
+        .select(['id', 'user_id', 'store_id', 'state', 'finished_at'])
+        .where('order_no', '=', a.orderNo)
+        .executeTakeFirst()
+      if (!o || o.user_id !== userId) throw fail('recordMissing', '订单不存在')
+      if (o.state !== OrderState.done || !o.finished_at)
+        throw fail('orderState', '订单确认收货后才能申请售后')
+      if (Date.parse(o.finished_at) + RETURN_WINDOW_MS <= now.getTime())
+        throw fail('orderState', '已超过售后期限，不能申请售后')
+      const item = await trx
+        .selectFrom('order_items')
+        .select(['id', 'quantity'])
+        .where('order_id', '=', o.id)
+        .where('product_no', '=', a.productNo)
+        .where('spec_id', '=', a.specNo)
+        .executeTakeFirst()
+      if (!item) throw fail('recordMissing', '订单中没有该商品')
+      if (a.quantity > item.quantity) throw fail('badRequest', '申请数量超过购买数量')
+      await checkImagePaths(trx, userId, a.credentials)
+      const earlier = await trx
+        .selectFrom('order_returns')
+        .select(['stage', 'quantity', 'refunded_fen', 'open_item_id'])
+        .where('order_item_id', '=', item.id)
+        .execute()
+      if (earlier.some((r) => r.open_item_id !== null)) throw fail('orderState', OPEN_ALREADY)
+      let refundFen = 0
+      if (a.returnType !== 2) {
+        const back = earlier.filter((r) => PAID_BACK.includes(r.stage as Stage))
+        const backQty = back.reduce((n, r) => n + r.quantity, 0)
+        const backFen = back.reduce((n, r) => n + r.refunded_fen, 0)
+        const share = (await paidPerItem(trx, o.id)).get(item.id) ?? 0
+        const available = share - backFen
+        if (available <= 0 || backQty >= item.quantity) throw fail('orderState', '该商品已全部退款')
+        if (a.quantity > item.quantity - backQty) throw fail('badRequest', '申请数量超过可退数量')
+        refundFen =
+          a.quantity === item.quantity - backQty
+            ? available
+            : Math.min(available, Math.floor((share * a.quantity) / item.quantity))
+      }
+      const returnNo = newReference('T')
+      const at = now.toISOString()
+      await trx
+        .insertInto('order_returns')
+        .values({
+          return_no: returnNo,
+          order_id: o.id,
+          order_item_id: item.id,
+          open_item_id: item.id,
+          user_id: userId,
+          store_id: o.store_id,
+          return_type: a.returnType,
+          stage: 'applied',
+          quantity: a.quantity,
+          reason: a.reason,
+          credentials: JSON.stringify(a.credentials),
+          refund_fen: refundFen,
+          consignee_name: '',
+          consignee_phone: '',
+          consignee_address: '',
+          created_at: at,
+          updated_at: at,
+        })
+        .execute()
+      return { returnNo, refundFen }
+    })
+  } catch (err) {
+    // Two applications racing for one item: the index lets only one through.
+    if (isUniqueViolation(err)) throw fail('orderState', OPEN_ALREADY)
+    throw err
+  }
+}
+
+/** The customer withdraws a request before the goods are on their way back. */
+export function cancelReturn(db: Db, userId: number, returnNo: string, now: Date): Promise<ReturnRow> {
+  return tx(db, (trx) => take(trx, returnNo, 'cancel', { userId }, now))
+}
+
+export interface ReturnParcel {
+  logisticsName: string
+  logisticsNo: string
+}
+
+/** The customer reports the parcel the goods went back in. */
+export function sendBack(
+  db: Db,
+  userId: number,
+  returnNo: string,
+  parcel: ReturnParcel,
+  now: Date,
+): Promise<ReturnRow> {
+  const logisticsName = parcel.logisticsName.trim()
+  const logisticsNo = parcel.logisticsNo.trim()
+  if (!logisticsName) throw fail('badRequest', '请填写物流公司')
+  if (logisticsName.length > 30) throw fail('badRequest', '物流公司不能超过30个字')
+  if (!logisticsNo) throw fail('badRequest', '请填写物流单号')
+  if (!/^[A-Za-z0-9-]{4,40}$/.test(logisticsNo)) throw fail('badRequest', '物流单号不正确')
+  return tx(db, (trx) =>
+    take(trx, returnNo, 'send', { userId }, now, {
+      logistics_name: logisticsName,
+      logistics_no: logisticsNo,
+    }),
+  )
+}
+
+export interface Consignee {
+  consigneeName?: string
+  consigneePhone?: string
+  consigneeAddress?: string
+}
+
+/** The operator accepts a request; returns and exchanges get the address the goods go back to. */
+export function acceptReturn(db: Db, returnNo: string, c: Consignee, now: Date): Promise<ReturnRow> {
+  return tx(db, async (trx) => {
+    const r = await returnFor(trx, returnNo, 'operator')
+    const store = await trx
+      .selectFrom('stores')
+      .select(['name', 'phone'])
+      .where('id', '=', r.store_id)
+      .executeTakeFirstOrThrow()
+    const name = c.consigneeName?.trim() || store.name
+    const phone = c.consigneePhone?.trim() || store.phone
+    const address = c.consigneeAddress?.trim() ?? ''
+    if (r.return_type !== 3 && (!address || !phone)) throw fail('badRequest', '请填写退货的收货电话和地址')
+    return take(trx, returnNo, 'accept', 'operator', now, {
+      consignee_name: name,
+      consignee_phone: phone,
+      consignee_address: address,
+    })
+  })
+}
+
+export function refuseReturn(db: Db, returnNo: string, reason: string, now: Date): Promise<ReturnRow> {
+  const why = reason.trim()
+  if (!why) throw fail('badRequest', '请填写拒绝原因')
+  return tx(db, (trx) => take(trx, returnNo, 'refuse', 'operator', now, { refuse_reason: why.slice(0, 200) }))
+}
+
+export function receiveReturn(db: Db, returnNo: string, now: Date): Promise<ReturnRow> {
+  return tx(db, (trx) => take(trx, returnNo, 'receive', 'operator', now))
+}
+
+export function completeReturn(db: Db, returnNo: string, now: Date): Promise<ReturnRow> {
+  return tx(db, (trx) => take(trx, returnNo, 'complete', 'operator', now))
+}
+
+/**
+ * Refunds the request the way the order was paid (balance back to the balance with its record,
+ * a provider payment through the provider), once: the stage moves in the same transaction, so of
+ * racing refunds only one gets through, and the payment never gives back more than it took.
+ */
+export function refundReturn(
+  db: Db,
+  provider: PaymentProvider,
+  returnNo: string,
+  now: Date,
+): Promise<ReturnRow & { refundRef: string }> {
+  return tx(db, async (trx) => {
+    const r = await returnFor(trx, returnNo, 'operator')
+    const moved = await take(trx, returnNo, 'refund', 'operator', now, { refunded_fen: r.refund_fen })
+    let refundRef = ''
+    let channel = ''
+    if (r.refund_fen > 0) {
+      const o = await trx
+        .selectFrom('orders')
+        .select(['pay_book_no', 'order_no'])
+        .where('id', '=', r.order_id)
+        .executeTakeFirstOrThrow()
+      const p = await trx
+        .selectFrom('payments')
+        .select(['id', 'provider'])
+        .where('order_id', '=', r.order_id)
+        .where('provider_ref', '=', o.pay_book_no ?? '')
+        .where('state', 'in', ['paid', 'refunded'])
+        .executeTakeFirst()
+      if (!p) throw fail('failed', '找不到该订单的支付记录，无法退款')
+      refundRef = await refundPayment(trx, provider, p.id, r.refund_fen, `售后退款 ${returnNo}`)
+      channel = p.provider
+    }
+    await trx
+      .updateTable('order_returns')
+      .set({ refund_ref: refundRef, refund_channel: channel || null })
+      .where('id', '=', r.id)
+      .execute()
+    return { ...moved, refundRef }
+  })
+}
