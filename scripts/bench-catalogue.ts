@@ -100,6 +100,19 @@ try {
     ['500', '2000'],
     ['2000', '6000'],
   ]
+  // Every shape of term a customer types, each a few different words so no one posting list is hot.
+  const shapes: [string, string[]][] = [
+    ['one character', ['空', '器', 'k', '冰', '机']],
+    ['two characters', ['空调', '冰箱', '电视', '变频']],
+    ['three', ['洗衣机', '热水器', '油烟机', '净化器']],
+    ['longer', ['挂壁式空调', '对开门冰箱', '滚筒洗衣机', '空气净化器']],
+    ['several words', ['变频 空调', '冰箱 一级能效', '空 调', '晨风 洗衣机']],
+    ['absent', ['zzqx', '不存在的', '空调冰箱洗衣', '空%调']],
+    [
+      'cut into words',
+      ['远航空调', '蓝湾 冰箱 三门', '蓝湾冰箱', '冰箱对开门', '空调1.5匹', '壁挂式空调', 'kfr35'],
+    ],
+  ]
   const variants: [string, (i: number) => Record<string, string>][] = [
     ['no filter', () => ({})],
     ['search term', (i) => ({ productName: terms[i % terms.length] })],
@@ -112,6 +125,10 @@ try {
         endPrice: ranges[i % 3][1],
       }),
     ],
+    ...shapes.map(([label, list]): [string, (i: number) => Record<string, string>] => [
+      label,
+      (i) => ({ productName: list[i % list.length] }),
+    ]),
   ]
   const sorts = ['综合 (0)', '销量 (1)', '价格↑ (2)', '价格↓ (3)']
   const pct = (sorted: number[], p: number) =>
@@ -159,9 +176,9 @@ try {
   console.log(
     `\nqueryAllProduct, ${RUNS} requests per row, city 杭州, pages 1-5 (ms, whole request through inject):`,
   )
-  console.log(['filter'.padEnd(14), 'sort'.padEnd(10), 'median'.padStart(8), 'p99'.padStart(8)].join(' '))
+  console.log(['filter'.padEnd(16), 'sort'.padEnd(10), 'median'.padStart(8), 'p99'.padStart(8)].join(' '))
   for (const r of rows)
-    console.log([r[0].padEnd(14), r[1].padEnd(10), r[2].padStart(8), r[3].padStart(8)].join(' '))
+    console.log([r[0].padEnd(16), r[1].padEnd(10), r[2].padStart(8), r[3].padStart(8)].join(' '))
   const pass = worstMedian < 5 && worstP99 < 20
   console.log(
     `\nworst median ${worstMedian.toFixed(2)} ms (target < 5), worst p99 ${worstP99.toFixed(2)} ms (target < 20): ${pass ? 'PASS' : 'MISS'}`,

@@ -198,17 +198,19 @@ function filters(
   s: Shape,
   v: (name: string) => RawBuilder<unknown>,
   forPage: boolean,
+  inOrder = false,
 ): RawBuilder<SqlBool>[] {
   const col = (c: string) => sql.ref(`${t}.${c}`)
-  const text = (c: string) => (forPage ? sql`${col(c)} || ''` : col(c))
-  const num = (c: string) => (forPage ? sql`${col(c)} + 0` : col(c))
+  const text = (c: string) => (forPage || inOrder ? sql`${col(c)} || ''` : col(c))
+  const num = (c: string) => (forPage || inOrder ? sql`${col(c)} + 0` : col(c))
   // A price range on a list sorted by price is a range of the very index being read.
-  const price = SORT[s.orderby].key === 'price_fen' ? col('price_fen') : num('price_fen')
+  const price = SORT[s.orderby].key === 'price_fen' && !inOrder ? col('price_fen') : num('price_fen')
   const out: RawBuilder<SqlBool>[] = []
   if (s.cats === 1) out.push(sql<SqlBool>`${col('category_id')} = ${v('cat0')}`)
+  // Several categories (a top category) are one range each: a page walks the sort key's index instead.
   if (s.cats > 1)
     out.push(
-      sql<SqlBool>`${col('category_id')} in (${sql.join(Array.from({ length: s.cats }, (_, i) => v(`cat${i}`)))})`,
+      sql<SqlBool>`${num('category_id')} in (${sql.join(Array.from({ length: s.cats }, (_, i) => v(`cat${i}`)))})`,
     )
   if (s.brand) out.push(sql<SqlBool>`${num('brand_id')} = ${v('brand')}`)
   if (s.area) out.push(sql<SqlBool>`${text('area')} in ('', ${v('area')})`)
@@ -314,17 +316,42 @@ function termCount(
   n: { others: number; confirm: number },
   v: (name: string) => RawBuilder<unknown>,
 ) {
-  let qb = db.selectFrom('search_grams as g').select(sql<number>`count(*)`.as('n'))
-  for (const f of [...termFilters(db, s, n, v), ...filters('g', s, v, false)]) qb = qb.where(f)
-  if (s.store)
-    qb = qb.where(
-      sql<SqlBool>`exists (select 1 from products p where p.id = g.product_id and p.store_id = ${v('store')})`,
-    )
-  return qb
+  const store = (id: RawBuilder<unknown>) =>
+    sql<SqlBool>`exists (select 1 from products p where p.id = ${id} and p.store_id = ${v('store')})`
+  if (!n.others) {
+    let qb = db.selectFrom('search_grams as g').select(sql<number>`count(*)`.as('n'))
+    for (const f of [...termFilters(db, s, n, v), ...filters('g', s, v, false)]) qb = qb.where(f)
+    if (s.store) qb = qb.where(store(sql.ref('g.product_id')))
+    return qb
+  }
+  // Several postings: their lists, each in product order, are merged (the filters ride on the first).
+  const first = [sql<SqlBool>`g.gram = ${v('driver')}`, ...filters('g', s, v, false, true)]
+  const lists = [
+    sql`select g.product_id from search_grams g where ${sql.join(first, sql` and `)}`,
+    ...Array.from(
+      { length: n.others },
+      (_, i) => sql`select o.product_id from search_grams o where o.gram = ${v(`other${i}`)}`,
+    ),
+  ]
+  const contains = isPostgres(db) ? sql`strpos` : sql`instr`
+  const checks = [
+    ...Array.from(
+      { length: n.confirm },
+      (_, i) =>
+        sql<SqlBool>`exists (select 1 from search_texts x where x.product_id = m.product_id and ${contains}(x.text, ${v(`confirm${i}`)}) > 0)`,
+    ),
+    ...(s.store ? [store(sql.ref('m.product_id'))] : []),
+  ]
+  const merged = sql<{
+    n: number
+  }>`select count(*) as n from (${sql.join(lists, sql` intersect `)} order by 1) m${
+    checks.length ? sql` where ${sql.join(checks, sql` and `)}` : sql``
+  }`
+  return { compile: () => merged.compile(db) }
 }
 
-/** Posting lists longer than this are all "long": the driver only has to be one of the short ones. */
-const COUNT_CAP = 2000
+/** Counting stops here: past it, any list is as good a driver as another. */
+const COUNT_CAP = 200_000
 
 /** How many postings each key has (up to the cap), in one statement. */
 async function postingCounts(db: Db, keys: string[], trace?: Statement[]): Promise<Map<string, number>> {
@@ -451,11 +478,19 @@ async function termList(
     Object.fromEntries(plan.others.map((o, i) => [`other${i}`, o])),
     Object.fromEntries(plan.confirm.map((c, i) => [`confirm${i}`, c])),
   )
-  const [rows, count] = await Promise.all([
-    runShaped<CardRow>(db, `term:${key}`, (v) => termPage(db, s, n, v), values, trace),
-    runShaped<{ n: number }>(db, `term#:${key}`, (v) => termCount(db, s, n, v), values, trace),
-  ])
-  return { rows, total: Number(count[0]?.n ?? 0) }
+  // Counted first: a term found nowhere in the filtered list (often several words that never meet)
+  // then costs no walk along its postings.
+  const count = await runShaped<{ n: number }>(
+    db,
+    `term#:${key}`,
+    (v) => termCount(db, s, n, v),
+    values,
+    trace,
+  )
+  const total = Number(count[0]?.n ?? 0)
+  if (total <= (q.pageNo - 1) * q.pageSize) return { rows: [], total }
+  const rows = await runShaped<CardRow>(db, `term:${key}`, (v) => termPage(db, s, n, v), values, trace)
+  return { rows, total }
 }
 
 /**

@@ -11,6 +11,7 @@ import { reindexProduct } from '../../services/search.ts'
 const COPIED = 'new.area, new.category_id, new.brand_id, new.price_fen, new.sale_num, new.rank'
 
 export async function up(db: Kysely<unknown>): Promise<void> {
+  if (!isPostgres(db)) await clusterPostings(db)
   await db.schema
     .createTable('search_words')
     .addColumn('word', 'text', (c) => c.primaryKey())
@@ -96,4 +97,36 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     db,
   )
   for (const p of products.rows) await reindexProduct(db as Db, Number(p.id))
+}
+
+/**
+ * The postings are stored in (posting, product) order, so a term of several words counts its matches
+ * by merging posting lists that carry their filter columns, instead of probing one list per match.
+ */
+async function clusterPostings(db: Kysely<unknown>): Promise<void> {
+  const columns = 'gram, product_id, area, category_id, brand_id, price_fen, sale_num, rank'
+  await sql
+    .raw(
+      `create table search_grams_clustered (gram text not null, product_id integer not null, area text not null,
+        category_id integer not null, brand_id integer, price_fen integer not null, sale_num integer not null,
+        rank integer not null, primary key (gram, product_id)) without rowid`,
+    )
+    .execute(db)
+  await sql
+    .raw(`insert into search_grams_clustered (${columns}) select ${columns} from search_grams`)
+    .execute(db)
+  await sql.raw('drop table search_grams').execute(db)
+  // The triggers name the table and stay as they are.
+  await sql.raw('pragma legacy_alter_table = on').execute(db)
+  await sql.raw('alter table search_grams_clustered rename to search_grams').execute(db)
+  await sql.raw('pragma legacy_alter_table = off').execute(db)
+  const filters = ['area', 'price_fen', 'category_id', 'brand_id']
+  for (const key of ['rank', 'sale_num', 'price_fen'])
+    await sql
+      .raw(
+        `create index search_grams_${key} on search_grams (${['gram', key, 'product_id', ...filters.filter((f) => f !== key)].join(', ')})`,
+      )
+      .execute(db)
+  await sql.raw(`create index search_grams_count on search_grams (gram, ${filters.join(', ')})`).execute(db)
+  await sql.raw('create index search_grams_product on search_grams (product_id)').execute(db)
 }
