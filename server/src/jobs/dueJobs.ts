@@ -54,7 +54,6 @@ export async function pendingJob(db: Db, kind: JobKind, orderId: number) {
 export async function settleJob(trx: Db, kind: JobKind, orderId: number, now: Date): Promise<void> {
   await trx
     .updateTable('due_jobs')
-    // The lease stays: a runner settling its own job through the order's step still owns it.
     .set({ done_at: now.toISOString() })
     .where('kind', '=', kind)
     .where('order_id', '=', orderId)
@@ -104,7 +103,8 @@ export async function runJobs(ctx: JobsCtx, now: Date, handlers: JobHandlers): P
     const handler = (handlers as Record<string, JobHandler | undefined>)[job.kind]
     try {
       await db.transaction().execute(async (trx) => {
-        if (handler) await handler(trx, job.order_id, now)
+        // Written first: the transaction holds the write lock from its start (SQLite), and a
+        // failure of the work below takes the mark back with it.
         const done = await trx
           .updateTable('due_jobs')
           .set({ done_at: now.toISOString(), lease_owner: null, lease_until: null, last_error: null })
@@ -113,6 +113,7 @@ export async function runJobs(ctx: JobsCtx, now: Date, handlers: JobHandlers): P
           .executeTakeFirst()
         // The lease ran out and another process took the job: leave it to that one.
         if (Number(done.numUpdatedRows) !== 1) throw new Error('lease lost')
+        if (handler) await handler(trx, job.order_id, now)
       })
       report.ran++
     } catch (err) {
