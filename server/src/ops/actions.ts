@@ -1,0 +1,169 @@
+/**
+ * Everything the operator can do, as one list. The page draws a form from each action's fields and
+ * the CLI reads the same fields as flags; both call `runAction`, which runs the action over the
+ * same services the customer's calls use. A new action is one more entry at the end of `actions`.
+ */
+import { z } from 'zod'
+import type { AppContext } from '../http/route.ts'
+import { fail } from '../http/errors.ts'
+import { fenText } from '../../../common/money.ts'
+import { listOrdersForOps, shipOrder } from '../services/orderState.ts'
+import { OrderState } from '../services/orders.ts'
+import { chinaDateTime } from '../services/orderViews.ts'
+import { choice, pageNo, parseFields, text, type Fields } from './fields.ts'
+
+export interface OpsContext extends AppContext {
+  now: () => Date
+}
+
+export interface Column {
+  key: string
+  label: string
+}
+
+/** Another action offered on a row, with some of its fields already filled (e.g. the order number). */
+export interface RowAction {
+  action: string
+  values: Record<string, string>
+}
+
+export interface ListResult {
+  columns: Column[]
+  rows: { cells: Record<string, string>; actions: RowAction[] }[]
+  pageNo: number
+  sumPage: number
+  total: number
+}
+
+export interface ChangeResult {
+  message: string
+}
+
+interface Common<S extends Fields> {
+  /** The CLI's name, and the page's `a=`. */
+  name: string
+  /** The page's label. */
+  title: string
+  fields: S
+}
+interface ListAction<S extends Fields> extends Common<S> {
+  kind: 'list'
+  run(ctx: OpsContext, input: z.output<S>): Promise<ListResult>
+}
+interface ChangeAction<S extends Fields> extends Common<S> {
+  kind: 'change'
+  run(ctx: OpsContext, input: z.output<S>): Promise<ChangeResult>
+}
+
+export type Action = ListAction<Fields> | ChangeAction<Fields>
+
+/** Keeps each action's input typed by its own schema. */
+const defineAction = <S extends Fields>(a: ListAction<S> | ChangeAction<S>): Action => a as Action
+
+export const STATE_LABELS: Record<number, string> = {
+  [OrderState.unpaid]: '待付款',
+  [OrderState.confirming]: '付款确认中',
+  [OrderState.toShip]: '待发货',
+  [OrderState.shipped]: '已发货',
+  [OrderState.done]: '已完成',
+  [OrderState.cancelled]: '已取消',
+}
+
+const ORDERS_PAGE_SIZE = 20
+const yuan = (fen: number) => `¥${fenText(fen)}`
+
+export const actions: readonly Action[] = [
+  defineAction({
+    name: 'orders',
+    title: '订单列表',
+    kind: 'list',
+    fields: z.object({
+      state: choice('订单状态', [
+        ['3', '待发货'],
+        ['1', '待付款'],
+        ['2', '付款确认中'],
+        ['4', '已发货'],
+        ['10', '已完成'],
+        ['0', '已取消'],
+      ]),
+      page: pageNo(),
+    }),
+    async run(ctx, input) {
+      const r = await listOrdersForOps(ctx.db, {
+        state: input.state === undefined ? undefined : Number(input.state),
+        page: input.page,
+        pageSize: ORDERS_PAGE_SIZE,
+      })
+      return {
+        columns: [
+          { key: 'orderNo', label: '订单号' },
+          { key: 'state', label: '状态' },
+          { key: 'phone', label: '客户' },
+          { key: 'payable', label: '应付' },
+          { key: 'discount', label: '优惠' },
+          { key: 'createdAt', label: '下单时间' },
+          { key: 'paidAt', label: '付款时间' },
+          { key: 'shippedAt', label: '发货时间' },
+        ],
+        rows: r.array.map((o) => ({
+          cells: {
+            orderNo: o.orderNo,
+            state: STATE_LABELS[o.state] ?? String(o.state),
+            phone: o.phone,
+            payable: yuan(o.payableFen),
+            discount: o.discountFen ? yuan(o.discountFen) : '',
+            createdAt: chinaDateTime(o.createdAt),
+            paidAt: chinaDateTime(o.paidAt),
+            shippedAt: chinaDateTime(o.shippedAt),
+          },
+          actions: o.state === OrderState.toShip ? [{ action: 'ship', values: { orderNo: o.orderNo } }] : [],
+        })),
+        pageNo: input.page,
+        sumPage: r.sumPage,
+        total: r.sumTotal,
+      }
+    },
+  }),
+
+  defineAction({
+    name: 'ship',
+    title: '发货',
+    kind: 'change',
+    fields: z.object({
+      orderNo: text('订单号', { max: 40, pattern: /^[A-Za-z0-9]+$/ }),
+      logisticsName: text('物流公司', { max: 30, placeholder: '如 顺丰速运' }),
+      logisticsNo: text('物流单号', {
+        max: 500,
+        input: 'textarea',
+        placeholder: '如 SF1234567890',
+        hint: '分几个包裹发出时，每个单号用逗号或换行隔开',
+      }),
+    }),
+    async run(ctx, input) {
+      const numbers = input.logisticsNo.split(/[\s,，;；]+/).filter(Boolean)
+      const parcels = numbers.map((logisticsNo) => ({ logisticsName: input.logisticsName, logisticsNo }))
+      const r = await shipOrder(ctx.db, input.orderNo, parcels, ctx.now())
+      return {
+        message: `已发货：订单 ${r.orderNo}，${input.logisticsName} ${numbers.join('、')}`,
+      }
+    },
+  }),
+]
+
+export const findAction = (name: string): Action | undefined => actions.find((a) => a.name === name)
+
+/** Parses the text input against the action's fields and runs it; refusals are AppErrors. */
+export async function runAction(
+  ctx: OpsContext,
+  name: string,
+  raw: Record<string, unknown>,
+): Promise<
+  { action: Action } & ({ kind: 'list'; result: ListResult } | { kind: 'change'; result: ChangeResult })
+> {
+  const action = findAction(name)
+  if (!action) throw fail('notFound', `没有这个操作：${name}`)
+  const input = parseFields(action.fields, raw)
+  return action.kind === 'list'
+    ? { action, kind: 'list', result: await action.run(ctx, input) }
+    : { action, kind: 'change', result: await action.run(ctx, input) }
+}

@@ -1,0 +1,287 @@
+/**
+ * The console's pages, drawn on the server from the action list: no script at all, every value
+ * escaped by the `html` template, one inline style allowed by its hash.
+ */
+import crypto from 'node:crypto'
+import { actions, findAction, type Action, type ListResult, type RowAction } from './actions.ts'
+import { describeFields, type FieldView } from './fields.ts'
+import type { Flash } from './session.ts'
+
+class Html {
+  constructor(readonly text: string) {}
+  toString() {
+    return this.text
+  }
+}
+type Part = Html | string | number | null | undefined | false | Part[]
+
+const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+const escape = (s: string) => s.replace(/[&<>"']/g, (c) => ESC[c])
+const part = (p: Part): string =>
+  p instanceof Html ? p.text : Array.isArray(p) ? p.map(part).join('') : p || p === 0 ? escape(String(p)) : ''
+
+/** Markup whose interpolated values are escaped unless they are markup themselves. */
+function html(strings: TemplateStringsArray, ...values: Part[]): Html {
+  return new Html(strings.reduce((out, s, i) => out + s + (i < values.length ? part(values[i]) : ''), ''))
+}
+
+const STYLE = `
+*{box-sizing:border-box}
+body{margin:0;font:15px/1.5 system-ui,-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#222;background:#f4f5f7}
+header{background:#c8161d;color:#fff;padding:10px 16px;display:flex;flex-wrap:wrap;align-items:center;gap:8px 16px}
+header h1{font-size:17px;margin:0}
+nav{display:flex;flex-wrap:wrap;gap:6px;flex:1}
+nav a{color:#fff;text-decoration:none;padding:4px 10px;border-radius:14px;border:1px solid rgba(255,255,255,.5)}
+nav a[aria-current=page]{background:#fff;color:#c8161d}
+header form{margin:0}
+main{padding:12px;max-width:1200px;margin:0 auto}
+.card{background:#fff;border-radius:8px;padding:14px;margin-bottom:12px;box-shadow:0 1px 2px rgba(0,0,0,.06)}
+.flash{padding:10px 14px;border-radius:6px;margin-bottom:12px;font-weight:600}
+.ok{background:#e7f6ec;color:#135c2c;border:1px solid #9bd3ac}
+.err{background:#fdecec;color:#8a1116;border:1px solid #f0a9ac}
+label{display:block;font-weight:600;margin:8px 0 4px}
+.hint{color:#555;font-size:13px;margin:2px 0 0}
+input,select,textarea{font:inherit;width:100%;padding:8px 10px;border:1px solid #bbb;border-radius:6px;background:#fff;color:#222}
+textarea{min-height:64px}
+button{font:inherit;padding:8px 18px;border:0;border-radius:6px;background:#c8161d;color:#fff;cursor:pointer;margin-top:10px;min-height:40px}
+button.plain{background:transparent;border:1px solid #fff;margin:0;min-height:32px;padding:4px 12px}
+.filters{display:flex;flex-wrap:wrap;gap:8px 12px;align-items:flex-end}
+.filters>div{min-width:160px}
+.filters button{margin-top:0}
+table{width:100%;border-collapse:collapse}
+th,td{text-align:left;padding:8px;border-bottom:1px solid #eee;vertical-align:top}
+th{font-size:13px;color:#555;white-space:nowrap}
+td.num{font-variant-numeric:tabular-nums}
+.state{display:inline-block;padding:0 8px;border-radius:10px;background:#eef;color:#224;font-size:13px;white-space:nowrap}
+details summary{cursor:pointer;color:#a50f15;font-weight:600;min-height:32px;line-height:32px}
+details form{min-width:240px}
+.pager{display:flex;gap:12px;align-items:center;justify-content:space-between;margin-top:10px;flex-wrap:wrap}
+.pager a{color:#a50f15}
+.empty{color:#555;padding:20px 0;text-align:center}
+.login{max-width:360px;margin:12vh auto}
+@media (max-width:720px){
+  thead{display:none}
+  table,tbody,tr,td{display:block;width:100%}
+  tr{border:1px solid #e3e3e3;border-radius:8px;margin-bottom:10px;padding:6px 10px;background:#fff}
+  td{border:0;padding:3px 0;display:flex;gap:8px}
+  td::before{content:attr(data-label);color:#555;min-width:5em;font-size:13px}
+  td.actions{display:block}
+  td.actions::before{content:none}
+}
+`
+const STYLE_HASH = crypto.createHash('sha256').update(STYLE).digest('base64')
+
+/** Only our inline style, our own form targets, no scripts, never inside another site's frame. */
+export const CSP = [
+  "default-src 'none'",
+  `style-src 'sha256-${STYLE_HASH}'`,
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+  "base-uri 'none'",
+].join('; ')
+
+function layout(title: string, body: Html): string {
+  return html`<!doctype html>
+    <html lang="zh-CN">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <meta name="referrer" content="same-origin" />
+        <title>${title} · 运营后台</title>
+        <style>
+          ${new Html(STYLE)}
+        </style>
+      </head>
+      <body>
+        ${body}
+      </body>
+    </html>`.text
+}
+
+export function loginPage(error?: string): string {
+  return layout(
+    '登录',
+    html`<main>
+      <form class="card login" method="post" action="/ops/login">
+        <h1>运营后台登录</h1>
+        ${error ? html`<p class="flash err" role="alert">${error}</p>` : ''}
+        <label for="password">运营密码</label>
+        <input
+          id="password"
+          name="password"
+          type="password"
+          autocomplete="current-password"
+          required
+          autofocus
+        />
+        <button type="submit">登录</button>
+      </form>
+    </main>`,
+  )
+}
+
+function field(f: FieldView, value: string | undefined, idPrefix: string): Html {
+  const id = `${idPrefix}-${f.key}`
+  const hint = f.hint ? html`<p class="hint" id="${id}-hint">${f.hint}</p>` : ''
+  const aria = f.hint ? html` aria-describedby="${id}-hint"` : ''
+  const req = f.required ? html` required` : ''
+  const control =
+    f.input === 'select'
+      ? html`<select id="${id}" name="${f.key}" ${aria}>
+          ${(f.options ?? []).map(
+            ([v, label]) =>
+              html`<option value="${v}" ${v === (value ?? '') ? html` selected` : ''}>${label}</option>`,
+          )}
+        </select>`
+      : f.input === 'textarea'
+        ? html`<textarea id="${id}" name="${f.key}" placeholder="${f.placeholder}" ${aria}${req}>
+${value}</textarea>`
+        : html`<input
+            id="${id}"
+            name="${f.key}"
+            type="${f.input === 'number' ? 'number' : 'text'}"
+            value="${value}"
+            placeholder="${f.placeholder}"
+            ${aria}${req}
+          />`
+  return html`<div><label for="${id}">${f.label}</label>${control}${hint}</div>`
+}
+
+/** The form of a change action; fields given in `fixed` travel hidden. */
+function changeForm(
+  action: Action,
+  csrf: string,
+  back: string,
+  fixed: Record<string, string>,
+  idPrefix: string,
+  values: Record<string, string> = {},
+): Html {
+  const fields = describeFields(action.fields)
+  return html`<form method="post" action="/ops/run/${action.name}">
+    <input type="hidden" name="_csrf" value="${csrf}" />
+    <input type="hidden" name="_back" value="${back}" />
+    ${fields.map((f) =>
+      f.key in fixed
+        ? html`<input type="hidden" name="${f.key}" value="${fixed[f.key]}" />`
+        : field(f, values[f.key], idPrefix),
+    )}
+    <button type="submit">确认${action.title}</button>
+  </form>`
+}
+
+function rowAction(ra: RowAction, csrf: string, back: string, idPrefix: string): Html {
+  const target = findAction(ra.action)
+  if (!target) return html``
+  return html`<details>
+    <summary>${target.title}</summary>
+    ${changeForm(target, csrf, back, ra.values, idPrefix)}
+  </details>`
+}
+
+const query = (name: string, values: Record<string, string>) =>
+  '?' + new URLSearchParams({ a: name, ...values }).toString()
+
+function listView(action: Action, input: Record<string, string>, r: ListResult, csrf: string): Html {
+  const back = query(action.name, input)
+  const filters = describeFields(action.fields).filter((f) => f.key !== 'page')
+  const hasActions = r.rows.some((row) => row.actions.length)
+  const pageLink = (n: number) => query(action.name, { ...input, page: String(n) })
+  return html`<form class="card filters" method="get" action="/ops/">
+      <input type="hidden" name="a" value="${action.name}" />
+      ${filters.map((f) => field(f, input[f.key], 'filter'))}
+      <button type="submit">筛选</button>
+    </form>
+    <section class="card" aria-label="${action.title}">
+      ${
+        r.rows.length === 0
+          ? html`<p class="empty">暂无数据</p>`
+          : html`<table>
+              <thead>
+                <tr>
+                  ${r.columns.map((c) => html`<th scope="col">${c.label}</th>`)}${hasActions ? html`<th scope="col">操作</th>` : ''}
+                </tr>
+              </thead>
+              <tbody>
+                ${r.rows.map(
+                  (row, i) =>
+                    html`<tr>
+                      ${r.columns.map((c) =>
+                        c.key === 'state'
+                          ? html`<td data-label="${c.label}">
+                              <span class="state">${row.cells[c.key]}</span>
+                            </td>`
+                          : html`<td data-label="${c.label}" class="num">${row.cells[c.key]}</td>`,
+                      )}${hasActions ? html`<td class="actions">${row.actions.map((ra, j) => rowAction(ra, csrf, back, `r${i}-${j}`))}</td>` : ''}
+                    </tr>`,
+                )}
+              </tbody>
+            </table>`
+      }
+      <div class="pager">
+        <span>第 ${r.pageNo} / ${Math.max(r.sumPage, 1)} 页，共 ${r.total} 条</span>
+        <span
+          >${r.pageNo > 1 ? html`<a href="/ops/${pageLink(r.pageNo - 1)}">上一页</a>` : ''}
+          ${r.pageNo < r.sumPage ? html`<a href="/ops/${pageLink(r.pageNo + 1)}">下一页</a>` : ''}</span
+        >
+      </div>
+    </section>`
+}
+
+export interface ConsoleView {
+  csrf: string
+  action: Action
+  /** The text input the view was asked with (a list's filters). */
+  input: Record<string, string>
+  list?: ListResult
+  flash?: Flash | null
+  /** Why the view itself could not be drawn (a bad filter). */
+  error?: string
+}
+
+export function consolePage(v: ConsoleView): string {
+  const nav = actions.map(
+    (a) =>
+      html`<a href="/ops/${query(a.name, {})}" ${a === v.action ? html` aria-current="page"` : ''}
+        >${a.title}</a
+      >`,
+  )
+  const notice = (f: Flash) =>
+    html`<p class="flash ${f.ok ? 'ok' : 'err'}" role="${f.ok ? 'status' : 'alert'}">${f.message}</p>`
+  const body =
+    v.action.kind === 'list'
+      ? v.list
+        ? listView(v.action, v.input, v.list, v.csrf)
+        : ''
+      : html`<section class="card">
+          <h2>${v.action.title}</h2>
+          ${changeForm(v.action, v.csrf, query(v.action.name, {}), {}, 'f', v.input)}
+        </section>`
+  return layout(
+    v.action.title,
+    html`<header>
+        <h1>运营后台</h1>
+        <nav aria-label="操作">${nav}</nav>
+        <form method="post" action="/ops/logout">
+          <input type="hidden" name="_csrf" value="${v.csrf}" /><button class="plain" type="submit">
+            退出
+          </button>
+        </form>
+      </header>
+      <main>
+        ${v.flash ? notice(v.flash) : ''} ${v.error ? notice({ ok: false, message: v.error }) : ''} ${body}
+      </main>`,
+  )
+}
+
+/** A page for a refused request (a foreign origin, a stale form). */
+export function refusalPage(message: string): string {
+  return layout(
+    '无法完成',
+    html`<main>
+      <div class="card">
+        <p class="flash err" role="alert">${message}</p>
+        <p><a href="/ops/">返回运营后台</a></p>
+      </div>
+    </main>`,
+  )
+}
