@@ -41,6 +41,8 @@ export interface Config {
   paySandboxSecret: string
   /** How often this process looks for due time rules (unpaid orders, receipts); 0 turns its runner off. */
   jobsIntervalMs: number
+  /** The operator console's password (`/ops/` and nothing else); the default is for the demo only. */
+  opsPassword: string
 }
 
 const SMS_PROVIDERS = ['outbox', 'none'] as const
@@ -101,6 +103,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     demoPayPassword: env.DEMO_PAY_PASSWORD || '123456',
     paySandboxSecret: env.PAY_SANDBOX_SECRET || 'tavemo-pay-sandbox-demo-secret',
     jobsIntervalMs: positive('JOBS_INTERVAL_MS', env.JOBS_INTERVAL_MS, 5_000),
+    opsPassword: env.OPS_PASSWORD || 'tavemo-ops-demo',
   }
   return { ...cfg, ...overrides }
 }

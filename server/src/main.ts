@@ -14,6 +14,7 @@ const { port, host, smsProvider, devSmsRemote } = app.ctx.config
 // The stock demo passwords are public; ones an operator chose are not echoed.
 const demoPassword = process.env.DEMO_PASSWORD ? '(DEMO_PASSWORD)' : app.ctx.config.demoPassword
 const demoPayPassword = process.env.DEMO_PAY_PASSWORD ? '(DEMO_PAY_PASSWORD)' : app.ctx.config.demoPayPassword
+const opsPassword = process.env.OPS_PASSWORD ? '(OPS_PASSWORD)' : app.ctx.config.opsPassword
 try {
   await app.listen({ port, host })
 } catch (err) {
@@ -32,7 +33,8 @@ const actualPort = typeof address === 'object' && address ? address.port : port
 const announce = (text: string) => (cluster.isWorker ? process.send?.({ banner: text }) : console.log(text))
 announce(`
   Tavemo mall is running: http://${shown}:${actualPort}/
-  Demo account: phone ${DEMO_USER.phone}, password ${demoPassword} (balance ${(DEMO_USER.balanceFen / 100).toFixed(2)}, payment password ${demoPayPassword})${
+  Demo account: phone ${DEMO_USER.phone}, password ${demoPassword} (balance ${(DEMO_USER.balanceFen / 100).toFixed(2)}, payment password ${demoPayPassword})
+  Operator console: http://${shown}:${actualPort}/ops/ (password ${opsPassword}; set OPS_PASSWORD outside the demo)${
     smsProvider === 'outbox'
       ? `\n  SMS outbox is ON: no text message is sent; codes go to the log and to http://${shown}:${actualPort}/dev/sms?phone=<phone> (${
           devSmsRemote ? 'open to every machine: DEV_SMS_REMOTE=on' : 'this machine only'
