@@ -1,7 +1,7 @@
 /**
  * The demo customer's order history: an order in every state a tab shows, so each list and detail
- * screen has something on a fresh start. Part of the one-time seed; the orders take their stock
- * like real ones, and those with a time rule get their due job.
+ * screen has something on a fresh start. Part of the one-time seed; the catalogue's stock is what
+ * is left after them, and those with a time rule get their due job.
  */
 import type { Db } from '../db/index.ts'
 import { OrderState, PAY_WINDOW_MS } from '../services/orders.ts'
@@ -173,12 +173,6 @@ export async function seedOrders(db: Db, now = Date.now()): Promise<void> {
           })),
         )
         .execute()
-      for (const l of [...lines].sort((a, b) => a.specId - b.specId))
-        await db
-          .updateTable('product_specs')
-          .set((eb) => ({ stock: eb('stock', '-', 1) }))
-          .where('id', '=', l.specId)
-          .execute()
       if (isShipped)
         await db
           .insertInto('order_parcels')
