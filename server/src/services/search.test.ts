@@ -89,7 +89,7 @@ describe('terms matched by their words', () => {
   }
   let rows: Row[]
   beforeAll(async () => {
-    t = await testApp({ sqliteOnly: true })
+    t = await testApp()
     headers = await authHeaders(t.app, 1)
     rows = await t.db
       .selectFrom('products as p')
@@ -161,6 +161,7 @@ describe('terms matched by their words', () => {
 
 describe('query plans: every shape of term reads an index in order', () => {
   let t: TestApp
+  // The plans are SQLite's; PostgreSQL runs the same statements in the tests above.
   beforeAll(async () => {
     t = await testApp({ sqliteOnly: true })
   })

@@ -57,6 +57,13 @@ export function valuesOf(attrs: string, params: string): string[] {
   return [...out]
 }
 
+/** A product's keywords, each also a posting of its own. */
+const keywordsOf = (keywords: string) =>
+  keywords
+    .split(/\s+/)
+    .filter((k) => [...k].length >= 2 && [...k].length <= 20)
+    .map((k) => k.toLowerCase())
+
 /** The letters before the dash of each model number ("KFR-35A3" → kfr). */
 function modelPrefixes(params: string): string[] {
   try {
@@ -351,7 +358,7 @@ function termCount(
 }
 
 /** Counting stops here: past it, any list is as good a driver as another. */
-const COUNT_CAP = 200_000
+const COUNT_CAP = 5000
 
 /** How many postings each key has (up to the cap), in one statement. */
 async function postingCounts(db: Db, keys: string[], trace?: Statement[]): Promise<Map<string, number>> {
@@ -373,13 +380,22 @@ async function postingCounts(db: Db, keys: string[], trace?: Statement[]): Promi
   return new Map(keys.map((k, i) => [k, Number(rows[0][`n${i}`])]))
 }
 
-/** The postings that stand for one word, and whether its text must still be confirmed. */
-function postingsOf(p: Piece): { keys: string[]; confirm?: string } {
+/**
+ * The postings that stand for one word, and whether its text must still be confirmed. A longer word
+ * that is a keyword of some product (a kind such as 挂壁式空调) is read off its own posting when it
+ * has one (`keyed`), else off its runs of three.
+ */
+function postingsOf(p: Piece, keyed?: Set<string>): { keys: string[]; confirm?: string } {
   if (p.kind === 'value') return { keys: [VALUE + p.word] }
   const chars = [...p.word]
   if (chars.length <= 3) return { keys: [p.word] }
+  if (keyed?.has(VALUE + p.word)) return { keys: [VALUE + p.word] }
   return { keys: chars.slice(0, -2).map((c, i) => c + chars[i + 1] + chars[i + 2]), confirm: p.word }
 }
+
+/** Every posting a word may be read off, for counting. */
+const candidatesOf = (p: Piece) =>
+  [...p.word].length > 3 && p.kind === 'text' ? [...postingsOf(p).keys, VALUE + p.word] : postingsOf(p).keys
 
 /**
  * The words a term stands for: split at spaces; a run that is no known word and not found whole is cut
@@ -406,13 +422,12 @@ async function planTerm(
     if (split && split.length > 1) open.push({ whole, split })
     else chosen.push([split?.[0] ?? whole])
   }
-  const keysOf = (pieces: Piece[]) => pieces.flatMap((p) => postingsOf(p).keys)
   const all = [
-    ...new Set(
-      [...chosen.flat(), ...open.flatMap((o) => [o.whole, ...o.split])].flatMap((p) => postingsOf(p).keys),
-    ),
+    ...new Set([...chosen.flat(), ...open.flatMap((o) => [o.whole, ...o.split])].flatMap(candidatesOf)),
   ]
   const counts = all.length > 1 || open.length ? await postingCounts(db, all, trace) : undefined
+  const keyed = new Set(all.filter((k) => counts?.get(k)))
+  const keysOf = (pieces: Piece[]) => pieces.flatMap((p) => postingsOf(p, keyed).keys)
   // A run is taken whole when each of its postings exists (a longer run is confirmed on the text later).
   let mayCut = false
   for (const o of open) {
@@ -423,7 +438,7 @@ async function planTerm(
   const pieces = chosen.flat()
   const keys = [...new Set(keysOf(pieces))]
   if (counts && keys.some((k) => !counts.get(k))) return undefined
-  const confirm = [...new Set(pieces.flatMap((p) => postingsOf(p).confirm ?? []))]
+  const confirm = [...new Set(pieces.flatMap((p) => postingsOf(p, keyed).confirm ?? []))]
   // The rarest list drives; among lists past the cap, the longest key is likely the rarest.
   const rank = (k: string) => (counts?.get(k) ?? 0) * 100 - [...k].length
   const [driver, ...others] = keys.sort((a, b) => rank(a) - rank(b))
@@ -528,7 +543,7 @@ export async function reindexProduct(db: Db, productId: number): Promise<void> {
     : await db.selectFrom('stores').select('name').where('id', '=', p.store_id).executeTakeFirst()
   const text = searchText([p.name, p.brand ?? store?.name.replace(/(家电|电器).*$/, '') ?? '', p.keywords])
   await db.insertInto('search_texts').values({ product_id: p.id, text }).execute()
-  const values = valuesOf(p.attrs, p.params)
+  const values = [...new Set([...valuesOf(p.attrs, p.params), ...keywordsOf(p.keywords)])]
   const rows = [...gramsOf(text), ...values.map((v) => VALUE + v)].map((gram) => ({
     gram,
     product_id: p.id,
@@ -547,10 +562,7 @@ export async function reindexProduct(db: Db, productId: number): Promise<void> {
   const words = [
     ...values.filter((v) => [...v].length >= 2).map((word) => ({ word, kind: 'v' })),
     ...modelPrefixes(p.params).map((word) => ({ word, kind: 'm' })),
-    ...p.keywords
-      .split(/\s+/)
-      .filter((k) => [...k].length >= 2 && [...k].length <= 20)
-      .map((k) => ({ word: k.toLowerCase(), kind: 'k' })),
+    ...keywordsOf(p.keywords).map((word) => ({ word, kind: 'k' })),
   ]
   for (const w of words)
     await sql`insert into search_words (word, kind) values (${w.word}, ${w.kind}) on conflict do nothing`.execute(

@@ -4,9 +4,9 @@ import type { Db } from '../index.ts'
 import { reindexProduct } from '../../services/search.ts'
 
 // Customers type what a product is (brand, kind, a size such as 1.5匹, a model prefix) run together.
-// The words a term may be split into are kept here, and each attribute or parameter value of a product
-// on sale is a posting of its own (the value behind a mark that no indexed text contains), so a word
-// such as 1.5匹 is read off the index like any other. The database adds both for every new product in
+// The words a term may be split into are kept here, and each attribute or parameter value and each
+// keyword of a product on sale is a posting of its own (the value behind a mark that no indexed text
+// contains), so a word such as 1.5匹 or 挂壁式空调 is one posting list like a word of two characters. The database adds both for every new product in
 // the statement that inserts it; reindexProduct rebuilds them after an edit.
 const COPIED = 'new.area, new.category_id, new.brand_id, new.price_fen, new.sale_num, new.rank'
 
@@ -32,6 +32,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
             select distinct chr(1) || lower(v), new.id, ${COPIED}
             from jsonb_array_elements(new.params::jsonb) a, jsonb_array_elements_text(a->'paramValue') v
             where a->>'paramName' <> '型号' and length(v) between 1 and 20
+            union
+            select distinct chr(1) || lower(k), new.id, ${COPIED}
+            from regexp_split_to_table(new.keywords, '\\s+') k where length(k) between 2 and 20
             on conflict do nothing;
           insert into search_words (word, kind)
             select distinct lower(v), 'v' from jsonb_array_elements(new.attrs::jsonb) a,
@@ -72,6 +75,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
             select distinct char(1) || lower(v.value), new.id, ${COPIED}
             from json_each(new.params) a, json_each(a.value, '$.paramValue') v
             where json_valid(new.params) and a.value ->> '$.paramName' <> '型号' and length(v.value) between 1 and 20
+            union
+            select distinct char(1) || lower(k.value), new.id, ${COPIED} from ${keywords}, json_each(${keywordList}) k
+            where length(k.value) between 2 and 20
             on conflict do nothing;
           insert into search_words (word, kind)
             select lower(v.value), 'v' from json_each(new.attrs) a, json_each(a.value, '$.attrValue') v
