@@ -137,6 +137,21 @@ describe('region selection', () => {
     await until(() => srv.of(RECS).length === 1 && srv.of(ADS).length === 1)
     await until(() => q(m, 'city')?.textContent?.trim() === '杭州')
   })
+
+  it('a chosen city shows at once on the reloaded home, also when no position ever arrives', async () => {
+    const m = await mountScreen('home/home')
+    await flush()
+    expect(q(m, 'city')?.textContent?.trim()).toBe('定位中')
+    q(m, 'city')!.click()
+    await until(() => q(m, 'hot')?.children.length === 1)
+    ;(q(m, 'hot')!.children[0] as HTMLElement).click()
+    await until(() => m.ids().join() === 'home')
+    await until(() => q(m, 'city')?.textContent?.trim() === '杭州')
+    // and after a restart, before any position
+    const again = await mountScreen('home/home')
+    await flush()
+    expect(q(again, 'city')?.textContent?.trim()).toBe('杭州')
+  })
 })
 
 describe('recommended products, full list', () => {
