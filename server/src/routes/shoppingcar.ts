@@ -13,12 +13,12 @@ import {
 } from '../services/cart.ts'
 
 const productNo = z.string({ error: '缺少商品编号' }).trim().min(1, '缺少商品编号').max(64, '商品编号不正确')
-// The detail screen's stepper goes far higher than a cart line may hold; the service says why.
 // A specification id inside a JSON list: a number, or its digits as text.
 const specIdItem = z
   .union([z.number().int().min(1), z.string().regex(/^\d{1,12}$/)])
   .transform(Number)
   .refine((n) => Number.isSafeInteger(n) && n > 0, '商品规格不正确')
+// The detail screen's stepper goes far higher than a cart line may hold; the service says why.
 const line = z.object({ productNo, sqecId: id('商品规格'), quantity: int('购买数量', 1, 10000) })
 
 export default async function routes(app: FastifyInstance): Promise<void> {
