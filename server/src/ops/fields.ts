@@ -95,6 +95,11 @@ export function parseFields<S extends Fields>(schema: S, raw: Record<string, unk
   const issue = parsed.error.issues[0]
   const key = String(issue?.path[0] ?? '')
   const label = fieldMeta.get(schema.shape[key])?.label ?? key
-  const message = issue?.message && /[\u4e00-\u9fa5]/.test(issue.message) ? issue.message : `${label}不正确`
+  const message =
+    given[key] === undefined
+      ? `请填写${label}`
+      : issue?.message && /[\u4e00-\u9fa5]/.test(issue.message)
+        ? issue.message
+        : `${label}不正确`
   throw fail('badRequest', message)
 }
