@@ -346,8 +346,17 @@ export interface Consignee {
   consigneeAddress?: string
 }
 
-/** The operator accepts a request; returns and exchanges get the address the goods go back to. */
-export function acceptReturn(db: Db, returnNo: string, c: Consignee, now: Date): Promise<ReturnRow> {
+/**
+ * The operator accepts a request; returns and exchanges get the address the goods go back to. The
+ * receiver defaults to the shop, its phone to the shop's or else `fallbackPhone` (the hotline).
+ */
+export function acceptReturn(
+  db: Db,
+  returnNo: string,
+  c: Consignee,
+  now: Date,
+  fallbackPhone = '',
+): Promise<ReturnRow> {
   return tx(db, async (trx) => {
     const r = await returnFor(trx, returnNo, 'operator')
     const store = await trx
@@ -356,7 +365,7 @@ export function acceptReturn(db: Db, returnNo: string, c: Consignee, now: Date):
       .where('id', '=', r.store_id)
       .executeTakeFirstOrThrow()
     const name = c.consigneeName?.trim() || store.name
-    const phone = c.consigneePhone?.trim() || store.phone
+    const phone = c.consigneePhone?.trim() || store.phone || fallbackPhone
     const address = c.consigneeAddress?.trim() ?? ''
     if (r.return_type !== 3 && (!address || !phone)) throw fail('badRequest', '请填写退货的收货电话和地址')
     return take(trx, returnNo, 'accept', 'operator', now, {
