@@ -329,6 +329,59 @@ describe('categories, brands, regions and adverts', () => {
   })
 })
 
+describe('home recommendations and the city', () => {
+  const recs = async (fields: Record<string, string>) => {
+    const r = await call('product/allRecommendedProduct', { pageNo: '1', pageSize: '100', ...fields })
+    expect(r.code).toBe(200)
+    return (r.data.array as { productNo: string }[]).map((c) => c.productNo)
+  }
+  const searched = async (areaName: string) => {
+    const r = await call('product/queryAllProduct', {
+      classId: '',
+      branId: '',
+      orderby: '0',
+      productName: '',
+      startPrice: '0',
+      endPrice: '9999999',
+      areaName,
+      pageNo: '1',
+      pageSize: '100',
+    })
+    const all: string[] = r.data.array.map((c: { productNo: string }) => c.productNo)
+    for (let pageNo = 2; pageNo <= r.data.sumPage; pageNo++)
+      all.push(
+        ...(
+          await call('product/queryAllProduct', {
+            classId: '',
+            branId: '',
+            orderby: '0',
+            productName: '',
+            startPrice: '',
+            endPrice: '',
+            areaName,
+            pageNo: String(pageNo),
+            pageSize: '100',
+          })
+        ).data.array.map((c: { productNo: string }) => c.productNo),
+      )
+    return new Set(all)
+  }
+
+  it.each([['杭州市'], ['深圳']])('in %s shows only what a search there lists', async (city) => {
+    const home = await recs({ areaName: city })
+    const listed = await searched(city)
+    expect(home.length).toBeGreaterThan(0)
+    expect(home.filter((no) => !listed.has(no))).toEqual([])
+  })
+
+  it('without a city shows only shops that serve everywhere; an empty city is every city', async () => {
+    const [beijing, shenzhen] = [await searched('北京'), await searched('深圳')]
+    const home = await recs({})
+    expect(home.filter((no) => !beijing.has(no) || !shenzhen.has(no))).toEqual([])
+    expect((await recs({ areaName: '' })).length).toBeGreaterThan(home.length)
+  })
+})
+
 describe('product detail and specifications', () => {
   it('shows a product with its rows, and 410 for an unknown one', async () => {
     const d = (await call('product/productDetail', { productNo: 'SP100001', specId: '', periodtimeNo: '' }))
