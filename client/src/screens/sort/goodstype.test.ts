@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flush, mountScreen, until, useMemoryHost } from '@/test/harness'
 import { mystorage } from '@/core/storage'
-import { stack } from '@/core/screen'
+import { hardwareBack, openScreen, stack } from '@/core/screen'
 import { later, page, scriptServer, type Scripted } from '../search/scriptedServer.ts'
 
 let srv: Scripted
@@ -123,5 +123,27 @@ describe('categories', () => {
     await flush(5)
     expect(srv.of(BRAND)).toHaveLength(0)
     expect(brandNames(m)).toEqual([])
+  })
+
+  it('a dropped first request asks again on a tap, and on the next visit', async () => {
+    const real = srv.routes[CLASS]
+    srv.routes[CLASS] = null
+    const m = await mountScreen('sort/goodstype')
+    await until(() => q(m, 'retry'))
+    srv.routes[CLASS] = real
+    q(m, 'retry').click()
+    await until(() => brandNames(m).length === 3)
+    expect(q(m, 'retry')).toBeNull()
+
+    srv.routes[CLASS] = null
+    const again = await mountScreen('sort/goodstype')
+    await until(() => q(again, 'retry'))
+    srv.routes[CLASS] = real
+    await openScreen('search/search', {}, { waiting: false, animation: 'none' })
+    await flush()
+    expect(srv.of(CLASS).filter((c) => c.fields.level === '2')).toHaveLength(3)
+    hardwareBack()
+    await until(() => brandNames(again).length === 3)
+    expect(again.ids()).toEqual(['goodstype'])
   })
 })
