@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -65,4 +66,33 @@ describe('the shared SQLite connection', () => {
     await db.schema.alterTable('n').dropColumn('w').execute()
     expect(await db.selectFrom('n').selectAll().orderBy('v').executeTakeFirst()).toEqual({ v: 1 })
   })
+})
+
+describe('several processes on one file', () => {
+  it('run read-then-write transactions one after the other, none lost and none refused', async () => {
+    const shared = fs.mkdtempSync(path.join(os.tmpdir(), 'tavemo-sqlite-procs-'))
+    try {
+      const setup = (await createDb({ dataDir: shared })) as unknown as Kysely<{ c: { v: number } }>
+      await setup.schema.createTable('c').addColumn('v', 'integer').execute()
+      await setup.insertInto('c').values({ v: 0 }).execute()
+      const worker = path.join(import.meta.dirname, 'fixtures/counter-worker.ts')
+      const run = () =>
+        new Promise<string>((resolve, reject) => {
+          const child = spawn(process.execPath, ['--import', 'tsx', worker, shared, '40'], {
+            stdio: ['ignore', 'pipe', 'inherit'],
+          })
+          let out = ''
+          child.stdout.on('data', (d) => (out += d))
+          child.on('error', reject)
+          child.on('exit', () => resolve(out))
+        })
+      const failures = await Promise.all([run(), run(), run()])
+      expect(failures).toEqual(['0', '0', '0'])
+      const { v } = await setup.selectFrom('c').select('v').executeTakeFirstOrThrow()
+      expect(v).toBe(120)
+      await setup.destroy()
+    } finally {
+      fs.rmSync(shared, { recursive: true, force: true })
+    }
+  }, 30_000)
 })

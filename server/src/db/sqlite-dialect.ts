@@ -1,4 +1,4 @@
-import { SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver } from 'kysely'
+import { CompiledQuery, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver } from 'kysely'
 
 /**
  * Hands the one SQLite connection to waiting queries first come, first served. The stock driver wakes
@@ -14,6 +14,13 @@ class QueuedSqliteDriver extends SqliteDriver {
     else this.#busy = true
     // Uncontended by now: the queue above lets one holder through at a time.
     return super.acquireConnection()
+  }
+
+  // Several server processes share the file: a transaction that reads, then writes, would fail at
+  // once with SQLITE_BUSY when another process wrote in between. Taking the write lock up front
+  // makes it wait its turn (busy_timeout) instead.
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
   }
 
   override async releaseConnection(): Promise<void> {
