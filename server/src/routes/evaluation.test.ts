@@ -130,6 +130,15 @@ describe('productEvaluation', () => {
     expect((await product()).eval_count).toBe(before.eval_count + 1)
   })
 
+  it('counts one of three racing publishes', async () => {
+    const u = await buyer(t)
+    const orderNo = await received(u)
+    const before = (await product()).eval_count
+    const replies = await Promise.all([review(u, orderNo), review(u, orderNo), review(u, orderNo)])
+    expect(replies.map((r) => r.message).sort()).toEqual(['评论成功', '该商品已评价', '该商品已评价'])
+    expect((await product()).eval_count).toBe(before + 1)
+  })
+
   it('takes an empty picture list and refuses pictures that are not the reviewer’s uploads', async () => {
     const [u, other] = [await buyer(t), await buyer(t)]
     const orderNo = await received(u)

@@ -215,7 +215,8 @@ export interface Application {
   credentials: string[]
 }
 
-const isUniqueViolation = (err: unknown) =>
+/** A unique index refused the row (SQLite or PostgreSQL). */
+export const isUniqueViolation = (err: unknown) =>
   err instanceof Error &&
   (/UNIQUE constraint failed/i.test(err.message) || (err as { code?: string }).code === '23505')
 

@@ -3,6 +3,7 @@ import type { Db } from '../db/index.ts'
 import { fail } from '../http/errors.ts'
 import { OrderState, type Trx } from './orders.ts'
 import { checkImagePaths } from './uploads.ts'
+import { isUniqueViolation } from './afterSales.ts'
 
 export interface ShopScores {
   quality: number
@@ -115,6 +116,17 @@ async function countReview(trx: Trx, productId: number, r: NewReview, now: strin
  * A product is reviewed once per order; a follow-up answers one's own first review, once.
  */
 export async function reviewProduct(db: Db, userId: number, orderNo: string, r: NewReview): Promise<number> {
+  try {
+    return await writeReview(db, userId, orderNo, r)
+  } catch (err) {
+    // Two publishes racing: the unique indexes let one through.
+    if (isUniqueViolation(err))
+      throw fail('orderState', r.supEvalId === undefined ? '该商品已评价' : '已追加过评价')
+    throw err
+  }
+}
+
+function writeReview(db: Db, userId: number, orderNo: string, r: NewReview): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const o = await doneOrder(trx, userId, orderNo)
     const item = await trx
