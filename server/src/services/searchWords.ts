@@ -52,12 +52,14 @@ async function load(db: Db, normalise: (s: string) => string): Promise<Dictionar
     if ([...w].length < 2) continue
     const kind: WordKind = r.kind === 'v' ? 'value' : 'text'
     const known = words.get(w)
-    if (!known || (known.kind === 'value' && kind === 'text')) words.set(w, { word: w, kind })
+    // A value is looked up as stored ("80-140㎡"), a text word in the form the text is indexed in.
+    if (!known || (known.kind === 'value' && kind === 'text'))
+      words.set(w, { word: kind === 'value' ? r.word : w, kind })
   }
   // A value that is part of a kind's or brand's name ("对开门" of 对开门冰箱) is looked for in the text too.
   const texts = [...words.values()].filter((w) => w.kind === 'text').map((w) => w.word)
-  for (const w of words.values())
-    if (w.kind === 'value' && texts.some((t) => t.includes(w.word))) w.kind = 'text'
+  for (const [key, w] of words)
+    if (w.kind === 'value' && texts.some((t) => t.includes(key))) words.set(key, { word: key, kind: 'text' })
   for (const [alias, word] of ALIASES) if (!words.has(alias)) words.set(alias, { word, kind: 'text' })
   const longest = Math.max(1, ...[...words.keys()].map((w) => [...w].length))
   return { words, longest }
