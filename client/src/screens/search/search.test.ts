@@ -77,6 +77,19 @@ describe('search screen and history', () => {
     ])
   })
 
+  it('a term over 50 characters, typed or from an old history entry, toasts and opens nothing', async () => {
+    const long = '冰箱'.repeat(26)
+    h.storage.setItem('options', long)
+    const m = await mountScreen('search/search')
+    type(q(m, 'box'), long)
+    q(m, 'go').click()
+    ;(q(m, 'history').children[0] as HTMLElement).click()
+    await flush()
+    expect(h.toasts()).toEqual(['搜索内容不能超过50个字', '搜索内容不能超过50个字'])
+    expect(h.storage.getItem('options')).toBe(long)
+    expect(stack.some((r) => r.id === 'sousuoList')).toBe(false)
+  })
+
   it('the list closes the search screen a second later, so back leads home', async () => {
     const m = await mountScreen('search/search')
     q(m, 'history') as HTMLElement // no history yet
@@ -193,6 +206,33 @@ describe('product list', () => {
     q(m, 'ok').click()
     await until(() => srv.of(LIST).length === 3)
     expect(lastFields()).toMatchObject({ classId: 'A', branId: 'A1', startPrice: '20.50', endPrice: '0100' })
+  })
+
+  it('filter prices the server would refuse get a message, not an empty list', async () => {
+    const m = await mountScreen('search/sousuoList', { productName: '空调' })
+    await until(() => srv.of(LIST).length === 1)
+    q(m, 'filter').click()
+    await until(() => q(m, 'classes')?.children.length === 2)
+    q(m, 'classes').children[0].dispatchEvent(new Event('click'))
+    await until(() => q(m, 'brands')?.children.length === 1)
+    ;(q(m, 'brands').children[0] as HTMLElement).click()
+    for (const [min, max] of [
+      ['-100', ''],
+      ['1e3', ''],
+      ['', '100.555'],
+    ]) {
+      type(q(m, 'min'), min)
+      type(q(m, 'max'), max)
+      q(m, 'ok').click()
+    }
+    await flush()
+    expect(h.toasts()).toEqual(Array(3).fill('价格请输入不小于0的金额，最多两位小数'))
+    expect(srv.of(LIST)).toHaveLength(1)
+    type(q(m, 'min'), '100')
+    type(q(m, 'max'), '100.55')
+    q(m, 'ok').click()
+    await until(() => srv.of(LIST).length === 2)
+    expect(lastFields()).toMatchObject({ startPrice: '100', endPrice: '100.55' })
   })
 
   it('after a request with no reply it asks nothing more until the customer taps to retry', async () => {
