@@ -355,8 +355,8 @@ describe('payment sheet', () => {
     expect(s.of('mall/api/pay/alipay').map((c) => c.fields.orderNo)).toEqual(['NO1', 'NO1'])
     // "查看订单": the order list on "待发货"
     m.el('x_fkcg')!.querySelector<HTMLElement>('[data-test="view-orders"]')!.click()
-    await flush()
-    expect(h.alerts()).toContain('页面不存在：orders/quanbudingdan')
+    await until(() => topScreen()?.id === 'quanbudingdan')
+    expect(topScreen()?.extras).toMatchObject({ operateStatus: 3 })
   })
 
   it('"取消支付" on the failure screen leaves the confirmation too', async () => {
