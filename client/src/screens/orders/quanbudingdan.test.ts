@@ -3,10 +3,15 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { flush, mountScreen, until, useMemoryHost, type MemoryHost } from '@/test/harness'
 import { mystorage } from '@/core/storage'
 import { stack, topScreen } from '@/core/screen'
+import { addPages, openScreen, type ScreenRecord } from '@/core/stack'
+import { defineComponent, h as render } from 'vue'
 import { later, ok, page, scriptServer, type Route, type Scripted } from '../search/scriptedServer'
 import { card, detail } from './orderFixtures'
 
 const LIST = 'mall/api/order/queryOrderList'
+addPages({
+  'test/keypad': () => Promise.resolve({ default: defineComponent({ render: () => render('div') }) }),
+})
 let h: MemoryHost
 let s: Scripted
 
@@ -202,5 +207,26 @@ describe('back from a detail screen', () => {
     expect(ids()).toEqual(['quanbudingdan'])
     expect(s.of(LIST)[1].fields.orderStatus).toBe('4')
     expect(marked()).toEqual(['待收货'])
+  })
+})
+
+describe('after paying by balance from the list', () => {
+  it('"查看订单" shows a list of its own on "待发货", not the old one on "待付款"', async () => {
+    const m = await list(
+      { [LIST]: (f) => page([card(f.orderStatus === '3' ? 'PAID' : 'S1', f.orderStatus === '3' ? 3 : 1)]) },
+      { operateStatus: 1 },
+    )
+    let rec = m.rec as ScreenRecord
+    for (const [p, extras] of [
+      ['orders/daifukuan', { data: 'S1' }],
+      ['test/keypad', {}],
+      ['cart/fkcg', {}],
+    ] as const)
+      rec = (await openScreen(p, extras, { waiting: false, animation: 'none' }, rec)) as ScreenRecord
+    await flush()
+    document.querySelector<HTMLElement>('[data-screen-id="fkcg"] [data-test="view-orders"]')!.click()
+    await until(() => ids().at(-1) === 'quanbudingdan' && ids().length === 5)
+    expect(topScreen()!.extras).toEqual({ operateStatus: 3 })
+    await until(() => s.of(LIST).some((c) => c.fields.orderStatus === '3'))
   })
 })
