@@ -65,7 +65,11 @@ details form{min-width:240px}
   tr{border:1px solid #e3e3e3;border-radius:8px;margin-bottom:10px;padding:6px 10px;background:#fff}
   td{border:0;padding:3px 0;display:flex;gap:8px}
   td::before{content:attr(data-label);color:#555;min-width:5em;font-size:13px}
+  td:empty{display:none}
   td.actions{display:block}
+  header h1{flex:1}
+  nav{order:3;flex-basis:100%;flex-wrap:nowrap;overflow-x:auto;padding-bottom:2px}
+  nav a{white-space:nowrap}
   td.actions::before{content:none}
 }
 `
@@ -80,6 +84,9 @@ export const CSP = [
   "base-uri 'none'",
 ].join('; ')
 
+// Outside the template, so formatting the markup cannot change the hashed text.
+const STYLE_TAG = new Html(`<style>${STYLE}</style>`)
+
 function layout(title: string, body: Html): string {
   return html`<!doctype html>
     <html lang="zh-CN">
@@ -88,9 +95,7 @@ function layout(title: string, body: Html): string {
         <meta name="viewport" content="width=device-width, initial-scale=1" />
         <meta name="referrer" content="same-origin" />
         <title>${title} · 运营后台</title>
-        <style>
-          ${new Html(STYLE)}
-        </style>
+        ${STYLE_TAG}
       </head>
       <body>
         ${body}

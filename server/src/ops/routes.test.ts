@@ -33,6 +33,9 @@ describe('signing in', () => {
     expect(before.body).toContain('运营后台登录')
     expect(before.headers['content-security-policy']).toContain("default-src 'none'")
     expect(before.body).not.toMatch(/<script/i)
+    const style = /<style>([\s\S]*?)<\/style>/.exec(before.body)?.[1] ?? ''
+    const styleHash = crypto.createHash('sha256').update(style).digest('base64')
+    expect(before.headers['content-security-policy']).toContain(`style-src 'sha256-${styleHash}'`)
 
     const wrong = await send(t, 'POST', '/ops/login', { form: { password: 'guess' } })
     expect(wrong.status).toBe(401)
@@ -201,6 +204,20 @@ describe('the order list and shipping through the page', () => {
     expect((await ops.get('/ops/')).body).toContain(message)
     expect(await stateOf(t, orderNo)).toBe(before)
     expect(await parcelsOf(orderNo)).toEqual([])
+  })
+
+  it('brings a refused form of its own page back filled in', async () => {
+    const orderNo = await orders.unpaid()
+    const r = await ops.post('/ops/run/ship', {
+      _back: '?a=ship',
+      orderNo,
+      logisticsName: '顺丰速运',
+      logisticsNo: 'SF1234567890',
+    })
+    const page = (await ops.get(String(r.headers.location))).body
+    expect(page).toContain('订单尚未付款，不能发货')
+    expect(page).toContain(`value="${orderNo}"`)
+    expect(page).toMatch(/<textarea[^>]*>\s*SF1234567890<\/textarea>/)
   })
 
   it('returns only to a console page', async () => {

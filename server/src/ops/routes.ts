@@ -113,6 +113,12 @@ export default async function opsRoutes(app: FastifyInstance): Promise<void> {
         return page(reply, 500, refusalPage('操作失败，请稍后重试'))
       }
       await setFlash(app.ctx.db, s, { ok: false, message: known.message })
+      // Refused on the action's own form: the form comes back filled in, to be corrected.
+      const back = backTo(body._back)
+      if (new URL(back, 'http://x').searchParams.get('a') === action.name) {
+        const values = Object.keys(action.fields.shape).map((k) => [k, textOf(body[k])])
+        return reply.redirect(`/ops/?${new URLSearchParams([['a', action.name], ...values])}`, 303)
+      }
     }
     return reply.redirect(backTo(body._back), 303)
   })
