@@ -5,13 +5,14 @@ import { dictionary, forgetDictionary, segment, type Piece } from './searchWords
 
 /**
  * The text form both the index and the search terms are read in: width-folded, lower case, without
- * spaces and dashes (a model is found as "kfr35" and as "KFR-35").
+ * spaces and dashes (a model is found as "kfr35" and as "KFR-35"), and without control characters
+ * (one marks a value posting).
  */
 export const normalise = (s: string) =>
   s
     .normalize('NFKC')
     .toLowerCase()
-    .replace(/[\s\-‐‑‒–—·・]+/g, '')
+    .replace(/[\s\p{Cc}\-‐‑‒–—·・]+/gu, '')
 
 /** What a product is found by, one field per line so no pair spans two fields. */
 export const searchText = (fields: string[]) => fields.map(normalise).filter(Boolean).join('\n')
