@@ -110,7 +110,10 @@ export async function seedOrders(db: Db, now = Date.now()): Promise<void> {
             ? (i + 1) * 5 * HOUR
             : kind.state === OrderState.shipped
               ? (i + 2) * DAY
-              : (i + 12) * 2 * DAY
+              : // The newest completed order is still inside its after-sales week.
+                i === 0
+                ? 5 * DAY
+                : (i + 12) * 2 * DAY
       const created = now - age
       const paid = created + 15 * 60_000
       const shipped = paid + DAY / 2
