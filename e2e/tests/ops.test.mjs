@@ -1,0 +1,180 @@
+// The operator console in Chromium, on a phone and on a desktop: sign in, list the orders to ship,
+// ship one from its row, and see an unpaid order refused with the order service's reason.
+import fs from 'node:fs'
+import path from 'node:path'
+import { after, before, test } from 'node:test'
+import assert from 'node:assert/strict'
+import { baseUrl, openBrowser, settled, shotsDir } from '../lib/app.mjs'
+import { demoAccount, encrypt, post, publicKey, signIn } from '../lib/api.mjs'
+
+const OPS_PASSWORD = process.env.OPS_PASSWORD || 'tavemo-ops-demo'
+const PAY_PASSWORD = process.env.DEMO_PAY_PASSWORD || '123456'
+
+let browser
+let session
+before(async () => {
+  browser = await openBrowser()
+  session = await signIn(baseUrl, demoAccount.phone, demoAccount.password)
+})
+after(async () => {
+  await browser?.close()
+})
+
+/** An order of one piece of the first product in stock; paid with the balance unless told not to. */
+async function order({ pay }) {
+  const address = (
+    await post(baseUrl, 'mall/api/useraddress/userDefaultAdress', { userId: session.userId }, session)
+  ).data
+  const recs = await post(
+    baseUrl,
+    'mall/api/product/allRecommendedProduct',
+    { pageNo: 1, pageSize: 20 },
+    session,
+  )
+  for (const r of recs.data.array) {
+    const d = (
+      await post(
+        baseUrl,
+        'mall/api/product/productDetail',
+        { productNo: r.productNo, specId: '', periodtimeNo: '' },
+        session,
+      )
+    ).data
+    const spec = (
+      await post(
+        baseUrl,
+        'mall/api/product/productSqec',
+        {
+          productNo: r.productNo,
+          attrName: JSON.stringify(d.attrArray.map((a) => a.attrName)),
+          attrValue: JSON.stringify(d.attrArray.map((a) => a.attrValue[0])),
+        },
+        session,
+      )
+    ).data?.array?.at(-1)
+    if (!(spec?.stock > 0) || Number(spec.salePrice) > 500) continue
+    const productArray = JSON.stringify([
+      { productNo: r.productNo, specId: spec.specId ?? spec.id, quantity: 1 },
+    ])
+    const preview = await post(
+      baseUrl,
+      'mall/api/order/settleOrderShow',
+      { userId: session.userId, productArray, adressId: address.id },
+      session,
+    )
+    const payable = preview.data.totalAmount.toFixed(2)
+    const placed = await post(
+      baseUrl,
+      'mall/api/order/addOrder',
+      {
+        userId: session.userId,
+        productArray,
+        adressId: address.id,
+        totalAmount: payable,
+        voucherId: '',
+        storeId: preview.data.array[0].storeId,
+      },
+      session,
+    )
+    assert.equal(placed.code, 200, placed.message)
+    const orderNo = placed.data.orderNo
+    if (pay) {
+      const key = await publicKey(baseUrl)
+      const ok = await post(
+        baseUrl,
+        'mall/api/user/verifPayPwd',
+        { payWd: encrypt(key, PAY_PASSWORD) },
+        session,
+      )
+      assert.equal(ok.code, 200, ok.message)
+      const paid = await post(
+        baseUrl,
+        'mall/api/pay/balancePay',
+        { orderNo, payableAmount: payable },
+        session,
+      )
+      assert.equal(paid.code, 200, paid.message)
+    }
+    return orderNo
+  }
+  throw new Error('no product under ¥500 in stock')
+}
+
+const viewports = [
+  ['phone', null],
+  ['desktop', { width: 1280, height: 800 }],
+]
+
+for (const [kind, viewport] of viewports) {
+  test(`the console on a ${kind}: sign in, list, ship, a refused ship`, async () => {
+    const device = viewport
+      ? await (async () => {
+          const context = await browser.browser.newContext({ viewport, locale: 'zh-CN' })
+          return { context, page: await context.newPage() }
+        })()
+      : await browser.phone(`ops-${kind}`)
+    const { page } = device
+    let step = 0
+    const shot = async (name) => {
+      fs.mkdirSync(shotsDir, { recursive: true })
+      await settled(page)
+      await page.screenshot({
+        path: path.join(shotsDir, `ops-${kind}-${String(++step).padStart(2, '0')}-${name}.png`),
+        fullPage: true,
+      })
+    }
+    const toShip = await order({ pay: true })
+    const unpaid = await order({ pay: false })
+    try {
+      await page.goto(new URL('/ops/', baseUrl).href)
+      await page.getByLabel('运营密码').fill('not-the-password')
+      await page.getByRole('button', { name: '登录' }).click()
+      await page.getByText('密码错误', { exact: true }).waitFor()
+      await page.getByLabel('运营密码').fill(OPS_PASSWORD)
+      await page.getByRole('button', { name: '登录' }).click()
+      await page.locator('table').waitFor()
+
+      await page.getByLabel('订单状态').selectOption('3')
+      await page.getByRole('button', { name: '筛选' }).click()
+      await page.waitForURL(/state=3/)
+      const row = page.locator('tbody tr').filter({ hasText: toShip })
+      await row.getByText('待发货', { exact: true }).waitFor()
+      await row.locator('summary').click()
+      await row.getByLabel('物流公司').fill('顺丰速运')
+      await row.getByLabel('物流单号').fill('SF2026122401\nSF2026122402')
+      await shot('ship-form')
+      await row.getByRole('button', { name: '确认发货' }).click()
+      await page.getByText(`已发货：订单 ${toShip}，顺丰速运 SF2026122401、SF2026122402`).waitFor()
+      assert.equal(await page.locator('tbody tr').filter({ hasText: toShip }).count(), 0, 'gone from 待发货')
+      await shot('shipped')
+
+      const info = await post(baseUrl, 'mall/api/order/orderInfo', { orderNo: toShip }, session)
+      assert.equal(info.data.order.operateStatus, 4)
+      assert.deepEqual(
+        info.data.deliveryArray.map((p) => p.logisticsNo),
+        ['SF2026122401', 'SF2026122402'],
+      )
+
+      await page.locator('nav').getByRole('link', { name: '发货', exact: true }).click()
+      await page.getByLabel('订单号').fill(unpaid)
+      await page.getByLabel('物流公司').fill('中通快递')
+      await page.getByLabel('物流单号').fill('ZT2026122401')
+      await page.getByRole('button', { name: '确认发货' }).click()
+      await page.getByText('订单尚未付款，不能发货', { exact: true }).waitFor()
+      assert.equal(
+        await page.getByLabel('订单号').inputValue(),
+        unpaid,
+        'the refused form comes back filled in',
+      )
+      await shot('refused')
+      const still = await post(baseUrl, 'mall/api/order/orderInfo', { orderNo: unpaid }, session)
+      assert.equal(still.data.order.operateStatus, 1)
+
+      await page.getByRole('button', { name: '退出' }).click()
+      await page.getByLabel('运营密码').waitFor()
+    } finally {
+      await post(baseUrl, 'mall/api/order/cancelOrder', { orderNo: unpaid }, session)
+      if (viewport) await device.context.close()
+    }
+  })
+}
