@@ -191,7 +191,8 @@ describe('query plans: every shape of term reads an index in order', () => {
       for (const orderby of [0, 1, 2, 3] as const) {
         const trace: Statement[] = []
         await listProducts(t.db, { term, orderby, pageNo: 1, pageSize: 10, ...f }, trace)
-        expect(trace.length).toBeLessThanOrEqual(term.includes(' ') || term.length > 3 ? 3 : 2)
+        // A run of four or more characters first asks how to read it (whole, or cut into words).
+        expect(trace.length).toBeLessThanOrEqual(!term.includes(' ') && term.length > 3 ? 3 : 2)
         for (const st of trace) {
           const plan = await t.db.executeQuery<{ detail: string }>(
             CompiledQuery.raw(`explain query plan ${st.sql}`, [...st.parameters]),

@@ -275,6 +275,8 @@ interface TermPlan {
   confirm: string[]
   /** A long run was taken whole on the strength of its runs of three alone: it may still be cut. */
   mayCut: boolean
+  /** The driver was picked by the lists' lengths (else they are counted with the matches). */
+  ranked: boolean
 }
 
 function termFilters(
@@ -332,7 +334,19 @@ function termCount(
     if (s.store) qb = qb.where(store(sql.ref('g.product_id')))
     return qb
   }
-  // Several postings: their lists, each in product order, are merged (the filters ride on the first).
+  const merged = mergedTermCount(db, s, n, v)
+  return { compile: () => merged.compile(db) }
+}
+
+/** Several postings: their lists, each in product order, are merged (the filters ride on the first). */
+function mergedTermCount(
+  db: Db,
+  s: Shape,
+  n: { others: number; confirm: number },
+  v: (name: string) => RawBuilder<unknown>,
+) {
+  const store = (id: RawBuilder<unknown>) =>
+    sql<SqlBool>`exists (select 1 from products p where p.id = ${id} and p.store_id = ${v('store')})`
   const first = [sql<SqlBool>`g.gram = ${v('driver')}`, ...filters('g', s, v, false, true)]
   const lists = [
     sql`select g.product_id from search_grams g where ${sql.join(first, sql` and `)}`,
@@ -350,12 +364,34 @@ function termCount(
     ),
     ...(s.store ? [store(sql.ref('m.product_id'))] : []),
   ]
-  const merged = sql<{
-    n: number
-  }>`select count(*) as n from (${sql.join(lists, sql` intersect `)} order by 1) m${
+  return mergedCount(lists, checks)
+}
+
+const mergedCount = (lists: RawBuilder<unknown>[], checks: RawBuilder<SqlBool>[]) =>
+  sql<{ n: number }>`select count(*) as n from (${sql.join(lists, sql` intersect `)} order by 1) m${
     checks.length ? sql` where ${sql.join(checks, sql` and `)}` : sql``
   }`
-  return { compile: () => merged.compile(db) }
+
+/** One posting list's length, up to the cap. */
+const capped = (key: RawBuilder<unknown>, i: number) =>
+  sql`(select count(*) from (select 1 from search_grams where gram = ${key} limit ${sql.lit(COUNT_CAP)}) ${sql.raw(`s${i}`)})`
+
+/**
+ * The count of a term whose postings are known up front, with each list's length beside it (to pick
+ * the list the page walks): one statement.
+ */
+function termCountRanked(
+  db: Db,
+  s: Shape,
+  n: { others: number; confirm: number },
+  v: (name: string) => RawBuilder<unknown>,
+) {
+  const names = ['driver', ...Array.from({ length: n.others }, (_, i) => `other${i}`)]
+  const lengths = names.map((name, i) => sql`${capped(v(name), i)} as ${sql.ref(`n${i}`)}`)
+  const both = sql<
+    Record<string, number | string>
+  >`select ${sql.join(lengths)}, (${mergedTermCount(db, s, n, v)}) as n`
+  return { compile: () => both.compile(db) }
 }
 
 /** Counting stops here: past it, any list is as good a driver as another. */
@@ -369,10 +405,7 @@ async function postingCounts(db: Db, keys: string[], trace?: Statement[]): Promi
     (v) => ({
       compile: () =>
         sql<Record<string, number | string>>`select ${sql.join(
-          keys.map(
-            (_, i) =>
-              sql`(select count(*) from (select 1 from search_grams where gram = ${v(`k${i}`)} limit ${sql.lit(COUNT_CAP)}) s${sql.raw(String(i))}) as ${sql.ref(`n${i}`)}`,
-          ),
+          keys.map((_, i) => sql`${capped(v(`k${i}`), i)} as ${sql.ref(`n${i}`)}`),
         )}`.compile(db),
     }),
     Object.fromEntries(keys.map((k, i) => [`k${i}`, k])),
@@ -426,7 +459,9 @@ async function planTerm(
   const all = [
     ...new Set([...chosen.flat(), ...open.flatMap((o) => [o.whole, ...o.split])].flatMap(candidatesOf)),
   ]
-  const counts = all.length > 1 || open.length ? await postingCounts(db, all, trace) : undefined
+  // The lists' lengths decide how a run is read; with nothing to decide they come with the count.
+  const decide = open.length > 0 || chosen.flat().some((p) => p.kind === 'text' && [...p.word].length > 3)
+  const counts = decide ? await postingCounts(db, all, trace) : undefined
   const keyed = new Set(all.filter((k) => counts?.get(k)))
   const keysOf = (pieces: Piece[]) => pieces.flatMap((p) => postingsOf(p, keyed).keys)
   // A run is taken whole when each of its postings exists (a longer run is confirmed on the text later).
@@ -443,7 +478,7 @@ async function planTerm(
   // The rarest list drives; among lists past the cap, the longest key is likely the rarest.
   const rank = (k: string) => (counts?.get(k) ?? 0) * 100 - [...k].length
   const [driver, ...others] = keys.sort((a, b) => rank(a) - rank(b))
-  return { driver, others, confirm, mayCut }
+  return { driver, others, confirm, mayCut, ranked: Boolean(counts) }
 }
 
 /** The default price range of the list (0 to 9,999,999 yuan) bounds nothing. */
@@ -488,22 +523,41 @@ async function termList(
 ): Promise<ListResult> {
   const n = { others: plan.others.length, confirm: plan.confirm.length }
   const key = `${shapeKey(s)}w${n.others}x${n.confirm}`
-  const values: Values = Object.assign(
-    { ...base },
-    { driver: plan.driver },
-    Object.fromEntries(plan.others.map((o, i) => [`other${i}`, o])),
-    Object.fromEntries(plan.confirm.map((c, i) => [`confirm${i}`, c])),
-  )
+  const valuesFor = (keys: string[]): Values =>
+    Object.assign(
+      { ...base, driver: keys[0] },
+      Object.fromEntries(keys.slice(1).map((o, i) => [`other${i}`, o])),
+      Object.fromEntries(plan.confirm.map((c, i) => [`confirm${i}`, c])),
+    )
+  let keys = [plan.driver, ...plan.others]
+  let values = valuesFor(keys)
   // Counted first: a term found nowhere in the filtered list (often several words that never meet)
   // then costs no walk along its postings.
-  const count = await runShaped<{ n: number }>(
-    db,
-    `term#:${key}`,
-    (v) => termCount(db, s, n, v),
-    values,
-    trace,
-  )
-  const total = Number(count[0]?.n ?? 0)
+  let total: number
+  if (plan.ranked || !n.others) {
+    const count = await runShaped<{ n: number }>(
+      db,
+      `term#:${key}`,
+      (v) => termCount(db, s, n, v),
+      values,
+      trace,
+    )
+    total = Number(count[0]?.n ?? 0)
+  } else {
+    const [row] = await runShaped<Record<string, number | string>>(
+      db,
+      `term#+:${key}`,
+      (v) => termCountRanked(db, s, n, v),
+      values,
+      trace,
+    )
+    total = Number(row.n)
+    const length = new Map(keys.map((k, i) => [k, Number(row[`n${i}`])]))
+    keys = [...keys].sort(
+      (a, b) => length.get(a)! * 100 - [...a].length - (length.get(b)! * 100 - [...b].length),
+    )
+    values = valuesFor(keys)
+  }
   if (total <= (q.pageNo - 1) * q.pageSize) return { rows: [], total }
   const rows = await runShaped<CardRow>(db, `term:${key}`, (v) => termPage(db, s, n, v), values, trace)
   return { rows, total }
