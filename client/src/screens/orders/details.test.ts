@@ -8,8 +8,11 @@ import { addPages, openScreen, type ScreenRecord } from '@/core/stack'
 import { ok, scriptServer, type Route, type Scripted } from '../search/scriptedServer'
 import { detail, item } from './orderFixtures'
 
+const standIn = () => Promise.resolve({ default: defineComponent({ render: () => render('div') }) })
+// The evaluation screen is a stand-in here: these tests are about what opens it.
 addPages({
-  'test/list': () => Promise.resolve({ default: defineComponent({ render: () => render('div') }) }),
+  'orders/lijipingjia': standIn,
+  'test/list': standIn,
 })
 
 let h: MemoryHost
@@ -229,8 +232,8 @@ describe('orders/daipingjia and orders/yiquxiao', () => {
     expect(text('top')).toContain('收货时间：2024-01-09 12:00:00')
     expect(byTest('pay-book-no')).toBeDefined()
     await tap('evaluate')
-    // The evaluation screen comes later: until then the stack names the missing page.
-    expect(h.alerts()).toEqual(['页面不存在：orders/lijipingjia'])
+    await until(() => topScreen()?.id === 'lijipingjia')
+    expect(topScreen()!.extras).toEqual({ data: { orderNo: 'NO1', orderVal: 1 } })
   })
 
   it('an evaluated order offers no "立即评价"; a cancelled one has no bar', async () => {

@@ -9,8 +9,11 @@ import { later, ok, page, scriptServer, type Route, type Scripted } from '../sea
 import { card, detail } from './orderFixtures'
 
 const LIST = 'mall/api/order/queryOrderList'
+const standIn = () => Promise.resolve({ default: defineComponent({ render: () => render('div') }) })
+// The evaluation screen is a stand-in here: these tests are about what opens it.
 addPages({
-  'test/keypad': () => Promise.resolve({ default: defineComponent({ render: () => render('div') }) }),
+  'orders/lijipingjia': standIn,
+  'test/keypad': standIn,
 })
 let h: MemoryHost
 let s: Scripted
@@ -182,9 +185,8 @@ describe('actions', () => {
   it('"立即评价" asks for the evaluation screen with the item position', async () => {
     await list({ [LIST]: page(all) })
     await tap('S10', 'card-evaluate')
-    // The evaluation screen comes later: until then the stack names the missing page.
-    expect(h.alerts()).toEqual(['页面不存在：orders/lijipingjia'])
-    expect(ids()).toEqual(['quanbudingdan'])
+    await until(() => topScreen()?.id === 'lijipingjia')
+    expect(topScreen()!.extras).toEqual({ data: { orderNo: 'S10', orderVal: 0 } })
   })
 })
 
