@@ -7,6 +7,8 @@ import type { AccountTables } from './tables/account.ts'
 import type { OrderLifeTables } from './tables/orderLife.ts'
 import type { OpsTables } from './tables/ops.ts'
 import type { AfterSalesTables } from './tables/afterSales.ts'
+import type { AccountScreenTables } from './tables/accountScreens.ts'
+import type { PromotionTables } from './tables/promotions.ts'
 
 /** The whole database: each feature declares its own tables in tables/. */
 export interface DB
@@ -19,4 +21,6 @@ export interface DB
     OrderTables,
     OrderLifeTables,
     OpsTables,
-    AfterSalesTables {}
+    AfterSalesTables,
+    AccountScreenTables,
+    PromotionTables {}

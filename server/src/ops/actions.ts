@@ -20,6 +20,7 @@ import {
 } from '../services/afterSales.ts'
 import { paymentProvider } from '../pay/index.ts'
 import { optionalText, returnNoField, returnsList, stageChoices, STAGE_LABELS } from './returns.ts'
+import { listFeedback } from '../services/feedback.ts'
 
 export interface OpsContext extends AppContext {
   now: () => Date
@@ -224,6 +225,36 @@ export const actions: readonly Action[] = [
     async run(ctx, input) {
       const r = await completeReturn(ctx.db, input.returnNo, ctx.now())
       return { message: `已完成：售后 ${r.return_no}` }
+    },
+  }),
+
+  defineAction({
+    name: 'feedback',
+    title: '意见反馈',
+    kind: 'list',
+    fields: z.object({ page: pageNo() }),
+    async run(ctx, input) {
+      const r = await listFeedback(ctx.db, input.page, 20)
+      return {
+        columns: [
+          { key: 'createdAt', label: '时间' },
+          { key: 'phone', label: '客户' },
+          { key: 'userName', label: '昵称' },
+          { key: 'content', label: '内容' },
+        ],
+        rows: r.array.map((f) => ({
+          cells: {
+            createdAt: chinaDateTime(f.createdAt),
+            phone: f.phone,
+            userName: f.userName,
+            content: f.content,
+          },
+          actions: [],
+        })),
+        pageNo: input.page,
+        sumPage: r.sumPage,
+        total: r.total,
+      }
     },
   }),
 ]

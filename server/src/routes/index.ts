@@ -9,6 +9,7 @@ import payment from './payment.ts'
 import order from './order.ts'
 import orderreturn from './orderreturn.ts'
 import evaluation from './evaluation.ts'
+import feedback from './feedback.ts'
 import pay from './pay.ts'
 import sandbox from '../pay/routes.ts'
 import upload from './upload.ts'
@@ -27,6 +28,7 @@ const prefixes: [string, FastifyPluginAsync][] = [
   ['/mall/api/order', order],
   ['/mall/api/orderreturn', orderreturn],
   ['/mall/api/evaluation', evaluation],
+  ['/mall/api/feedback', feedback],
   ['/mall/api/pay', pay],
   ['/sandbox', sandbox],
   ['/upload', upload],

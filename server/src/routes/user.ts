@@ -13,6 +13,7 @@ import {
 } from '../http/fields.ts'
 import { decryptField, login, register, resetPassword, sendCode, thirdPartyLogin } from '../services/users.ts'
 import { userInfo } from '../services/profile.ts'
+import { bindPhone, checkOwnPhone, completeThirdParty, editProfile } from '../services/account.ts'
 import { myCollections, removeCollections } from '../services/collections.ts'
 import { walletRoutes } from './userWallet.ts'
 
@@ -26,6 +27,21 @@ const smsCode = z
   .max(10, '验证码错误')
 
 const credentials = z.object({ phone: cipher('请输入手机号'), userpwd: cipher('请输入密码') })
+
+const clearPhone = z
+  .string({ error: '手机号不为空！' })
+  .trim()
+  .min(1, '手机号不为空！')
+  .max(20, '请输入正确的手机号')
+const profileFields = {
+  userName: z.string({ error: '请输入昵称' }).trim().min(1, '请输入昵称').max(20, '昵称不能超过20个字'),
+  age: z
+    .string({ error: '年龄不正确' })
+    .regex(/^\d{1,2}$/, '年龄不正确')
+    .transform(Number),
+  sex: z.enum(['0', '1'], { error: '性别不正确' }).transform((v) => Number(v) as 0 | 1),
+}
+const origin = (req: { protocol: string; host: string }) => `${req.protocol}://${req.host}`
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   walletRoutes(app)
@@ -65,18 +81,15 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
   )
 
+  // Recovery from the sign-in form, and the password change in settings (signed in: own phone only).
   post(
     app,
     'forgetPwd',
-    { auth: 'none', body: credentials.extend({ smsCode }) },
-    async ({ body, ctx, req }) => {
-      await resetPassword(
-        ctx,
-        decryptField(ctx, body.phone),
-        decryptField(ctx, body.userpwd),
-        body.smsCode,
-        req,
-      )
+    { auth: 'optional', body: credentials.extend({ smsCode }) },
+    async ({ body, ctx, req, maybeUserId }) => {
+      const phone = decryptField(ctx, body.phone)
+      if (maybeUserId !== null) await checkOwnPhone(ctx, maybeUserId, phone)
+      await resetPassword(ctx, phone, decryptField(ctx, body.userpwd), body.smsCode, req)
       return ok(undefined, '密码修改成功，请重新登录')
     },
   )
@@ -106,7 +119,54 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   // The guard already refuses a userId other than the session's own.
   post(app, 'userInfo', { auth: 'required', body: z.object({}) }, async ({ userId, ctx, req }) =>
-    ok(await userInfo(ctx, userId, `${req.protocol}://${req.host}`)),
+    ok(await userInfo(ctx, userId, origin(req))),
+  )
+
+  post(
+    app,
+    'bindUserPhone',
+    { auth: 'required', body: z.object({ phone: clearPhone, smsCode }) },
+    async ({ body, userId, ctx, req }) => {
+      await bindPhone(ctx, req, userId, body.phone, body.smsCode)
+      return ok(undefined, '绑定成功')
+    },
+  )
+
+  post(
+    app,
+    'editUser',
+    {
+      auth: 'required',
+      body: z.object({
+        headPic: z.string({ error: '请上传头像' }).trim().min(1, '请上传头像').max(500, '头像图片不正确'),
+        ...profileFields,
+      }),
+    },
+    async ({ body, userId, ctx, req }) => {
+      await editProfile(ctx, userId, origin(req), body)
+      return ok(undefined, '修改成功')
+    },
+  )
+
+  post(
+    app,
+    'editDsfregUser',
+    {
+      auth: 'required',
+      body: z.object({
+        headPic: text(500, '头像').optional().default(''),
+        ...profileFields,
+        userName: text(20, '昵称').optional().default(''),
+        phone: z
+          .string({ error: '请输入手机号！' })
+          .trim()
+          .min(1, '请输入手机号！')
+          .max(20, '请输入正确的手机号'),
+        smsCode: z.string({ error: '请输入验证码！' }).trim().min(1, '请输入验证码！').max(10, '验证码错误'),
+      }),
+    },
+    async ({ body, userId, ctx, req }) =>
+      ok(await completeThirdParty(ctx, req, userId, origin(req), body), '信息完善成功'),
   )
 
   post(

@@ -10,6 +10,8 @@ import * as searchWords from './0008_search_words.ts'
 import * as orderLife from './0009_order_life.ts'
 import * as ops from './0010_ops.ts'
 import * as afterSales from './0011_after_sales.ts'
+import * as accountScreens from './0012_account_screens.ts'
+import * as shopPromotions from './0013_shop_promotions.ts'
 
 // Names sort in the order they run; never rename one that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -24,4 +26,6 @@ export const migrations: Record<string, Migration> = {
   '0009_order_life': orderLife,
   '0010_ops': ops,
   '0011_after_sales': afterSales,
+  '0012_account_screens': accountScreens,
+  '0013_shop_promotions': shopPromotions,
 }
