@@ -25,6 +25,9 @@ export default defineConfig({
             },
           },
           server: { deps: { inline: [/vant/] } },
+          // Screen tests run a real server and seed a shop; a loaded machine needs more than 5 s.
+          testTimeout: 15_000,
+          hookTimeout: 30_000,
         },
       },
       {
