@@ -239,8 +239,17 @@ describe('orders/daipingjia and orders/yiquxiao', () => {
   it('an evaluated order offers no "立即评价"; a cancelled one has no bar', async () => {
     await open('orders/daipingjia', { orderNo: 'NO1', Vin: 0 }, done(1))
     expect(byTest('evaluate')).toBeUndefined()
-    await open('orders/yiquxiao', 'NO0', detail({ order: { operateStatus: 0 } }))
-    expect(text('waybill')).toBe('运单号：NO1')
+    await open('orders/yiquxiao', 'NO0', detail({ order: { orderNo: 'NO0', operateStatus: 0 } }))
+    expect(text('waybill')).toBe('运单号：NO0')
     expect(byTest('bar')).toBeUndefined()
+  })
+
+  it.each([
+    ['', '需付款￥200.00', false],
+    ['2024-01-01 10:05:00', '已付款￥200.00', true],
+  ])('a cancelled order paid at "%s" reads %s', async (payfinishTime, row, rows) => {
+    await open('orders/yiquxiao', 'NO0', detail({ order: { operateStatus: 0, payfinishTime } }))
+    expect(q('.row.strong')[0].textContent).toBe(row)
+    expect(!!byTest('pay-book-no')).toBe(rows)
   })
 })
