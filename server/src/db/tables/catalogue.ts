@@ -8,6 +8,11 @@ export interface CatalogueTables {
     /** Short city name the shop serves; '' for a shop that delivers everywhere. */
     area: string
     phone: string
+    /** Picture path of the business licence. */
+    license: Generated<string>
+    address: Generated<string>
+    /** Opening date, YYYY-MM-DD. */
+    opened_on: Generated<string>
   }
   /** Level 1 and level 2 goods categories, and the local services (class_type 4) with their children. */
   categories: {
@@ -70,7 +75,10 @@ export interface CatalogueTables {
     spec_id: number
     product_id: number
     price_fen: number
+    /** Pieces left; drawn down by orders, given back by cancellations. */
     stock: number
+    /** Pieces the period started with. */
+    offered: Generated<number>
     starts_at: string
     ends_at: string
   }
