@@ -101,7 +101,11 @@ export async function seedOrders(db: Db, now = Date.now()): Promise<void> {
     for (let i = 0; i < kind.count; i++) {
       serial++
       const [storeId, goods] = shops[serial % shops.length]
-      const lines = goods.slice(0, kind.items)
+      // The unpaid order is one the demo balance can pay from its detail screen.
+      const lines =
+        kind.state === OrderState.unpaid
+          ? [...goods].sort((a, b) => a.priceFen - b.priceFen).slice(0, kind.items)
+          : goods.slice(0, kind.items)
       // Older states lie further back; within a state the first is the newest.
       const age =
         kind.state === OrderState.unpaid

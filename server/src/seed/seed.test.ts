@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { testApp } from '../http/testing.ts'
+import { platform } from '../../../testkit/platform.ts'
 import { verifyPassword } from '../services/passwords.ts'
 
 describe('the seed', () => {
@@ -66,5 +67,27 @@ describe('the seed', () => {
     } finally {
       await second.close()
     }
+  })
+})
+
+describe('the demo orders', () => {
+  it('leave something in every state, and an unpaid order the demo balance can pay', async () => {
+    const p = await platform()
+    const u = await p.demo()
+    const counts: Record<string, number> = {}
+    for (const s of ['1', '3', '4', '10', '0']) {
+      const r = await u.post('mall/api/order/queryOrderList', { orderStatus: s, pageNo: 1, pageSize: 50 })
+      counts[s] = r.data?.array?.length ?? 0
+    }
+    expect(counts['1']).toBeGreaterThan(0)
+    expect(counts['3']).toBeGreaterThan(0)
+    expect(counts['4']).toBeGreaterThan(0)
+    expect(counts['10']).toBeGreaterThan(0)
+    const unpaid = (
+      await u.post('mall/api/order/queryOrderList', { orderStatus: '1', pageNo: 1, pageSize: 1 })
+    ).data.array[0]
+    const info = await u.post('mall/api/order/orderInfo', { orderNo: unpaid.orderNo })
+    const balance = await u.post('mall/api/user/myBalance', {})
+    expect(info.data.order.payableAmount).toBeLessThanOrEqual(balance.data.balance)
   })
 })
