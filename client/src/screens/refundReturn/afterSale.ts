@@ -1,0 +1,72 @@
+// The after-sales item record as the screens hand it on (specifications parsed), and the rules the
+// progress screens read from a request's type and status.
+import type { AfterSaleItem, ReturnStep } from '../../../../common/contract/afterSales.ts'
+
+export type AfterSaleRecord = Omit<AfterSaleItem, 'specName' | 'attrValue'> & {
+  specName: string[]
+  attrValue: string[][]
+}
+
+function list(v: unknown): unknown[] {
+  if (Array.isArray(v)) return v
+  if (typeof v !== 'string' || !v) return []
+  try {
+    const parsed: unknown = JSON.parse(v)
+    return Array.isArray(parsed) ? parsed : []
+  } catch {
+    return []
+  }
+}
+
+/** A record of orderAbleAfter with its specification texts parsed (already parsed ones stay). */
+export function parseRecord(row: unknown): AfterSaleRecord {
+  const r = (row ?? {}) as AfterSaleItem
+  return {
+    ...r,
+    specName: list(r.specName).map(String),
+    attrValue: list(r.attrValue).map((v) =>
+      Array.isArray(v) ? v.map(String) : v == null ? [] : [String(v)],
+    ),
+  }
+}
+
+/** "颜色 白色;匹数 1.5匹": ";" before every name but the first. */
+export function specText(r: Pick<AfterSaleRecord, 'specName' | 'attrValue'>): string {
+  return r.specName.map((name, i) => [name, ...(r.attrValue[i] ?? [])].join(' ')).join(';')
+}
+
+/** The same order item: order, product and specification. */
+export function sameItem(
+  a: Pick<AfterSaleItem, 'orderNo' | 'productNo' | 'specNo'>,
+  b: Pick<AfterSaleItem, 'orderNo' | 'productNo' | 'specNo'>,
+): boolean {
+  return a.orderNo === b.orderNo && a.productNo === b.productNo && String(a.specNo) === String(b.specNo)
+}
+
+export const TYPE_LABEL: Record<number, string> = { 1: '退货退款', 2: '换货', 3: '退款' }
+
+export interface StepMark {
+  label: string
+  done: boolean
+  /** When the request reached the step, if the reply says. */
+  time: string
+}
+
+const STEPS: { label: string; types: number[]; from: number[]; reached: number }[] = [
+  { label: '申请提交', types: [1, 2, 3], from: [], reached: 1 },
+  { label: '售后客服已受理', types: [1, 2, 3], from: [2, 3, 4, 10], reached: 2 },
+  { label: '进行沟通', types: [1, 2, 3], from: [2, 3, 4, 10], reached: 2 },
+  { label: '退货中', types: [1], from: [3, 4, 10], reached: 3 },
+  { label: '换货中', types: [2], from: [3, 4, 10], reached: 3 },
+  { label: '退款中', types: [1, 3], from: [4, 10], reached: 4 },
+  { label: '服务完成', types: [1, 2, 3], from: [10], reached: 10 },
+]
+
+/** The progress steps of a request of `type` at `status`; the first is always marked. */
+export function stepMarks(type: number, status: number, history: ReturnStep[] = []): StepMark[] {
+  return STEPS.filter((s) => s.types.includes(type)).map((s) => {
+    const done = s.from.length === 0 || s.from.includes(status)
+    const at = done ? history.find((h) => Number(h.status) === s.reached) : undefined
+    return { label: s.label, done, time: at?.time ?? '' }
+  })
+}
