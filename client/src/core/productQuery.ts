@@ -1,4 +1,5 @@
 // The state behind one product list (the product list screen and the shop page share it).
+import { mystorage } from './storage.ts'
 
 /** 0 overall, 1 by sales, 2 price low → high, 3 price high → low. */
 export type ProductOrder = 0 | 1 | 2 | 3
@@ -60,4 +61,16 @@ export function productQueryFields(q: ProductQuery, areaName: string): Record<st
  */
 export function nextPriceOrder(lastPrice: 2 | 3 | null): 2 | 3 {
   return lastPrice === 3 ? 2 : 3
+}
+
+/** The city the customer is in (`citys`), or '' before one is known: lists show what it allows. */
+export function sessionCity(): string {
+  const c = mystorage.get('citys')
+  return c === false || c === undefined || c === null ? '' : String(c)
+}
+
+/** The recommendations agree with the searches: local services of the customer's city, or none. */
+export const recommendFields = (): Record<string, string> => {
+  const city = sessionCity()
+  return city ? { areaName: city } : {}
 }
