@@ -115,6 +115,8 @@ export interface CollectedStore {
   storeId: number
   storeName: string
   storeLog: string
+  /** How many users follow the shop. */
+  collectionCount: number
 }
 
 export type RecommendedPage = Page<RecommendedCard>

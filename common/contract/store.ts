@@ -40,7 +40,7 @@ export interface StoreProductRequest {
   productName: string
   startPrice: string
   endPrice: string
-  /** '' lists every product; '1' only the shop's recommended ones. */
+  /** Always '' (every product of the shop). */
   isRecommended: string
   pageNo: string
   pageSize: string

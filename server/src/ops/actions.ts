@@ -21,6 +21,7 @@ import {
 import { paymentProvider } from '../pay/index.ts'
 import { optionalText, returnNoField, returnsList, stageChoices, STAGE_LABELS } from './returns.ts'
 import { listFeedback } from '../services/feedback.ts'
+import { COMPLAINT_TYPES, complaintsList } from './complaints.ts'
 
 export interface OpsContext extends AppContext {
   now: () => Date
@@ -256,6 +257,14 @@ export const actions: readonly Action[] = [
         total: r.total,
       }
     },
+  }),
+
+  defineAction({
+    name: 'complaints',
+    title: '投诉列表',
+    kind: 'list',
+    fields: z.object({ type: choice('投诉对象', COMPLAINT_TYPES), page: pageNo() }),
+    run: (ctx, input) => complaintsList(ctx, input),
   }),
 ]
 

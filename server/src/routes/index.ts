@@ -15,6 +15,9 @@ import sandbox from '../pay/routes.ts'
 import upload from './upload.ts'
 import dev from './dev.ts'
 import ops from '../ops/routes.ts'
+import store from './store.ts'
+import complaints from './complaints.ts'
+import productEvaluation from './productEvaluation.ts'
 
 // One file per path prefix: an endpoint is found by its path.
 const prefixes: [string, FastifyPluginAsync][] = [
@@ -30,6 +33,9 @@ const prefixes: [string, FastifyPluginAsync][] = [
   ['/mall/api/evaluation', evaluation],
   ['/mall/api/feedback', feedback],
   ['/mall/api/pay', pay],
+  ['/mall/api/store', store],
+  ['/mall/api/complaints', complaints],
+  ['/mall/api/productEvaluation', productEvaluation],
   ['/sandbox', sandbox],
   ['/upload', upload],
   ['/dev', dev],

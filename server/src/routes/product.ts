@@ -10,6 +10,7 @@ import { productDetail, productList, recommended } from '../services/products.ts
 import { specsFor } from '../services/specs.ts'
 import { shortName } from '../services/areas.ts'
 import type { SortOrder } from '../services/search.ts'
+import { promotionRoutes } from './productPromotions.ts'
 
 const productNo = z.string({ error: '缺少商品编号' }).trim().min(1, '缺少商品编号').max(64, '商品编号不正确')
 /** Screens pass on what they were given; a missing flash-sale id may arrive as "null". */
@@ -28,7 +29,8 @@ const priceBound = z
     return Math.round(Number(v) * 100)
   })
 
-const listBody = z.object({
+/** The product list's query and sort; the shop page sends the same fields. */
+export const listBody = z.object({
   classId: optionalId('分类'),
   branId: optionalId('品牌'),
   storeId: optionalId('店铺'),
@@ -146,4 +148,5 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     await addCollection(ctx.db, userId, body.productNo, body.collectionType)
     return ok(undefined, body.collectionType === 1 ? '收藏成功' : '关注成功')
   })
+  await promotionRoutes(app)
 }

@@ -56,6 +56,7 @@ describe('favourites and followed shops', () => {
         storeId: 2,
         storeName: '海川电器专营店',
         storeLog: 'seed/store/2.svg',
+        collectionCount: 1,
       },
     ])
     expect((await list(me, '1')).array).toEqual([])

@@ -3,12 +3,20 @@ import { seedFoundation, writeSeedImages, type DemoPasswords } from './foundatio
 import { seedCatalogue, writeCatalogueImages } from './catalogue.ts'
 import { productNo } from './catalogue/generate.ts'
 import { seedOrders } from './orders.ts'
+import { startPromotions } from './promotions.ts'
 
 /**
  * Fills a fresh database once; the same data on every fresh start. Each feature adds its own
  * seed function here, run inside the one transaction so a failed seed leaves nothing behind.
  */
 export async function seed(db: Db, dataDir: string, demo?: DemoPasswords): Promise<boolean> {
+  const fresh = await seedOnce(db, dataDir, demo)
+  // What depends on the day the server starts on, not on the day it was seeded.
+  await startPromotions(db, dataDir)
+  return fresh
+}
+
+async function seedOnce(db: Db, dataDir: string, demo?: DemoPasswords): Promise<boolean> {
   writeSeedImages(dataDir)
   const done = await db.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst()
   if (done) return false

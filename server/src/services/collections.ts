@@ -4,6 +4,7 @@ import { fail } from '../http/errors.ts'
 import { page } from '../http/envelope.ts'
 import { toYuan } from '../../../common/money.ts'
 import type { CollectionPage } from '../../../common/contract/product.ts'
+import { followerCounts } from './stores.ts'
 
 /** Files a product (type 1) or a shop (type 2) under the user's favourites; a repeat is a no-op. */
 export async function addCollection(db: Db, userId: number, target: string, type: 1 | 2): Promise<void> {
@@ -82,6 +83,16 @@ export async function myCollections(
       .execute(),
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
-  const array = rows.map((r) => ({ collectionId: r.cid, storeId: r.id, storeName: r.name, storeLog: r.logo }))
+  const followers = await followerCounts(
+    db,
+    rows.map((r) => r.id),
+  )
+  const array = rows.map((r) => ({
+    collectionId: r.cid,
+    storeId: r.id,
+    storeName: r.name,
+    storeLog: r.logo,
+    collectionCount: followers.get(r.id) ?? 0,
+  }))
   return page(array, Number(count.n), pageSize)
 }
