@@ -21,6 +21,7 @@ export async function promotionList(db: Db, kind: PromotionKind): Promise<Promot
   else if (kind === 'newest') q = q.orderBy('created_at', 'desc')
   else
     q = q
+      .where('market_price_fen', '>', 0)
       .where(sql<boolean>`price_fen * 100 <= market_price_fen * ${DISCOUNT_PERCENT}`)
       .orderBy(sql`price_fen * 1.0 / market_price_fen`)
   const rows = await q.orderBy('id').limit(PROMOTION_SIZE).execute()
