@@ -94,7 +94,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     maxConnectionsPerAddress: positive(
       'MAX_CONNECTIONS_PER_ADDRESS',
       env.MAX_CONNECTIONS_PER_ADDRESS,
-      trustProxy(env.TRUST_PROXY) === false ? 32 : 0,
+      // Generous enough for a carrier's or an office's NAT (a phone browser holds about six each),
+      // still a bound on one address holding the server open.
+      trustProxy(env.TRUST_PROXY) === false ? 256 : 0,
     ),
     devSmsRemote: env.DEV_SMS_REMOTE === 'on',
     uploadDailyBytes: positive('UPLOAD_DAILY_MB', env.UPLOAD_DAILY_MB, 100) * 1024 * 1024,
