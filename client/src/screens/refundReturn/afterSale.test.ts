@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseRecord, sameItem, specText, stepMarks } from './afterSale.ts'
+import { chinaTime, parseRecord, sameItem, specText, stepMarks } from './afterSale.ts'
 
 const marked = (type: number, status: number) =>
   stepMarks(type, status).map((s) => (s.done ? '+' : '-') + s.label)
@@ -43,4 +43,9 @@ it('records: specifications parsed once, text with ";" between names, the same i
   expect(parseRecord({ specName: 'not json' }).specName).toEqual([])
   expect(sameItem(r, { orderNo: 'A', productNo: 'P', specNo: 4 })).toBe(true)
   expect(sameItem(r, { orderNo: 'A', productNo: 'P', specNo: 5 })).toBe(false)
+})
+
+it('server times are China time on any phone', () => {
+  expect(chinaTime('2026-12-31 08:00:00')).toBe(Date.UTC(2026, 11, 31, 0, 0, 0))
+  expect(chinaTime('')).toBeNaN()
 })

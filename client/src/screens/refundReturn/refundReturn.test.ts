@@ -199,15 +199,16 @@ describe('against scripted replies', () => {
     mystorage.set('token', 't')
     return { h, s: scriptServer(routes) }
   }
-  const local = (ms: number) => {
-    const d = new Date(ms)
+  const chinaText = (ms: number) => {
+    // the server's texts are China time
+    const d = new Date(ms + 8 * 3600_000)
     const p = (n: number) => String(n).padStart(2, '0')
-    return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+    return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`
   }
 
   it('the time left to ask, in days, hours and minutes, counting down each second', async () => {
     const now = Date.UTC(2026, 5, 1, 4, 0, 0)
-    const end = local(now + ((2 * 24 + 3) * 60 + 4) * 60000 + 30000)
+    const end = chinaText(now + ((2 * 24 + 3) * 60 + 4) * 60000 + 30000)
     const { h: host, s } = setUp({ [LIST]: page([rec({ afterSaleEndTime: end })]) })
     host.clock.set(now)
     await mountScreen('refundReturn/refundReturn')
