@@ -5,6 +5,7 @@ import Database from 'better-sqlite3'
 import type { DB } from './schema.ts'
 import { migrations } from './migrations/index.ts'
 import { preparedStatementCache } from './statements.ts'
+import { bindSqlite } from './prepared.ts'
 import { QueuedSqliteDialect } from './sqlite-dialect.ts'
 
 export type Db = Kysely<DB>
@@ -33,7 +34,11 @@ export async function createDb(opts: DbOptions): Promise<Db> {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<DB>({ dialect: new QueuedSqliteDialect({ database: preparedStatementCache(sqlite) }) })
+  const db = new Kysely<DB>({
+    dialect: new QueuedSqliteDialect({ database: preparedStatementCache(sqlite) }),
+  })
+  bindSqlite(db, sqlite)
+  return db
 }
 
 class StaticProvider implements MigrationProvider {

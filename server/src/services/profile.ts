@@ -1,5 +1,6 @@
 import type { AppContext } from '../http/route.ts'
 import { fail } from '../http/errors.ts'
+import { prepared } from '../db/prepared.ts'
 import type { UserInfo } from '../../../common/contract/user.ts'
 
 /** What the client learns about a payment password: only whether one is set. */
@@ -20,12 +21,16 @@ export const imageHost = (ctx: AppContext, origin: string) => {
   return /^https?:\/\//i.test(imgs) ? imgs : origin + imgs
 }
 
-export async function userInfo(ctx: AppContext, userId: number, origin = ''): Promise<UserInfo> {
-  const row = await ctx.db
+// The client asks on every start and after each change of account.
+const profileRow = prepared({ userId: Number }, (db, p) =>
+  db
     .selectFrom('users')
     .select(['id', 'phone', 'user_name', 'head_pic', 'age', 'sex', 'pay_password_hash'])
-    .where('id', '=', userId)
-    .executeTakeFirst()
+    .where('id', '=', p.userId),
+)
+
+export async function userInfo(ctx: AppContext, userId: number, origin = ''): Promise<UserInfo> {
+  const row = await profileRow.first(ctx.db, { userId })
   if (!row) throw fail('sessionExpired')
   const phone = /^1\d{10}$/.test(row.phone) ? row.phone : ''
   return {

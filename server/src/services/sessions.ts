@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import type { Db } from '../db/index.ts'
+import { prepared } from '../db/prepared.ts'
 
 const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex')
 
@@ -25,6 +26,11 @@ export async function createSession(db: Db, userId: number, days: number): Promi
   return token
 }
 
+// Every signed-in request asks this.
+const sessionByToken = prepared({ tokenHash: String }, (db, p) =>
+  db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', p.tokenHash),
+)
+
 /** The user named by the headers, or null when the pair is not a live session. */
 export async function resolveSession(
   db: Db,
@@ -32,11 +38,7 @@ export async function resolveSession(
   token: string | undefined,
 ): Promise<number | null> {
   if (!userId || !token || !/^\d{1,12}$/.test(userId) || token.length > 200) return null
-  const row = await db
-    .selectFrom('sessions')
-    .select(['user_id', 'expires_at'])
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst()
+  const row = await sessionByToken.first(db, { tokenHash: hashToken(token) })
   if (!row || row.user_id !== Number(userId) || row.expires_at <= new Date().toISOString()) return null
   return row.user_id
 }

@@ -1,0 +1,76 @@
+import { CompiledQuery, type Compilable } from 'kysely'
+import type { Database, Statement } from 'better-sqlite3'
+import type { Db } from './index.ts'
+
+/**
+ * Queries that run on every request, built and compiled once: Kysely building and compiling a
+ * query costs more than SQLite answering it.
+ */
+
+const MARK = '\u0000param:'
+
+/** Names of the values a query takes, each with its kind: `{ userId: Number }`. */
+type Shape = Record<string, (value?: never) => unknown>
+type Values<S extends Shape> = { [K in keyof S]: ReturnType<S[K]> }
+
+const sqliteHandles = new WeakMap<Db, Database>()
+
+/** Lets prepared queries on this SQLite database skip the query queue when no transaction holds it. */
+export function bindSqlite(db: Db, sqlite: Database): void {
+  sqliteHandles.set(db, sqlite)
+}
+
+export interface PreparedQuery<Row, V> {
+  /** Every row. */
+  all(db: Db, values: V): Promise<Row[]>
+  /** The first row, or undefined. */
+  first(db: Db, values: V): Promise<Row | undefined>
+}
+
+interface Compiled {
+  sql: string
+  /** Per parameter: the name of a value given at run time, or a value fixed in the query. */
+  slots: (string | { fixed: unknown })[]
+  statement?: Statement
+}
+
+/**
+ * A query whose values are given at run time: `build` gets stand-ins for them in `p` and is
+ * compiled on first use per database (the SQL differs by dialect). On SQLite the read runs at once
+ * on the connection when no transaction is open on it: every other statement runs to its end
+ * synchronously, so nothing is half done; inside a transaction (another request's) it waits its
+ * turn through Kysely like any query.
+ */
+export function prepared<S extends Shape, Row>(
+  shape: S,
+  build: (db: Db, p: Values<S>) => Compilable<Row>,
+): PreparedQuery<Row, Values<S>> {
+  const stand = Object.fromEntries(Object.keys(shape).map((k) => [k, `${MARK}${k}`])) as Values<S>
+  const compiled = new WeakMap<Db, Compiled>()
+  const compile = (db: Db): Compiled => {
+    let c = compiled.get(db)
+    if (!c) {
+      const q = build(db, stand).compile()
+      const slots = q.parameters.map((v) =>
+        typeof v === 'string' && v.startsWith(MARK) ? v.slice(MARK.length) : { fixed: v },
+      )
+      c = { sql: q.sql, slots }
+      compiled.set(db, c)
+    }
+    return c
+  }
+  const all = async (db: Db, values: Values<S>): Promise<Row[]> => {
+    const c = compile(db)
+    const parameters = c.slots.map((s) => (typeof s === 'string' ? values[s] : s.fixed))
+    const sqlite = sqliteHandles.get(db)
+    if (sqlite && !sqlite.inTransaction) {
+      c.statement ??= sqlite.prepare(c.sql)
+      return c.statement.all(parameters) as Row[]
+    }
+    return (await db.executeQuery<Row>(CompiledQuery.raw(c.sql, parameters))).rows
+  }
+  return {
+    all,
+    first: async (db, values) => (await all(db, values))[0],
+  }
+}
