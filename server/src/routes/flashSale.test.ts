@@ -1,3 +1,4 @@
+import { shopInstant } from '../services/shopTime.ts'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { platform, type Platform } from '../../../testkit/platform.ts'
 import { buyer, lines, type Buyer } from '../services/orders.fixture.ts'
@@ -15,7 +16,10 @@ afterEach(() => {
 })
 
 /** Server-local times on days no other test touches. */
-const at = (day: number, h: number, m = 0, s = 0) => new Date(2030, 2, day, h, m, s)
+// Shop (China) time, whatever zone the machine running the tests is in.
+const two = (n: number) => String(n).padStart(2, '0')
+const at = (day: number, h: number, m = 0, s = 0) =>
+  shopInstant(`2030-03-${two(day)}`, `${two(h)}:${two(m)}:${two(s)}`)
 const times = async (now: Date) => (await flashPeriods(t.db, now)).array
 
 describe('flash-sale periods of the day', () => {

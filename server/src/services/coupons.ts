@@ -5,6 +5,7 @@
  *   await claimCoupon(trx, userId, couponId, orderId)   // in the order's transaction
  *   await releaseCoupon(trx, orderId)                   // when that order is cancelled
  */
+import { shopDay } from './shopTime.ts'
 import type { Db } from '../db/index.ts'
 import { fail } from '../http/errors.ts'
 import { page, type Page } from '../http/envelope.ts'
@@ -18,8 +19,7 @@ const MISSING = '优惠劵不存在'
 const USED = '该优惠劵已使用'
 
 // Validity days are shown in China time.
-const CHINA_MS = 8 * 60 * 60_000
-const chinaDate = (iso: string) => new Date(Date.parse(iso) + CHINA_MS).toISOString().slice(0, 10)
+const chinaDate = shopDay
 /** The last day a coupon can be used: the day of the instant just before it ends. */
 const lastDay = (endsAt: string) => chinaDate(new Date(Date.parse(endsAt) - 1).toISOString())
 

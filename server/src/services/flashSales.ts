@@ -1,9 +1,10 @@
 /**
- * The flash sale: periods of today in the server's time zone. A period is held on a day when it is
+ * The flash sale: periods of today in shop time. A period is held on a day when it is
  * first asked for (the daily slots) or opened at start-up (the demo's), and its pieces are
  * flash_sales rows, whose stock orders draw down.
  */
 import type { Db } from '../db/index.ts'
+import { shopDay, shopInstant, shopTimeOfDay } from './shopTime.ts'
 import { toYuan } from '../../../common/money.ts'
 import type {
   FlashPeriod,
@@ -12,19 +13,9 @@ import type {
   PeriodState,
 } from '../../../common/contract/promotion.ts'
 
-const two = (n: number) => String(n).padStart(2, '0')
-
-/** The server-local day of an instant, YYYY-MM-DD. */
-export const localDay = (at: Date) => `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`
-
-/** The instant a time of day (HH:MM:SS) falls on, on a server-local day. */
-export function atTimeOf(day: string, time: string): Date {
-  const [y, m, d] = day.split('-').map(Number)
-  const [h, mi, s] = time.split(':').map(Number)
-  return new Date(y, m - 1, d, h, mi, s)
-}
-
-const timeOf = (at: Date) => `${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`
+export const localDay = shopDay
+export const atTimeOf = shopInstant
+const timeOf = shopTimeOfDay
 
 /** A period's number: its day and start, e.g. 202612241015. */
 export const periodNo = (day: string, time: string) =>

@@ -1,4 +1,5 @@
 /** What a customer reads about their orders: the list by state and one order in full. */
+import { chinaDateTime } from './shopTime.ts'
 import type { Db } from '../db/index.ts'
 import { fail } from '../http/errors.ts'
 import { page, type Page } from '../http/envelope.ts'
@@ -6,11 +7,7 @@ import { toYuan } from '../../../common/money.ts'
 import type { OrderCard, OrderDetail, OrderState } from '../../../common/contract/order.ts'
 import { parseTextList } from './stock.ts'
 
-const CHINA_MS = 8 * 3_600_000
-
-/** An instant as China's date and time, "2026-12-24 10:00:00"; '' for a moment not yet come. */
-export const chinaDateTime = (iso: string | null): string =>
-  iso ? new Date(Date.parse(iso) + CHINA_MS).toISOString().slice(0, 19).replace('T', ' ') : ''
+export { chinaDateTime } from './shopTime.ts'
 
 /** Per attribute name, the list of its chosen values (one each), as the cart and preview send them. */
 const valueLists = (specValues: string) => JSON.stringify(parseTextList(specValues).map((v) => [v]))
