@@ -163,6 +163,27 @@ describe('against scripted replies', () => {
     expect(s.of(REVIEW)[0].fields.imageArray).toBe('["u/a","u/b"]')
   })
 
+  it('a review lost in transit keeps its uploaded pictures: publishing again sends them without uploading again', async () => {
+    const { h, s } = await open({ [REVIEW]: null })
+    await tap(byTest('level-2'))
+    await type('好')
+    h.gallery.push(fakeImage('a'))
+    await tap(byTest('add-photo'))
+    h.answer(2)
+    await flush()
+    h.uploadReplies.push({ status: 200, text: '{"code":200,"data":{"realUrl":"u/a"}}' })
+    await tap(byTest('publish'))
+    await until(() => s.of(REVIEW).length)
+    await flush()
+    expect(h.alerts()).toEqual([])
+    s.routes[REVIEW] = ok({ evalId: 2 })
+    await tap(byTest('publish'))
+    await until(() => h.alerts().length)
+    expect(h.alerts()).toEqual(['评论成功'])
+    expect(h.uploads).toHaveLength(1)
+    expect(s.of(REVIEW).map((c) => c.fields.imageArray)).toEqual(['["u/a"]', '["u/a"]'])
+  })
+
   it('a fifth picture cannot be added; removing one brings the add tile back', async () => {
     const { h } = await open()
     for (let i = 0; i < 4; i++) {
