@@ -1,0 +1,21 @@
+/** The hours and minutes of a period's start (10:00:00 → 10:00). */
+export const periodLabel = (time: string): string => time.split(':').slice(0, 2).join(':')
+
+/** The text shown once a period has started. */
+export const STARTED = '00:00:00'
+
+/**
+ * The time left until today's start of a period (device local time), as h:m:s without leading
+ * zeros, or "00:00:00" once it has started.
+ */
+export function countdownText(label: string, nowMs: number): string {
+  const [h, m] = label.split(':').map(Number)
+  const target = new Date(nowMs)
+  target.setHours(h || 0, m || 0, 0, 0)
+  const d = target.getTime() - nowMs
+  if (!(d > 0)) return STARTED
+  const hours = Math.floor(d / 3_600_000) % 24
+  const minutes = Math.floor(d / 60_000) % 60
+  const seconds = Math.floor(d / 1000) % 60
+  return `${hours}:${minutes}:${seconds}`
+}
