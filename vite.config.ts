@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -22,6 +23,9 @@ const FIRST_SCREENS = [
 
 /** Likely next: fetched at idle after the first screens, so the first tap on a product finds it cached. */
 const NEXT_SCREENS = ['screens/search/xiangqing.vue']
+
+/** The entry and the first screens' chunks and styles, as the build names them: what the worker installs. */
+const shellFiles = new Set<string>()
 
 /** Vant inlines its icon font (34 KB of base64) into the CSS that blocks the first paint; ship it as a file. */
 function iconFontAsFile(): Plugin {
@@ -100,6 +104,8 @@ function preloadFirstScreens(): Plugin {
           c.imports.forEach(own)
         }
         if (entry) own(entry.fileName)
+        shellFiles.clear()
+        for (const f of [...inPage, ...first.scripts, ...first.styles]) shellFiles.add(f)
         const links = (rel: Record<string, string>, files: Iterable<string>) =>
           [...files]
             .filter((f) => !inPage.has(f))
@@ -124,28 +130,124 @@ function precompress(): Plugin {
   return {
     name: 'tavemo:precompress',
     apply: 'build',
-    closeBundle() {
-      const files = (dir: string): string[] =>
-        fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
-          const p = path.join(dir, e.name)
-          return e.isDirectory() ? (e.name === '.vite' ? [] : files(p)) : [p]
-        })
-      for (const file of files(outDir)) {
-        if (!compressible.test(file)) continue
-        const raw = fs.readFileSync(file)
-        if (raw.length < 1024) continue
-        const br = zlib.brotliCompressSync(raw, {
-          params: {
-            [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
-            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
-          },
-        })
-        const gz = zlib.gzipSync(raw, { level: 9 })
-        if (br.length < raw.length) fs.writeFileSync(`${file}.br`, br)
-        if (gz.length < raw.length) fs.writeFileSync(`${file}.gz`, gz)
-      }
+    // After the service worker is written, so that it is compressed too.
+    enforce: 'post',
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const files = (dir: string): string[] =>
+          fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+            const p = path.join(dir, e.name)
+            return e.isDirectory() ? (e.name === '.vite' ? [] : files(p)) : [p]
+          })
+        for (const file of files(outDir)) {
+          if (!compressible.test(file)) continue
+          const raw = fs.readFileSync(file)
+          if (raw.length < 1024) continue
+          const br = zlib.brotliCompressSync(raw, {
+            params: {
+              [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+            },
+          })
+          const gz = zlib.gzipSync(raw, { level: 9 })
+          if (br.length < raw.length) fs.writeFileSync(`${file}.br`, br)
+          if (gz.length < raw.length) fs.writeFileSync(`${file}.gz`, gz)
+        }
+      },
     },
   }
+}
+
+/** The shop red of the styles, as the manifest and the document's theme colour. */
+const BRAND = '#f23030'
+
+/**
+ * The installable app: the manifest, and a worker that installs the shell and the first screens and
+ * keeps what is used later. Mall calls and every other reply keep their own rules: never cached.
+ */
+function installableApp() {
+  // The url patterns are written into the worker as their source: each stands alone.
+  return VitePWA({
+    registerType: 'prompt',
+    // The web host registers it (host/web/serviceWorker.ts) and tells of new versions.
+    injectRegister: false,
+    filename: 'sw.js',
+    manifestFilename: 'manifest.webmanifest',
+    includeAssets: ['icons/icon.svg', 'icons/favicon-32.png', 'icons/apple-touch-icon.png'],
+    manifest: {
+      id: '/',
+      name: 'Tavemo商城',
+      short_name: 'Tavemo',
+      description: '家电购买 · 安装 · 维修',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: BRAND,
+      background_color: BRAND,
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+        { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
+      // Only the shell and the first screens; the other screens are cached when first opened.
+      manifestTransforms: [
+        async (entries) => ({
+          manifest: entries.filter(
+            (e) =>
+              !e.url.startsWith('assets/') ||
+              shellFiles.has(e.url) ||
+              /^assets\/vant-icon-[\w-]+\.woff2$/.test(e.url),
+          ),
+          warnings: shellFiles.size ? [] : ['the first screens are unknown: only the page is installed'],
+        }),
+      ],
+      navigateFallback: '/index.html',
+      // The app's own page only: the operator console and the payment cashier are pages of the server.
+      navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      runtimeCaching: [
+        {
+          // Hashed names: a file never changes under its name.
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'screens',
+            cacheableResponse: { statuses: [200] },
+            expiration: { maxEntries: 200, purgeOnQuotaError: true },
+          },
+        },
+        {
+          // The image host's files are written once under a new name.
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/img/'),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'images',
+            cacheableResponse: { statuses: [200] },
+            expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+          },
+        },
+        {
+          // A start without network still needs the server's public settings: the last ones read.
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/settings.json',
+          handler: 'NetworkFirst',
+          options: {
+            cacheName: 'settings',
+            networkTimeoutSeconds: 4,
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+      ],
+    },
+  })
 }
 
 export default defineConfig({
@@ -155,6 +257,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     iconFontAsFile(),
     preloadFirstScreens(),
+    installableApp(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./client/src', import.meta.url)) } },

@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import './styles/base.css'
+import './styles/installed.css'
 import App from './App.vue'
 import { setHost } from './core/host.ts'
 import { settingsReady } from './core/startup.ts'

@@ -60,6 +60,8 @@ export interface HostDevice {
   dial(phone: string): void
   copy(text: string): Promise<void>
   network(): NetworkState
+  /** Calls back on every change of the network state until the returned function is called. */
+  onNetworkChange(listener: (state: NetworkState) => void): () => void
 }
 
 /** A local picture the client can show and upload. */
@@ -159,6 +161,17 @@ export interface HostClock {
   clearInterval(id: number): void
 }
 
+/**
+ * A newer version of the client that has arrived and waits. It never takes over by itself: the
+ * customer may be in the middle of a form; only their tap on the notice applies it.
+ */
+export interface HostUpdates {
+  /** Calls back when a newer version is ready (at once when one already is). */
+  onReady(listener: () => void): void
+  /** Switches to the newer version and reloads the app. */
+  accept(): void
+}
+
 /** Hardware back: the shell calls the handler; the client decides what back means. */
 export interface HostBack {
   onBack(handler: () => void): void
@@ -175,6 +188,8 @@ export interface NativeHost {
   share: HostShare
   clock: HostClock
   back: HostBack
+  /** Absent where the shell updates the client itself. */
+  updates?: HostUpdates
 }
 
 /** Thrown by a facility this host does not provide yet: loud, never a silent pretence. */

@@ -55,6 +55,8 @@ export interface MemoryHost extends NativeHost {
   uploadReplies: UploadResult[]
   dialled: string[]
   networkState: NetworkState
+  /** Changes the network state and tells whoever listens, as the shell would. */
+  setNetwork(state: NetworkState): void
   copied: string[]
   positions: { latitude: number; longitude: number; city?: string }[]
   payChannels: PayChannel[]
@@ -81,6 +83,7 @@ export function fakeImage(name = 'photo.jpg', bytes = 'fake-jpeg'): LocalImage {
 export function createMemoryHost(): MemoryHost {
   const data = new Map<string, string>()
   let backHandler: (() => void) | null = null
+  const networkListeners = new Set<(state: NetworkState) => void>()
 
   const log: NoticeRecord[] = []
   const open: OpenDialog[] = []
@@ -178,6 +181,10 @@ export function createMemoryHost(): MemoryHost {
       dial: (phone) => void host.dialled.push(phone),
       copy: async (text) => void host.copied.push(text),
       network: () => host.networkState,
+      onNetworkChange(listener) {
+        networkListeners.add(listener)
+        return () => void networkListeners.delete(listener)
+      },
     },
     media: {
       capture: async () => host.camera.shift() ?? null,
@@ -231,6 +238,10 @@ export function createMemoryHost(): MemoryHost {
     uploadReplies: [],
     dialled: [],
     networkState: 'wifi',
+    setNetwork(state) {
+      host.networkState = state
+      for (const l of [...networkListeners]) l(state)
+    },
     copied: [],
     positions: [],
     payChannels: [

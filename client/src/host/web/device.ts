@@ -1,23 +1,6 @@
-import type { HostDevice, NetworkState } from '../types.ts'
+import type { HostDevice } from '../types.ts'
+import { network, onNetworkChange } from './network.ts'
 import { webPosition } from './position.ts'
-
-function network(): NetworkState {
-  if (!navigator.onLine) return 'none'
-  // The Network Information API is not in every browser, nor in the DOM typings.
-  const type = (navigator as Navigator & { connection?: { type?: string } }).connection?.type
-  switch (type) {
-    case 'wifi':
-      return 'wifi'
-    case 'cellular':
-      return 'cell'
-    case 'ethernet':
-      return 'ethernet'
-    case 'none':
-      return 'none'
-    default:
-      return 'unknown'
-  }
-}
 
 async function copy(text: string): Promise<void> {
   if (navigator.clipboard?.writeText) {
@@ -52,4 +35,5 @@ export const webDevice: HostDevice = {
   },
   copy,
   network,
+  onNetworkChange,
 }

@@ -3,6 +3,7 @@ import { webNotices } from './notices.ts'
 import { webMedia } from './media.ts'
 import { webDevice } from './device.ts'
 import { webPayment } from './payment.ts'
+import { webUpdates } from './serviceWorker.ts'
 
 const clock: HostClock = {
   now: () => Date.now(),
@@ -90,5 +91,6 @@ export function createWebHost(): NativeHost {
     share: { share: () => Promise.reject(new NotProvided('share')) },
     clock,
     back: webBack(),
+    updates: webUpdates(),
   }
 }
