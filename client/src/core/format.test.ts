@@ -40,8 +40,8 @@ describe('remaining time', () => {
     [D + (2 * 86400 + 3 * 3600 + 120) * s, '00天00小时00分'],
   ])('form B at %i', (now, text) => expect(remainingB(D, now)).toBe(text))
 
-  it('reads a server time as local time, adds the offset and cuts to whole seconds', () => {
-    expect(deadlineOf('2024-03-05 10:20:30', 2 * 3600 * s)).toBe(new Date(2024, 2, 5, 12, 20, 30).getTime())
+  it('reads a server time as China time whatever the zone, adds the offset and cuts to whole seconds', () => {
+    expect(deadlineOf('2024-03-05 10:20:30', 2 * 3600 * s)).toBe(Date.parse('2024-03-05T12:20:30+08:00'))
     expect(deadlineOf(D + 999, 0)).toBe(D)
   })
 })

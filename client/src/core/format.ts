@@ -28,17 +28,22 @@ export function remainingB(deadlineMs: number, nowMs: number): string {
   return `${part(p.days)}天${part(p.hours)}小时${part(p.minutes)}分`
 }
 
-/** A server time text ("2024-01-01 10:00:00") read as local time, plus an offset, cut to whole seconds. */
+/**
+ * A server time text ("YYYY-MM-DD HH:mm:ss") as epoch ms. The shop writes China time, so it is read
+ * as China time whatever zone the phone is set to (a phone in China reads the same as before);
+ * NaN when unreadable.
+ */
+export function chinaTime(text: unknown): number {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/.exec(
+    String(text ?? '').trim(),
+  )
+  if (!m) return NaN
+  return Date.UTC(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0) - 8, +(m[5] ?? 0), +(m[6] ?? 0))
+}
+
+/** A server time text (or epoch ms) plus an offset, cut to whole seconds. */
 export function deadlineOf(createTime: string | number, offsetMs: number): number {
-  let t: number
-  if (typeof createTime === 'number') t = createTime
-  else {
-    const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/.exec(
-      createTime.trim(),
-    )
-    t = m
-      ? new Date(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0)).getTime()
-      : Date.parse(createTime)
-  }
+  let t = typeof createTime === 'number' ? createTime : chinaTime(createTime)
+  if (Number.isNaN(t) && typeof createTime === 'string') t = Date.parse(createTime)
   return Math.trunc((t + offsetMs) / 1000) * 1000
 }

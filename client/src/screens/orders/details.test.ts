@@ -81,7 +81,8 @@ describe('the common body', () => {
 })
 
 describe('orders/daifukuan', () => {
-  const at = (hh: number, mm: number, ss: number, ms = 0) => new Date(2024, 0, 1, hh, mm, ss, ms).getTime()
+  // The server writes China time; the phone may be in any zone.
+  const at = (hh: number, mm: number, ss: number, ms = 0) => Date.UTC(2024, 0, 1, hh - 8, mm, ss, ms)
 
   it('counts down in form A to two hours after creation, every second', async () => {
     h.clock.set(at(10, 0, 0))

@@ -35,17 +35,7 @@ export function specText(r: Pick<AfterSaleRecord, 'specName' | 'attrValue'>): st
   return r.specName.map((name, i) => [name, ...(r.attrValue[i] ?? [])].join(' ')).join(';')
 }
 
-/**
- * A server time text ("YYYY-MM-DD HH:mm:ss", China time) as epoch ms, whatever the phone's zone;
- * NaN when unreadable.
- */
-export function chinaTime(text: unknown): number {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/.exec(
-    String(text ?? '').trim(),
-  )
-  if (!m) return NaN
-  return Date.UTC(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0) - 8, +(m[5] ?? 0), +(m[6] ?? 0))
-}
+export { chinaTime } from '@/core/format'
 
 /** The same order item: order, product and specification. */
 export function sameItem(
