@@ -160,6 +160,23 @@ export async function seedOrders(db: Db, now = Date.now()): Promise<void> {
         })
         .returning('id')
         .executeTakeFirstOrThrow()
+      // Paid from the balance, with the payment a refund goes back through.
+      if (isPaid)
+        await db
+          .insertInto('payments')
+          .values({
+            payment_no: `B${orderNo}`,
+            order_id: orderId,
+            user_id: user.id,
+            provider: 'balance',
+            amount_fen: goodsFen + freightFen,
+            state: 'paid',
+            provider_ref: `B${orderNo}`,
+            cashier_token: null,
+            created_at: iso(paid),
+            updated_at: iso(paid),
+          })
+          .execute()
       await db
         .insertInto('order_items')
         .values(

@@ -3,6 +3,9 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { testApp } from '../http/testing.ts'
 import { platform } from '../../../testkit/platform.ts'
+import { acceptReturn, refundReturn } from '../services/afterSales.ts'
+import { paymentProvider } from '../pay/index.ts'
+import { toFen } from '../../../common/money.ts'
 import { verifyPassword } from '../services/passwords.ts'
 
 describe('the seed', () => {
@@ -89,5 +92,42 @@ describe('the demo orders', () => {
     const info = await u.post('mall/api/order/orderInfo', { orderNo: unpaid.orderNo })
     const balance = await u.post('mall/api/user/myBalance', {})
     expect(info.data.order.payableAmount).toBeLessThanOrEqual(balance.data.balance)
+  })
+})
+
+describe('a demo order taken to after-sales', () => {
+  it('is refunded to the balance like any paid order', async () => {
+    const p = await platform()
+    const u = await p.demo()
+    const able = await u.post('mall/api/orderreturn/orderAbleAfter', { pageNo: 1, pageSize: 50 })
+    const item = able.data.array[0]
+    expect(item, 'a received demo order inside its after-sales week').toBeTruthy()
+    const upload = `upload/demo/${Date.now()}.png`
+    await p.db
+      .insertInto('uploads')
+      .values({
+        path: upload,
+        user_id: u.id,
+        mime: 'image/png',
+        size: 10,
+        created_at: new Date().toISOString(),
+      })
+      .execute()
+    const before = (await u.post('mall/api/user/myBalance', {})).data.balance
+    const applied = await u.post('mall/api/orderreturn/applyOrderReturn', {
+      orderNo: item.orderNo,
+      returnType: '3',
+      orderDesc: '不想要了',
+      quantity: '1',
+      productNo: item.productNo,
+      specNo: String(item.specNo),
+      credentials: JSON.stringify([upload]),
+    })
+    expect(applied.code, applied.message).toBe(200)
+    const now = new Date()
+    await acceptReturn(p.db, applied.data.returnNo, {}, now)
+    await refundReturn(p.db, paymentProvider(p.app.ctx.config), applied.data.returnNo, now)
+    const after = (await u.post('mall/api/user/myBalance', {})).data.balance
+    expect(toFen(after) - toFen(before)).toBe(toFen(applied.data.refundAmount))
   })
 })
