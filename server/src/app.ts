@@ -2,7 +2,6 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
-import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { loadConfig, type Config } from './config.ts'
 import { createDb, migrate, type Db } from './db/index.ts'
@@ -11,7 +10,7 @@ import { loadKeys } from './services/rsa.ts'
 import { AppError, Codes, clientStatus, errorReply, fail, toAppError } from './http/errors.ts'
 import { registerRoutes } from './routes/index.ts'
 import { logSerializers, redactPaths } from './http/redact.ts'
-import { UPLOAD_LIMIT_BYTES, sweepUploads } from './services/uploads.ts'
+import { sweepUploads } from './services/uploads.ts'
 import { capConnectionsPerAddress, trustProxyOption } from './http/connections.ts'
 import { isPrimaryWorker } from './workers.ts'
 import { jobRunnerFor } from './jobs/runner.ts'
@@ -90,10 +89,10 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   })
   app.addHook('onClose', async () => stopJobs?.())
 
-  // Only form bodies (and the one multipart upload) are spoken; anything else is refused cleanly.
+  // Only form bodies (and the one multipart upload, in its own scope) are spoken; anything else is
+  // refused cleanly.
   app.removeAllContentTypeParsers()
   await app.register(formbody, { bodyLimit: 1024 * 1024 })
-  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10, parts: 12 } })
   app.addContentTypeParser('*', (_req, _payload, done) => done(fail('badMedia')))
 
   app.setErrorHandler((err: unknown, req, reply) => {

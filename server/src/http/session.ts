@@ -1,11 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail } from './errors.ts'
-import { resolveSession } from '../services/sessions.ts'
+import { resolveSessionAccount, type SessionAccount } from '../services/sessions.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user, set by the session hook; absent on routes without one. */
     userId?: number
+    /** The signed-in account as the session check read it. */
+    account?: SessionAccount
   }
 }
 
@@ -20,11 +22,12 @@ export const header = (req: FastifyRequest, name: string): string | undefined =>
  */
 export function sessionHook(app: FastifyInstance, mode: 'required' | 'optional' = 'required') {
   return async (req: FastifyRequest): Promise<void> => {
-    const userId = await resolveSession(app.ctx.db, header(req, 'userid'), header(req, 'token'))
-    if (userId === null) {
+    const account = await resolveSessionAccount(app.ctx.db, header(req, 'userid'), header(req, 'token'))
+    if (account === null) {
       if (mode === 'required') throw fail('sessionExpired')
       return
     }
-    req.userId = userId
+    req.userId = account.id
+    req.account = account
   }
 }

@@ -1,10 +1,11 @@
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import multipart from '@fastify/multipart'
 import { ok } from '../http/envelope.ts'
 import { AppError, fail } from '../http/errors.ts'
 import { sessionHook } from '../http/session.ts'
 import { hit, unhit } from '../services/ratelimit.ts'
-import { storeImage } from '../services/uploads.ts'
+import { UPLOAD_LIMIT_BYTES, storeImage } from '../services/uploads.ts'
 import type { ResponseEnvelope } from '../../../common/envelope.ts'
 import type { UploadedImage } from '../../../common/contract/upload.ts'
 
@@ -25,6 +26,8 @@ function readFailure(err: unknown): AppError {
 export default async function routes(app: FastifyInstance): Promise<void> {
   const inFlight = new Map<number, number>()
   const { uploadsPerMinute, uploadDailyBytes } = app.ctx.config
+  // Here only: the reader's hooks would otherwise run on every request of the server.
+  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10, parts: 12 } })
 
   // Multipart, so not through post(): the same session hook, run before the file is read.
   app.post(

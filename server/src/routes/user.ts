@@ -119,7 +119,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   // The guard already refuses a userId other than the session's own.
   post(app, 'userInfo', { auth: 'required', body: z.object({}) }, async ({ userId, ctx, req }) =>
-    ok(await userInfo(ctx, userId, origin(req))),
+    ok(await userInfo(ctx, userId, origin(req), req.account)),
   )
 
   post(

@@ -1,6 +1,7 @@
 import type { AppContext } from '../http/route.ts'
 import { fail } from '../http/errors.ts'
 import { prepared } from '../db/prepared.ts'
+import type { SessionAccount } from './sessions.ts'
 import type { UserInfo } from '../../../common/contract/user.ts'
 
 /** What the client learns about a payment password: only whether one is set. */
@@ -21,7 +22,7 @@ export const imageHost = (ctx: AppContext, origin: string) => {
   return /^https?:\/\//i.test(imgs) ? imgs : origin + imgs
 }
 
-// The client asks on every start and after each change of account.
+// Where no session check read the account (other callers).
 const profileRow = prepared({ userId: Number }, (db, p) =>
   db
     .selectFrom('users')
@@ -29,18 +30,39 @@ const profileRow = prepared({ userId: Number }, (db, p) =>
     .where('id', '=', p.userId),
 )
 
-export async function userInfo(ctx: AppContext, userId: number, origin = ''): Promise<UserInfo> {
-  const row = await profileRow.first(ctx.db, { userId })
+/** `account`: the row the session check already read for this user, so it is not read again. */
+export async function userInfo(
+  ctx: AppContext,
+  userId: number,
+  origin = '',
+  account?: SessionAccount,
+): Promise<UserInfo> {
+  const row = account?.id === userId ? account : await accountRow(ctx, userId)
   if (!row) throw fail('sessionExpired')
   const phone = /^1\d{10}$/.test(row.phone) ? row.phone : ''
   return {
     userId: row.id,
-    userName: row.user_name ?? '',
-    headPic: fullAddress(imageHost(ctx, origin), row.head_pic),
+    userName: row.userName ?? '',
+    headPic: fullAddress(imageHost(ctx, origin), row.headPic),
     phone,
     bindPhone: phone,
     age: row.age,
     sex: row.sex,
-    payPwd: row.pay_password_hash ? PAY_PWD_SET : '',
+    payPwd: row.payPasswordSet ? PAY_PWD_SET : '',
   }
+}
+
+async function accountRow(ctx: AppContext, userId: number): Promise<SessionAccount | undefined> {
+  const row = await profileRow.first(ctx.db, { userId })
+  return (
+    row && {
+      id: row.id,
+      phone: row.phone,
+      userName: row.user_name,
+      headPic: row.head_pic,
+      age: row.age,
+      sex: row.sex,
+      payPasswordSet: !!row.pay_password_hash,
+    }
+  )
 }
