@@ -63,7 +63,7 @@ async function register() {
     smsCode: await smsCode(phone),
   })
   assert.equal(r.code, 200, r.message)
-  return { phone, password }
+  return { phone, password, codeSentAt: Date.now() }
 }
 
 let browser
@@ -141,6 +141,8 @@ test('profile and password', async (t) => {
   await t.test(
     'a password change signs out; the old password no longer works, the new one does',
     async () => {
+      // One code per phone a minute: a fresh account waits out the one its registration used.
+      if (account.codeSentAt) await page.waitForTimeout(Math.max(0, account.codeSentAt + 61_000 - Date.now()))
       await mine().locator('[data-test="settings"]').tap()
       await text(page, '修改密码').tap()
       await field(page, '请输入手机号码').fill(account.phone)
