@@ -165,6 +165,19 @@ describe('editUser', () => {
       .where('id', '=', u.id)
       .execute()
     expect((await edit(u, { headPic: 'https://wx.example/head.jpg' })).code).toBe(200)
+    // A foreign address with "com/" comes back as what follows it, and still means "keep it".
+    await t.db
+      .updateTable('users')
+      .set({ head_pic: 'https://cdn.example.com/h/1.jpg' })
+      .where('id', '=', u.id)
+      .execute()
+    expect((await edit(u, { headPic: 'h/1.jpg' })).code).toBe(200)
+    expect((await row(u)).head_pic).toBe('https://cdn.example.com/h/1.jpg')
+    await t.db
+      .updateTable('users')
+      .set({ head_pic: 'https://wx.example/head.jpg' })
+      .where('id', '=', u.id)
+      .execute()
     expect(await edit(u, { headPic: 'https://wx.example/head.jpg', userName: ' ' })).toMatchObject({
       message: '请输入昵称',
     })

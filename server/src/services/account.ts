@@ -75,6 +75,12 @@ export async function checkOwnPhone(ctx: AppContext, userId: number, phone: stri
   if (me.phone !== phone) throw fail('badRequest', '请输入当前账号绑定的手机号')
 }
 
+// The client sends a foreign picture back as what follows its first "com/"; that still means "keep it".
+const foreignTail = (address: string) => {
+  const at = address.indexOf('com/')
+  return /^https?:\/\//i.test(address) && at >= 0 ? address.slice(at + 4) : undefined
+}
+
 /**
  * The stored form of a head picture: a path on our image host that this user uploaded, given bare
  * or as its full address; or the picture the account already has (a third-party sign-in's own
@@ -89,7 +95,7 @@ async function headPicPath(
 ): Promise<string> {
   const host = imageHost(ctx, origin)
   const path = given.startsWith(host) ? given.slice(host.length) : given
-  if (current && (path === current || given === current)) return current
+  if (current && (path === current || given === current || foreignTail(current) === given)) return current
   if (/^[a-z][a-z0-9+.-]*:|^\/|\\|\.\./i.test(path) || !path)
     throw fail('badRequest', '头像图片不正确，请重新上传')
   const mine = await ctx.db

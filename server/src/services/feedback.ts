@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts'
+import { UNBOUND_PREFIX } from './account.ts'
 
 export const FEEDBACK_MAX = 2000
 
@@ -39,7 +40,7 @@ export async function listFeedback(
   return {
     array: rows.map((r) => ({
       id: r.id,
-      phone: r.phone.startsWith('unbound:') ? '' : r.phone,
+      phone: r.phone.startsWith(UNBOUND_PREFIX) ? '' : r.phone,
       userName: r.user_name ?? '',
       content: r.content,
       createdAt: r.created_at,
