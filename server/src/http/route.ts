@@ -61,29 +61,28 @@ export function post<S extends z.ZodType>(
   handler: (args: never) => Reply,
 ): void {
   const run = handler as (args: BaseArgs<unknown> & { userId?: number; maybeUserId?: number | null }) => Reply
-  app.post(
-    `/${path}`,
-    { preHandler: opts.auth === 'none' ? [] : [sessionHook(app, opts.auth)] },
-    async (req) => {
-      const raw = (req.body ?? {}) as Record<string, unknown>
-      if (opts.auth !== 'none') {
-        const claimed = raw.userId
-        if (
-          req.userId !== undefined &&
-          claimed !== undefined &&
-          claimed !== '' &&
-          String(claimed) !== String(req.userId)
-        )
-          throw fail('forbidden')
-      }
-      const parsed = opts.body.safeParse(raw)
-      if (!parsed.success) throw fail('badRequest', describe(parsed.error))
-      const base = { body: parsed.data, ctx: app.ctx, req }
-      if (opts.auth === 'required') return run({ ...base, userId: req.userId as number })
-      if (opts.auth === 'optional') return run({ ...base, maybeUserId: req.userId ?? null })
-      return run(base)
-    },
-  )
+  // Checked in the handler rather than as a hook: one step less on every request, same order.
+  const checkSession = opts.auth === 'none' ? undefined : sessionHook(app, opts.auth)
+  app.post(`/${path}`, async (req) => {
+    const raw = (req.body ?? {}) as Record<string, unknown>
+    if (checkSession) {
+      await checkSession(req)
+      const claimed = raw.userId
+      if (
+        req.userId !== undefined &&
+        claimed !== undefined &&
+        claimed !== '' &&
+        String(claimed) !== String(req.userId)
+      )
+        throw fail('forbidden')
+    }
+    const parsed = opts.body.safeParse(raw)
+    if (!parsed.success) throw fail('badRequest', describe(parsed.error))
+    const base = { body: parsed.data, ctx: app.ctx, req }
+    if (opts.auth === 'required') return run({ ...base, userId: req.userId as number })
+    if (opts.auth === 'optional') return run({ ...base, maybeUserId: req.userId ?? null })
+    return run(base)
+  })
 }
 
 function describe(err: z.ZodError): string {
