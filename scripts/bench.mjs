@@ -21,6 +21,7 @@ import {
 
 const RUNS = Number(process.env.BENCH_RUNS || 20)
 const LOAD_SECONDS = Number(process.env.BENCH_SECONDS || 10)
+const WARMUP_SECONDS = Number(process.env.BENCH_WARMUP_SECONDS ?? 3)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 50)
 const MOBILE_RUNS = Number(process.env.BENCH_MOBILE_RUNS || 5)
 // Load from one address: no sign-in limits, no cap on its connections.
@@ -256,14 +257,14 @@ async function mobileFigures(url, session) {
 
 // ---- server under load -----------------------------------------------------------------------
 
-function autocannon(url, headers, body, threads = 1) {
+function autocannon(url, headers, body, threads = 1, seconds = LOAD_SECONDS) {
   const cli = path.join(root, 'node_modules/autocannon/autocannon.js')
   const args = [
     '--json',
     '-c',
     String(CONNECTIONS),
     '-d',
-    String(LOAD_SECONDS),
+    String(seconds),
     ...(threads > 1 ? ['-w', String(threads)] : []),
     '-m',
     'POST',
@@ -347,7 +348,10 @@ async function loadRun(label, url, session, threads = 2) {
       const check = await post(url, p, fields, session)
       if (check.code !== 200)
         throw new Error(`${p} answers ${check.code} ${check.message}; not measuring a refusal`)
-      const r = await autocannon(new URL(p, url).href, sessionHeaders(session), form(fields), threads)
+      const load = [new URL(p, url).href, sessionHeaders(session), form(fields), threads]
+      // A server just started runs its code unoptimised for its first seconds: not what is compared.
+      if (WARMUP_SECONDS > 0) await autocannon(...load, WARMUP_SECONDS)
+      const r = await autocannon(...load)
       const bad = r.non2xx + r.errors + r.timeouts
       rates[p] = r.requests.average
       figure(
