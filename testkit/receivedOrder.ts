@@ -3,12 +3,12 @@
 import type { ScreenKit, User } from './screens.ts'
 import {
   buyer,
-  lines,
   orderFixture,
-  verify,
+  payByBalance,
+  placeOrder,
+  shipAndReceive,
   type OrderFixture,
 } from '../server/src/services/orders.fixture.ts'
-import { confirmReceipt, shipOrder } from '../server/src/services/orderState.ts'
 
 export interface Received {
   user: User
@@ -21,20 +21,9 @@ export async function receivedOrder(kit: ScreenKit): Promise<Received> {
   const t = kit.server
   const fx = await orderFixture(t.db)
   const u = await buyer(t)
-  const r = await u.post('mall/api/order/addOrder', {
-    productArray: lines({ ...fx.charged, quantity: 2 }),
-    adressId: u.adressId,
-    totalAmount: '76.60',
-    voucherId: '',
-    storeId: fx.charged.storeId,
-  })
-  if (r.code !== 200) throw new Error(r.message)
-  const orderNo = String(r.data.orderNo)
-  await verify(t, u)
-  const paid = await u.post('mall/api/pay/balancePay', { orderNo, payableAmount: '76.60' })
-  if (paid.code !== 200) throw new Error(paid.message)
-  await shipOrder(t.db, orderNo, [{ logisticsName: '顺丰速运', logisticsNo: 'SF12345678' }], new Date())
-  await confirmReceipt(t.db, orderNo, { userId: u.id }, new Date())
+  const orderNo = await placeOrder(u, [{ ...fx.charged, quantity: 2 }], { total: '76.60' })
+  await payByBalance(t, u, orderNo, '76.60')
+  await shipAndReceive(t, u, orderNo)
   await kit.signIn(u)
   return { user: u, orderNo, fx }
 }

@@ -1,7 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { platform, type Platform } from '../../../testkit/platform.ts'
-import { buyer, lines, orderFixture, verify, type OrderFixture } from '../services/orders.fixture.ts'
-import { confirmReceipt, shipOrder } from '../services/orderState.ts'
+import {
+  buyer,
+  orderFixture,
+  payByBalance,
+  placeOrder,
+  shipAndReceive,
+  type OrderFixture,
+} from '../services/orders.fixture.ts'
 import { runAction, type OpsContext } from './actions.ts'
 
 let t: Platform
@@ -17,18 +23,9 @@ beforeAll(async () => {
 /** A customer's return request on a received ¥5.00 order paid from the balance. */
 async function requested(returnType: '1' | '2' | '3') {
   const u = await buyer(t)
-  const r = await u.post('mall/api/order/addOrder', {
-    productArray: lines({ ...fx.free, quantity: 1 }),
-    adressId: u.adressId,
-    totalAmount: '5.00',
-    voucherId: '',
-    storeId: fx.free.storeId,
-  })
-  const orderNo = r.data.orderNo as string
-  await verify(t, u)
-  await u.post('mall/api/pay/balancePay', { orderNo, payableAmount: '5.00' })
-  await shipOrder(t.db, orderNo, [{ logisticsName: '顺丰速运', logisticsNo: 'SF12345678' }], new Date())
-  await confirmReceipt(t.db, orderNo, { userId: u.id }, new Date())
+  const orderNo = await placeOrder(u, [{ ...fx.free, quantity: 1 }], { total: '5.00' })
+  await payByBalance(t, u, orderNo, '5.00')
+  await shipAndReceive(t, u, orderNo)
   const path = `upload/202612/ops${u.id}.png`
   await t.db
     .insertInto('uploads')

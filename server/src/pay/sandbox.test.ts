@@ -2,8 +2,8 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { platform, type Platform } from '../../../testkit/platform.ts'
 import {
   buyer,
-  lines,
   orderFixture,
+  placeOrder,
   verify,
   type Buyer,
   type OrderFixture,
@@ -29,15 +29,7 @@ beforeAll(async () => {
 })
 
 async function unpaid(u: Buyer): Promise<string> {
-  const r = await u.post('mall/api/order/addOrder', {
-    productArray: lines({ ...fx.charged, quantity: 3 }),
-    adressId: u.adressId,
-    totalAmount: '109.90',
-    voucherId: '',
-    storeId: fx.charged.storeId,
-  })
-  if (r.code !== 200) throw new Error(r.message)
-  return r.data.orderNo
+  return placeOrder(u, [{ ...fx.charged, quantity: 3 }], { total: '109.90' })
 }
 
 /** A prepared Alipay attempt: its cashier path and our payment number. */

@@ -2,13 +2,14 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { platform, type Platform } from '../../../testkit/platform.ts'
 import {
   buyer,
-  lines,
   orderFixture,
-  verify,
+  payByBalance,
+  placeOrder,
+  shipAndReceive,
   type Buyer,
   type OrderFixture,
 } from '../services/orders.fixture.ts'
-import { confirmReceipt, shipOrder } from '../services/orderState.ts'
+import { shipOrder } from '../services/orderState.ts'
 
 let t: Platform
 let fx: OrderFixture
@@ -20,19 +21,19 @@ beforeAll(async () => {
 
 /** A received order of one ¥33.30 piece (¥10 freight) and one ¥5.00 piece. */
 async function received(u: Buyer, receive = true): Promise<string> {
-  const r = await u.post('mall/api/order/addOrder', {
-    productArray: lines({ ...fx.charged, quantity: 1 }, { ...fx.free, quantity: 1 }),
-    adressId: u.adressId,
-    totalAmount: '48.30',
-    voucherId: '',
-    storeId: fx.charged.storeId,
-  })
-  if (r.code !== 200) throw new Error(r.message)
-  const orderNo = r.data.orderNo as string
-  await verify(t, u)
-  await u.post('mall/api/pay/balancePay', { orderNo, payableAmount: '48.30' })
-  await shipOrder(t.db, orderNo, [{ logisticsName: '顺丰速运', logisticsNo: 'SF12345678' }], new Date())
-  if (receive) await confirmReceipt(t.db, orderNo, { userId: u.id }, new Date())
+  const orderNo = await placeOrder(
+    u,
+    [
+      { ...fx.charged, quantity: 1 },
+      { ...fx.free, quantity: 1 },
+    ],
+    {
+      total: '48.30',
+    },
+  )
+  await payByBalance(t, u, orderNo, '48.30')
+  if (receive) await shipAndReceive(t, u, orderNo)
+  else await shipOrder(t.db, orderNo, [{ logisticsName: '顺丰速运', logisticsNo: 'SF12345678' }], new Date())
   return orderNo
 }
 

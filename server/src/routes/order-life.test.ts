@@ -3,9 +3,9 @@ import { platform, type Platform } from '../../../testkit/platform.ts'
 import {
   buyer,
   coupon,
-  lines,
   orderFixture,
-  verify,
+  payByBalance,
+  placeOrder,
   type Buyer,
   type OrderFixture,
 } from '../services/orders.fixture.ts'
@@ -23,21 +23,19 @@ beforeAll(async () => {
 
 /** 2 × ¥33.30 with ¥10 freight and 1 × ¥5.00 free: ¥81.60, less the coupon. */
 async function placed(u: Buyer, voucherId?: number, payable = '81.60'): Promise<string> {
-  const r = await u.post('mall/api/order/addOrder', {
-    productArray: lines({ ...fx.charged, quantity: 2 }, { ...fx.free, quantity: 1 }),
-    adressId: u.adressId,
-    totalAmount: payable,
-    voucherId: voucherId ?? '',
-    storeId: fx.charged.storeId,
-  })
-  if (r.code !== 200) throw new Error(r.message)
-  return r.data.orderNo
+  return placeOrder(
+    u,
+    [
+      { ...fx.charged, quantity: 2 },
+      { ...fx.free, quantity: 1 },
+    ],
+    {
+      total: payable,
+      voucherId,
+    },
+  )
 }
-async function pay(u: Buyer, orderNo: string, amount: string) {
-  await verify(t, u)
-  const r = await u.post('mall/api/pay/balancePay', { orderNo, payableAmount: amount })
-  if (r.code !== 200) throw new Error(r.message)
-}
+const pay = (u: Buyer, orderNo: string, amount: string) => payByBalance(t, u, orderNo, amount)
 const list = async (u: { post: Buyer['post'] }, orderStatus: string, pageNo = 1) =>
   u.post('mall/api/order/queryOrderList', { orderStatus, pageNo, pageSize: 10 })
 

@@ -3,13 +3,14 @@ import { platform, type Platform } from '../../../testkit/platform.ts'
 import {
   buyer,
   coupon,
-  lines,
   orderFixture,
-  verify,
+  payByBalance,
+  placeOrder,
+  shipAndReceive,
   type Buyer,
+  type Line,
   type OrderFixture,
 } from '../services/orders.fixture.ts'
-import { confirmReceipt, shipOrder } from '../services/orderState.ts'
 import {
   acceptReturn,
   applyReturn,
@@ -34,23 +35,13 @@ beforeAll(async () => {
   fx = await orderFixture(t.db)
 })
 
-type Line = { productNo: string; specId: number; quantity: number }
-
 /** Places, pays (balance or the sandbox's Alipay), ships and receives an order of `items`. */
 async function received(
   u: Buyer,
   items: Line[],
   o: { total: string; voucherId?: number; alipay?: boolean } = { total: '' },
 ): Promise<string> {
-  const r = await u.post('mall/api/order/addOrder', {
-    productArray: lines(...items),
-    adressId: u.adressId,
-    totalAmount: o.total,
-    voucherId: o.voucherId ?? '',
-    storeId: fx.charged.storeId,
-  })
-  if (r.code !== 200) throw new Error(r.message)
-  const orderNo = r.data.orderNo as string
+  const orderNo = await placeOrder(u, items, { ...o, storeId: fx.charged.storeId })
   if (o.alipay) {
     const prep = await u.post('mall/api/pay/alipay', {
       orderNo,
@@ -69,13 +60,8 @@ async function received(
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams(provider.notifyFor(p.payment_no, p.amount_fen, 'SUCCESS')).toString(),
     })
-  } else {
-    await verify(t, u)
-    const paid = await u.post('mall/api/pay/balancePay', { orderNo, payableAmount: o.total })
-    if (paid.code !== 200) throw new Error(paid.message)
-  }
-  await shipOrder(t.db, orderNo, [{ logisticsName: '顺丰速运', logisticsNo: 'SF12345678' }], new Date())
-  await confirmReceipt(t.db, orderNo, { userId: u.id }, new Date())
+  } else await payByBalance(t, u, orderNo, o.total)
+  await shipAndReceive(t, u, orderNo)
   return orderNo
 }
 /** Two pieces at ¥33.30 with ¥10 freight: ¥76.60. */

@@ -2,13 +2,13 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { platform, type Platform } from '../../../testkit/platform.ts'
 import {
   buyer,
-  lines,
   orderFixture,
-  verify,
+  payByBalance,
+  placeOrder,
+  shipAndReceive,
   type Buyer,
   type OrderFixture,
 } from '../services/orders.fixture.ts'
-import { confirmReceipt, shipOrder } from '../services/orderState.ts'
 import type { ReviewPage } from '../../../common/contract/review.ts'
 
 let t: Platform
@@ -17,19 +17,9 @@ let reader: Buyer
 
 /** A received order of one piece of the fixture's ¥5.00 product. */
 async function received(u: Buyer): Promise<string> {
-  const r = await u.post('mall/api/order/addOrder', {
-    productArray: lines({ ...fx.free, quantity: 1 }),
-    adressId: u.adressId,
-    totalAmount: '5.00',
-    voucherId: '',
-    storeId: fx.free.storeId,
-  })
-  if (r.code !== 200) throw new Error(r.message)
-  const orderNo = r.data.orderNo as string
-  await verify(t, u)
-  await u.post('mall/api/pay/balancePay', { orderNo, payableAmount: '5.00' })
-  await shipOrder(t.db, orderNo, [{ logisticsName: '顺丰速运', logisticsNo: 'SF12345678' }], new Date())
-  await confirmReceipt(t.db, orderNo, { userId: u.id }, new Date())
+  const orderNo = await placeOrder(u, [{ ...fx.free, quantity: 1 }], { total: '5.00' })
+  await payByBalance(t, u, orderNo, '5.00')
+  await shipAndReceive(t, u, orderNo)
   return orderNo
 }
 

@@ -3,9 +3,9 @@ import { platform, type Platform } from '../../../testkit/platform.ts'
 import {
   buyer,
   coupon,
-  lines,
   orderFixture,
-  verify,
+  payByBalance,
+  placeOrder,
   type Buyer,
   type OrderFixture,
 } from './orders.fixture.ts'
@@ -50,21 +50,14 @@ const later = (ms: number) => new Date(Date.now() + ms)
 
 /** A fresh buyer's order of two pieces (¥33.30 each + ¥10 freight), optionally with a coupon. */
 async function placed(u: Buyer, voucherId?: number): Promise<string> {
-  const r = await u.post('mall/api/order/addOrder', {
-    productArray: lines({ ...fx.charged, quantity: 2 }),
-    adressId: u.adressId,
-    totalAmount: voucherId ? '71.60' : '76.60',
-    voucherId: voucherId ?? '',
-    storeId: fx.charged.storeId,
+  return placeOrder(u, [{ ...fx.charged, quantity: 2 }], {
+    total: voucherId ? '71.60' : '76.60',
+    voucherId,
   })
-  if (r.code !== 200) throw new Error(r.message)
-  return r.data.orderNo
 }
 async function paid(u: Buyer): Promise<string> {
   const orderNo = await placed(u)
-  await verify(t, u)
-  const r = await u.post('mall/api/pay/balancePay', { orderNo, payableAmount: '76.60' })
-  if (r.code !== 200) throw new Error(r.message)
+  await payByBalance(t, u, orderNo, '76.60')
   return orderNo
 }
 async function shipped(u: Buyer): Promise<string> {

@@ -3,6 +3,7 @@ import type { Platform } from '../../../testkit/platform.ts'
 import type { User } from '../../../testkit/users.ts'
 import type { Db } from '../db/index.ts'
 import { addAddress } from './addresses.ts'
+import { confirmReceipt, shipOrder } from './orderState.ts'
 
 export interface Spec {
   productNo: string
@@ -135,9 +136,45 @@ export async function verify(t: Platform, u: User): Promise<void> {
   if (r.code !== 200) throw new Error(`verification refused: ${r.message}`)
 }
 
-export const lines = (
-  ...entries: { productNo: string; specId: number; quantity: number; periodtimeNo?: string }[]
-) => JSON.stringify(entries.map((e) => ({ ...e, specId: String(e.specId), quantity: String(e.quantity) })))
+export interface Line {
+  productNo: string
+  specId: number
+  quantity: number
+  periodtimeNo?: string
+}
+
+export const lines = (...entries: Line[]) =>
+  JSON.stringify(entries.map((e) => ({ ...e, specId: String(e.specId), quantity: String(e.quantity) })))
+
+/** Places an order of `items` to the buyer's default address; returns its number. */
+export async function placeOrder(
+  u: Buyer,
+  items: (Line & { storeId?: number })[],
+  o: { total: string; voucherId?: number; storeId?: number },
+): Promise<string> {
+  const r = await u.post('mall/api/order/addOrder', {
+    productArray: lines(...items),
+    adressId: u.adressId,
+    totalAmount: o.total,
+    voucherId: o.voucherId ?? '',
+    storeId: o.storeId ?? items[0]?.storeId ?? '',
+  })
+  if (r.code !== 200) throw new Error(r.message)
+  return String(r.data.orderNo)
+}
+
+/** Pays an order from the balance, with a fresh payment-password verification. */
+export async function payByBalance(t: Platform, u: User, orderNo: string, amount: string): Promise<void> {
+  await verify(t, u)
+  const r = await u.post('mall/api/pay/balancePay', { orderNo, payableAmount: amount })
+  if (r.code !== 200) throw new Error(r.message)
+}
+
+/** Ships an order in one parcel and has its customer confirm the receipt. */
+export async function shipAndReceive(t: Platform, u: User, orderNo: string): Promise<void> {
+  await shipOrder(t.db, orderNo, [{ logisticsName: '顺丰速运', logisticsNo: 'SF12345678' }], new Date())
+  await confirmReceipt(t.db, orderNo, { userId: u.id }, new Date())
+}
 
 /** A coupon held by `userId`; valid now unless said otherwise. */
 export async function coupon(
