@@ -9,7 +9,7 @@ let browser
 let phone
 let page
 let session
-const screen = (name) => page.locator(`[data-screen="${name}"]`).filter({ visible: true }).last()
+const screen = (name) => screenOf(page, name)
 const sheet = () => page.locator('[data-test="pay-sheet"]').filter({ visible: true }).last()
 const followers = async (shop) =>
   Number((await shop.locator('[data-test="count"]').innerText()).replace('人收藏', ''))
@@ -25,13 +25,7 @@ after(async () => {
 
 test('follow a shop, then buy at the flash price', async (t) => {
   await t.test('sign in and open a product’s shop', async () => {
-    await visitApp(page)
-    await dialog(page).getByText('确定', { exact: true }).tap()
-    await field(page, '手机号').fill(demoAccount.phone)
-    await field(page, '登录密码').fill(demoAccount.password)
-    await text(page, /^登\s+录$/, { exact: false }).tap()
-    await screen('home/home').getByText('商品推荐', { exact: true }).waitFor()
-    session = await storedSession(page)
+    session = await signInToHome(page)
     await screen('home/home').locator('[data-test="grid"] > *').first().tap()
     await screen('search/xiangqing').getByText('进店逛逛', { exact: true }).tap()
     await screen('search/dianpu').locator('[data-test="grid"] > *').first().waitFor()
@@ -65,11 +59,11 @@ test('follow a shop, then buy at the flash price', async (t) => {
       const running = periods.findIndex((p) => p.state === 'running')
       assert.ok(running >= 0, 'the demo has a period running')
       await sale.locator('[data-test="periods"] button').nth(running).tap()
-      const row = sale
-        .locator('[data-test="row"]')
-        .filter({ has: page.locator('[data-test="buy"]') })
-        .first()
-      await row.waitFor()
+      const offered = sale.locator('[data-test="row"]').filter({ has: page.locator('[data-test="buy"]') })
+      await offered.first().waitFor()
+      // the cheapest piece: other browser tests may have spent part of the demo balance
+      const prices = (await offered.locator('.skill').allInnerTexts()).map((p) => Number(p.replace('￥', '')))
+      const row = offered.nth(prices.indexOf(Math.min(...prices)))
       assert.equal(await sale.locator('[data-test="countdown"]').innerText(), '00:00:00')
       const price = (await row.locator('.skill').innerText()).replace('￥', '')
       const left = Number((await row.locator('[data-test="left"]').innerText()).replace(/\D/g, ''))
@@ -91,14 +85,7 @@ test('follow a shop, then buy at the flash price', async (t) => {
       assert.equal(await sheet().locator('[data-test="pay-amount"]').innerText(), `￥${price}`)
       await sheet().locator('[data-name="余额"]').tap()
       await sheet().locator('[data-test="pay-go"]').tap()
-      const keypad = screen('install/shangpinzhifumima')
-      await keypad.locator('.van-key').first().waitFor()
-      for (const d of process.env.DEMO_PAY_PASSWORD || '123456')
-        await keypad
-          .locator('.van-key')
-          .filter({ hasText: new RegExp(`^${d}$`) })
-          .first()
-          .click()
+      await typePayPassword(page)
       await screen('cart/fkcg').getByText('付款成功', { exact: true }).first().waitFor()
       await phone.shot('flash-paid')
       assert.ok(orders.length && orders.every((u) => u.endsWith('/addOrder2')), 'a flash-sale order')
