@@ -22,6 +22,7 @@ import { paymentProvider } from '../pay/index.ts'
 import { optionalText, returnNoField, returnsList, stageChoices, STAGE_LABELS } from './returns.ts'
 import { listFeedback } from '../services/feedback.ts'
 import { COMPLAINT_TYPES, complaintsList } from './complaints.ts'
+import { listOf } from './table.ts'
 
 export interface OpsContext extends AppContext {
   now: () => Date
@@ -105,34 +106,21 @@ export const actions: readonly Action[] = [
         page: input.page,
         pageSize: ORDERS_PAGE_SIZE,
       })
-      return {
-        columns: [
-          { key: 'orderNo', label: '订单号' },
-          { key: 'state', label: '状态' },
-          { key: 'phone', label: '客户' },
-          { key: 'payable', label: '应付' },
-          { key: 'discount', label: '优惠' },
-          { key: 'createdAt', label: '下单时间' },
-          { key: 'paidAt', label: '付款时间' },
-          { key: 'shippedAt', label: '发货时间' },
+      return listOf(
+        [
+          { key: 'orderNo', label: '订单号', cell: (o) => o.orderNo },
+          { key: 'state', label: '状态', cell: (o) => STATE_LABELS[o.state] ?? String(o.state) },
+          { key: 'phone', label: '客户', cell: (o) => o.phone },
+          { key: 'payable', label: '应付', cell: (o) => yuan(o.payableFen) },
+          { key: 'discount', label: '优惠', cell: (o) => (o.discountFen ? yuan(o.discountFen) : '') },
+          { key: 'createdAt', label: '下单时间', cell: (o) => chinaDateTime(o.createdAt) },
+          { key: 'paidAt', label: '付款时间', cell: (o) => chinaDateTime(o.paidAt) },
+          { key: 'shippedAt', label: '发货时间', cell: (o) => chinaDateTime(o.shippedAt) },
         ],
-        rows: r.array.map((o) => ({
-          cells: {
-            orderNo: o.orderNo,
-            state: STATE_LABELS[o.state] ?? String(o.state),
-            phone: o.phone,
-            payable: yuan(o.payableFen),
-            discount: o.discountFen ? yuan(o.discountFen) : '',
-            createdAt: chinaDateTime(o.createdAt),
-            paidAt: chinaDateTime(o.paidAt),
-            shippedAt: chinaDateTime(o.shippedAt),
-          },
-          actions: o.state === OrderState.toShip ? [{ action: 'ship', values: { orderNo: o.orderNo } }] : [],
-        })),
-        pageNo: input.page,
-        sumPage: r.sumPage,
-        total: r.sumTotal,
-      }
+        r.array,
+        { pageNo: input.page, sumPage: r.sumPage, total: r.sumTotal },
+        (o) => (o.state === OrderState.toShip ? [{ action: 'ship', values: { orderNo: o.orderNo } }] : []),
+      )
     },
   }),
 
@@ -236,26 +224,16 @@ export const actions: readonly Action[] = [
     fields: z.object({ page: pageNo() }),
     async run(ctx, input) {
       const r = await listFeedback(ctx.db, input.page, 20)
-      return {
-        columns: [
-          { key: 'createdAt', label: '时间' },
-          { key: 'phone', label: '客户' },
-          { key: 'userName', label: '昵称' },
-          { key: 'content', label: '内容' },
+      return listOf(
+        [
+          { key: 'createdAt', label: '时间', cell: (f) => chinaDateTime(f.createdAt) },
+          { key: 'phone', label: '客户', cell: (f) => f.phone },
+          { key: 'userName', label: '昵称', cell: (f) => f.userName },
+          { key: 'content', label: '内容', cell: (f) => f.content },
         ],
-        rows: r.array.map((f) => ({
-          cells: {
-            createdAt: chinaDateTime(f.createdAt),
-            phone: f.phone,
-            userName: f.userName,
-            content: f.content,
-          },
-          actions: [],
-        })),
-        pageNo: input.page,
-        sumPage: r.sumPage,
-        total: r.total,
-      }
+        r.array,
+        { pageNo: input.page, sumPage: r.sumPage, total: r.total },
+      )
     },
   }),
 

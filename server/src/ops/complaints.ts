@@ -2,6 +2,7 @@
 import { chinaDateTime } from '../services/orderViews.ts'
 import { listComplaints, type ComplaintsType } from '../services/complaints.ts'
 import type { ListResult, OpsContext } from './actions.ts'
+import { listOf } from './table.ts'
 
 export const COMPLAINT_TYPES = [
   ['2', '商家'],
@@ -21,28 +22,20 @@ export async function complaintsList(
     pageNo: input.page,
     pageSize: 20,
   })
-  return {
-    columns: [
-      { key: 'createdAt', label: '时间' },
-      { key: 'phone', label: '客户' },
-      { key: 'target', label: '投诉对象' },
-      { key: 'why', label: '投诉原因' },
-      { key: 'context', label: '详细描述' },
-      { key: 'images', label: '图片' },
-    ],
-    rows: r.array.map((c) => ({
-      cells: {
-        createdAt: chinaDateTime(c.createdAt),
-        phone: c.phone,
-        target: `${TYPE_LABELS[c.type] ?? c.type} ${c.targetName || c.target}`,
-        why: c.why,
-        context: c.context,
-        images: c.images.join('\n'),
+  return listOf(
+    [
+      { key: 'createdAt', label: '时间', cell: (c) => chinaDateTime(c.createdAt) },
+      { key: 'phone', label: '客户', cell: (c) => c.phone },
+      {
+        key: 'target',
+        label: '投诉对象',
+        cell: (c) => `${TYPE_LABELS[c.type] ?? c.type} ${c.targetName || c.target}`,
       },
-      actions: [],
-    })),
-    pageNo: input.page,
-    sumPage: r.sumPage,
-    total: r.sumTotal,
-  }
+      { key: 'why', label: '投诉原因', cell: (c) => c.why },
+      { key: 'context', label: '详细描述', cell: (c) => c.context },
+      { key: 'images', label: '图片', cell: (c) => c.images.join('\n') },
+    ],
+    r.array,
+    { pageNo: input.page, sumPage: r.sumPage, total: r.sumTotal },
+  )
 }

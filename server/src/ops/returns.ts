@@ -6,6 +6,7 @@ import { listReturnsForOps } from '../services/afterSalesViews.ts'
 import type { Stage } from '../services/afterSales.ts'
 import { fieldMeta, text } from './fields.ts'
 import type { ListResult, OpsContext, RowAction } from './actions.ts'
+import { listOf } from './table.ts'
 
 export const STAGE_LABELS: Record<Stage, string> = {
   applied: '待审核',
@@ -64,36 +65,29 @@ export async function returnsList(
     page: input.page,
     pageSize: PAGE_SIZE,
   })
-  return {
-    columns: [
-      { key: 'returnNo', label: '售后单号' },
-      { key: 'orderNo', label: '订单号' },
-      { key: 'type', label: '类型' },
-      { key: 'stage', label: '状态' },
-      { key: 'product', label: '商品' },
-      { key: 'refund', label: '退款金额' },
-      { key: 'reason', label: '原因' },
-      { key: 'credentials', label: '凭证' },
-      { key: 'parcel', label: '退货物流' },
-      { key: 'createdAt', label: '申请时间' },
-    ],
-    rows: r.array.map((x) => ({
-      cells: {
-        returnNo: x.returnNo,
-        orderNo: x.orderNo,
-        type: TYPE_LABELS[x.returnType] ?? String(x.returnType),
-        stage: STAGE_LABELS[x.stage] ?? x.stage,
-        product: `${x.productName} ×${x.quantity}`,
-        refund: x.returnType === 2 ? '' : `¥${fenText(x.refundedFen || x.refundFen)}`,
-        reason: x.reason,
-        credentials: x.credentials.join('\n'),
-        parcel: x.logisticsNo ? `${x.logisticsName ?? ''} ${x.logisticsNo}` : '',
-        createdAt: chinaDateTime(x.createdAt),
+  return listOf(
+    [
+      { key: 'returnNo', label: '售后单号', cell: (x) => x.returnNo },
+      { key: 'orderNo', label: '订单号', cell: (x) => x.orderNo },
+      { key: 'type', label: '类型', cell: (x) => TYPE_LABELS[x.returnType] ?? String(x.returnType) },
+      { key: 'stage', label: '状态', cell: (x) => STAGE_LABELS[x.stage] ?? x.stage },
+      { key: 'product', label: '商品', cell: (x) => `${x.productName} ×${x.quantity}` },
+      {
+        key: 'refund',
+        label: '退款金额',
+        cell: (x) => (x.returnType === 2 ? '' : `¥${fenText(x.refundedFen || x.refundFen)}`),
       },
-      actions: nextSteps(x.returnNo, x.returnType, x.stage),
-    })),
-    pageNo: input.page,
-    sumPage: r.sumPage,
-    total: r.sumTotal,
-  }
+      { key: 'reason', label: '原因', cell: (x) => x.reason },
+      { key: 'credentials', label: '凭证', cell: (x) => x.credentials.join('\n') },
+      {
+        key: 'parcel',
+        label: '退货物流',
+        cell: (x) => (x.logisticsNo ? `${x.logisticsName ?? ''} ${x.logisticsNo}` : ''),
+      },
+      { key: 'createdAt', label: '申请时间', cell: (x) => chinaDateTime(x.createdAt) },
+    ],
+    r.array,
+    { pageNo: input.page, sumPage: r.sumPage, total: r.sumTotal },
+    (x) => nextSteps(x.returnNo, x.returnType, x.stage),
+  )
 }
