@@ -66,6 +66,32 @@ export const queryFields = (over = {}) => ({
   ...over,
 })
 
+/** The home tab's recommendations, first page. */
+export const recommended = async (baseUrl, session, pageSize) =>
+  (await post(baseUrl, 'mall/api/product/allRecommendedProduct', { pageNo: 1, pageSize }, session)).data.array
+
+/** A product's detail, as the detail screen asks for it. */
+export const productDetail = async (baseUrl, session, productNo) =>
+  (
+    await post(
+      baseUrl,
+      'mall/api/product/productDetail',
+      { productNo, specId: '', periodtimeNo: '' },
+      session,
+    )
+  ).data
+
+/** The specification of a product for one value of each attribute group (undefined when none). */
+export const specOf = async (baseUrl, session, productNo, names, values) =>
+  (
+    await post(
+      baseUrl,
+      'mall/api/product/productSqec',
+      { productNo, attrName: JSON.stringify(names), attrValue: JSON.stringify(values) },
+      session,
+    )
+  ).data?.array?.at(-1)
+
 /** The demo customer of the seed (DEMO_PASSWORD overrides the password, as on the server). */
 export const demoAccount = { phone: '13800138000', password: process.env.DEMO_PASSWORD || 'tavemo123' }
 

@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { launch, newPhone } from './chromium.mjs'
+import { demoAccount } from './api.mjs'
 
 export const baseUrl = process.env.E2E_URL
 export const shotsDir = process.env.E2E_SHOTS || path.join(os.tmpdir(), 'tavemo-e2e-shots')
@@ -115,3 +116,40 @@ export async function storedSession(page) {
 
 /** Amount text with two decimals, half away from zero (how the app shows money). */
 export const yuan = (n) => ((Math.round(Math.abs(n) * 100 + 1e-9) / 100) * Math.sign(n)).toFixed(2)
+
+/** A screen's visible page, by its route name (the topmost where it is stacked). */
+export const screenOf = (page, name) =>
+  page.locator(`[data-screen="${name}"]`).filter({ visible: true }).last()
+
+/** Fills the login form and taps "登 录". */
+export async function fillLogin(page, { phone, password }) {
+  await field(page, '手机号').fill(phone)
+  await field(page, '登录密码').fill(password)
+  await text(page, /^登\s+录$/, { exact: false }).tap()
+}
+
+/** A first start: accepts the usage terms and signs in on the login form (the demo customer unless told). */
+export async function signInOnScreen(page, account = demoAccount) {
+  await visitApp(page)
+  await dialog(page).getByText('确定', { exact: true }).tap()
+  await fillLogin(page, account)
+}
+
+/** Signs in on the screens and waits for the home tab's recommendations; returns the stored session. */
+export async function signInToHome(page, account = demoAccount) {
+  await signInOnScreen(page, account)
+  await screenOf(page, 'home/home').getByText('商品推荐', { exact: true }).waitFor()
+  return storedSession(page)
+}
+
+/** Types the payment password on the keypad screen (the demo one unless told). */
+export async function typePayPassword(page, digits = process.env.DEMO_PAY_PASSWORD || '123456') {
+  const keypad = screenOf(page, 'install/shangpinzhifumima')
+  await keypad.locator('.van-key').first().waitFor()
+  for (const d of digits)
+    await keypad
+      .locator('.van-key')
+      .filter({ hasText: new RegExp(`^${d}$`) })
+      .first()
+      .click()
+}

@@ -11,6 +11,7 @@ import {
   dialog,
   dismissAlert,
   field,
+  fillLogin,
   newPhoneNumber,
   openBrowser,
   smsCode,
@@ -86,11 +87,7 @@ after(async () => {
 const mine = () => page.locator('[data-screen="mine/my"]')
 const profile = () => page.locator('[data-screen="user/user"]')
 
-async function signIn(password) {
-  await field(page, '手机号').fill(account.phone)
-  await field(page, '登录密码').fill(password)
-  await text(page, /^登\s+录$/, { exact: false }).tap()
-}
+const signIn = (password) => fillLogin(page, { phone: account.phone, password })
 
 test('profile and password', async (t) => {
   await t.test('sign in and open the mine hub', async () => {

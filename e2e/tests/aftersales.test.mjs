@@ -6,7 +6,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
-import { baseUrl, dialog, openBrowser, text, visitApp } from '../lib/app.mjs'
+import { baseUrl, dialog, openBrowser, screenOf, text, visitApp } from '../lib/app.mjs'
 import { demoAccount, post, signIn } from '../lib/api.mjs'
 
 let browser
@@ -14,7 +14,7 @@ let phone
 let page
 let session
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tavemo-photos-'))
-const screen = (name) => page.locator(`[data-screen="${name}"]`).filter({ visible: true }).last()
+const screen = (name) => screenOf(page, name)
 const byTest = (scope, t) => scope.locator(`[data-test="${t}"]`).filter({ visible: true })
 
 before(async () => {

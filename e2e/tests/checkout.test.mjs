@@ -2,13 +2,13 @@
 // cashier in its overlay (cancel, then pay), and a balance payment through the password keypad.
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
-import { baseUrl, dialog, field, openBrowser, storedSession, text, visitApp } from '../lib/app.mjs'
-import { demoAccount, post } from '../lib/api.mjs'
+import { baseUrl, openBrowser, screenOf, signInToHome, typePayPassword } from '../lib/app.mjs'
+import { post, productDetail, recommended, specOf } from '../lib/api.mjs'
 
 let browser
 let phone
 let page
-const screen = (name) => page.locator(`[data-screen="${name}"]`).filter({ visible: true }).last()
+const screen = (name) => screenOf(page, name)
 const sheet = () => page.locator('[data-test="pay-sheet"]').filter({ visible: true }).last()
 const cashier = () => page.frameLocator('.cashier-overlay iframe')
 
@@ -26,32 +26,12 @@ let pick // a recommended product with a specification in stock: { name, attrs, 
 
 /** The first recommended product with a specification of at least `stock` pieces. */
 async function inStock(stock) {
-  const recs = await post(
-    baseUrl,
-    'mall/api/product/allRecommendedProduct',
-    { pageNo: 1, pageSize: 6 },
-    session,
-  )
-  for (const r of recs.data.array) {
-    const d = (
-      await post(
-        baseUrl,
-        'mall/api/product/productDetail',
-        { productNo: r.productNo, specId: '', periodtimeNo: '' },
-        session,
-      )
-    ).data
+  for (const r of await recommended(baseUrl, session, 6)) {
+    const d = await productDetail(baseUrl, session, r.productNo)
     const names = d.attrArray.map((a) => a.attrName)
     const combos = d.attrArray.reduce((acc, a) => acc.flatMap((c) => a.attrValue.map((v) => [...c, v])), [[]])
     for (const values of combos) {
-      const spec = (
-        await post(
-          baseUrl,
-          'mall/api/product/productSqec',
-          { productNo: r.productNo, attrName: JSON.stringify(names), attrValue: JSON.stringify(values) },
-          session,
-        )
-      ).data?.array?.at(-1)
+      const spec = await specOf(baseUrl, session, r.productNo, names, values)
       if (spec && spec.stock >= stock)
         return { name: r.productName, attrs: names, values, price: spec.salePrice }
     }
@@ -81,13 +61,7 @@ async function buyNow(quantity, { choose }) {
 
 test('buy now: cancel in the cashier, pay again on the same order, then pay from the balance', async (t) => {
   await t.test('sign in and open a product in stock', async () => {
-    await visitApp(page)
-    await dialog(page).getByText('确定', { exact: true }).tap()
-    await field(page, '手机号').fill(demoAccount.phone)
-    await field(page, '登录密码').fill(demoAccount.password)
-    await text(page, /^登\s+录$/, { exact: false }).tap()
-    await screen('home/home').getByText('商品推荐', { exact: true }).waitFor()
-    session = await storedSession(page)
+    session = await signInToHome(page)
     pick = await inStock(3)
     await screen('home/home').getByText(pick.name, { exact: true }).first().tap()
     await screen('search/xiangqing').getByText('商品详情', { exact: true }).waitFor()
@@ -126,14 +100,7 @@ test('buy now: cancel in the cashier, pay again on the same order, then pay from
     if (Number(pick.price) > before) return t.skip('the demo balance does not cover the product')
     assert.ok(await sheet().locator('[data-name="余额"] .van-radio__icon--checked').count(), 'balance chosen')
     await sheet().locator('[data-test="pay-go"]').tap()
-    const keypad = screen('install/shangpinzhifumima')
-    await keypad.locator('.van-key').first().waitFor()
-    for (const d of process.env.DEMO_PAY_PASSWORD || '123456')
-      await keypad
-        .locator('.van-key')
-        .filter({ hasText: new RegExp(`^${d}$`) })
-        .first()
-        .click()
+    await typePayPassword(page)
     await screen('cart/fkcg').getByText('付款成功', { exact: true }).first().waitFor()
     await phone.shot('paid-by-balance')
     const after = (await post(baseUrl, 'mall/api/user/myBalance', {}, session)).data.balance

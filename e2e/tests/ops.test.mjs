@@ -5,7 +5,16 @@ import path from 'node:path'
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import { baseUrl, openBrowser, settled, shotsDir } from '../lib/app.mjs'
-import { demoAccount, encrypt, post, publicKey, signIn } from '../lib/api.mjs'
+import {
+  demoAccount,
+  encrypt,
+  post,
+  productDetail,
+  publicKey,
+  recommended,
+  signIn,
+  specOf,
+} from '../lib/api.mjs'
 
 const OPS_PASSWORD = process.env.OPS_PASSWORD || 'tavemo-ops-demo'
 const PAY_PASSWORD = process.env.DEMO_PAY_PASSWORD || '123456'
@@ -25,33 +34,15 @@ async function order({ pay }) {
   const address = (
     await post(baseUrl, 'mall/api/useraddress/userDefaultAdress', { userId: session.userId }, session)
   ).data
-  const recs = await post(
-    baseUrl,
-    'mall/api/product/allRecommendedProduct',
-    { pageNo: 1, pageSize: 20 },
-    session,
-  )
-  for (const r of recs.data.array) {
-    const d = (
-      await post(
-        baseUrl,
-        'mall/api/product/productDetail',
-        { productNo: r.productNo, specId: '', periodtimeNo: '' },
-        session,
-      )
-    ).data
-    const spec = (
-      await post(
-        baseUrl,
-        'mall/api/product/productSqec',
-        {
-          productNo: r.productNo,
-          attrName: JSON.stringify(d.attrArray.map((a) => a.attrName)),
-          attrValue: JSON.stringify(d.attrArray.map((a) => a.attrValue[0])),
-        },
-        session,
-      )
-    ).data?.array?.at(-1)
+  for (const r of await recommended(baseUrl, session, 20)) {
+    const d = await productDetail(baseUrl, session, r.productNo)
+    const spec = await specOf(
+      baseUrl,
+      session,
+      r.productNo,
+      d.attrArray.map((a) => a.attrName),
+      d.attrArray.map((a) => a.attrValue[0]),
+    )
     if (!(spec?.stock > 0) || Number(spec.salePrice) > 500) continue
     const productArray = JSON.stringify([
       { productNo: r.productNo, specId: spec.specId ?? spec.id, quantity: 1 },

@@ -3,14 +3,23 @@
 // extension and receipt.
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
-import { baseUrl, dialog, field, openBrowser, storedSession, text, visitApp } from '../lib/app.mjs'
-import { demoAccount, post } from '../lib/api.mjs'
+import {
+  baseUrl,
+  dialog,
+  openBrowser,
+  screenOf,
+  signInToHome,
+  text,
+  typePayPassword,
+  visitApp,
+} from '../lib/app.mjs'
+import { post, productDetail, recommended, specOf } from '../lib/api.mjs'
 
 let browser
 let phone
 let page
 let session
-const screen = (name) => page.locator(`[data-screen="${name}"]`).filter({ visible: true }).last()
+const screen = (name) => screenOf(page, name)
 const sheet = () => page.locator('[data-test="pay-sheet"]').filter({ visible: true }).last()
 const list = () => screen('orders/quanbudingdan')
 
@@ -28,35 +37,15 @@ after(async () => {
 
 /** An unpaid order of one piece of the cheapest recommended product in stock. */
 async function unpaidOrder() {
-  const recs = await post(
-    baseUrl,
-    'mall/api/product/allRecommendedProduct',
-    { pageNo: 1, pageSize: 20 },
-    session,
-  )
   const address = (
     await post(baseUrl, 'mall/api/useraddress/userDefaultAdress', { userId: session.userId }, session)
   ).data
   const offers = []
-  for (const r of recs.data.array) {
-    const d = (
-      await post(
-        baseUrl,
-        'mall/api/product/productDetail',
-        { productNo: r.productNo, specId: '', periodtimeNo: '' },
-        session,
-      )
-    ).data
+  for (const r of await recommended(baseUrl, session, 20)) {
+    const d = await productDetail(baseUrl, session, r.productNo)
     const names = d.attrArray.map((a) => a.attrName)
     const values = d.attrArray.map((a) => a.attrValue[0])
-    const spec = (
-      await post(
-        baseUrl,
-        'mall/api/product/productSqec',
-        { productNo: r.productNo, attrName: JSON.stringify(names), attrValue: JSON.stringify(values) },
-        session,
-      )
-    ).data?.array?.at(-1)
+    const spec = await specOf(baseUrl, session, r.productNo, names, values)
     if (spec?.stock > 0)
       offers.push({ productNo: r.productNo, specId: spec.specId ?? spec.id, price: Number(spec.salePrice) })
   }
@@ -107,13 +96,7 @@ test('orders from payment to receipt', async (t) => {
   let toPay
   let toCancel
   await t.test('sign in; two unpaid orders', async () => {
-    await visitApp(page)
-    await dialog(page).getByText('确定', { exact: true }).tap()
-    await field(page, '手机号').fill(demoAccount.phone)
-    await field(page, '登录密码').fill(demoAccount.password)
-    await text(page, /^登\s+录$/, { exact: false }).tap()
-    await screen('home/home').getByText('商品推荐', { exact: true }).waitFor()
-    session = await storedSession(page)
+    session = await signInToHome(page)
     toCancel = await unpaidOrder()
     toPay = await unpaidOrder()
   })
@@ -134,14 +117,7 @@ test('orders from payment to receipt', async (t) => {
     await payer.locator('[data-test="pay"]').tap()
     await sheet().locator('[data-name="余额"] .van-radio__icon--checked').waitFor()
     await sheet().locator('[data-test="pay-go"]').tap()
-    const keypad = screen('install/shangpinzhifumima')
-    await keypad.locator('.van-key').first().waitFor()
-    for (const d of process.env.DEMO_PAY_PASSWORD || '123456')
-      await keypad
-        .locator('.van-key')
-        .filter({ hasText: new RegExp(`^${d}$`) })
-        .first()
-        .click()
+    await typePayPassword(page)
     await screen('cart/fkcg').getByText('查看订单', { exact: true }).tap()
     await list().locator('[role="tab"][aria-selected="true"]').getByText('待发货', { exact: true }).waitFor()
     await list().locator(`[data-order="${toPay.orderNo}"][data-state="3"]`).waitFor()

@@ -7,8 +7,10 @@ import {
   dialog,
   dismissAlert,
   field,
+  fillLogin,
   newPhoneNumber,
   openBrowser,
+  screenOf,
   smsCode,
   storedSession,
   text,
@@ -21,7 +23,7 @@ import { pickFilter, pickSearchTerm, queryFields, shownInOrder } from '../lib/ca
 let browser
 let phone // { page, shot, ... }
 let page
-const screen = (name) => page.locator(`[data-screen="${name}"]`).filter({ visible: true }).last()
+const screen = (name) => screenOf(page, name)
 
 before(async () => {
   browser = await openBrowser()
@@ -103,9 +105,7 @@ step('registering with the SMS code returns to the login form', async () => {
 })
 
 step('signing in opens the home tab with adverts and recommendations', async () => {
-  await field(page, '手机号').fill(account.phone)
-  await field(page, '登录密码').fill(account.password)
-  await text(page, /^登\s+录$/, { exact: false }).tap()
+  await fillLogin(page, account)
   const home = screen('home/home')
   await home.waitFor()
   session = await storedSession(page)

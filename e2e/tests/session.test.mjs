@@ -7,11 +7,10 @@ import {
   dismissAlert,
   field,
   openBrowser,
+  signInOnScreen,
   storedSession,
   text,
-  visitApp,
 } from '../lib/app.mjs'
-import { demoAccount } from '../lib/api.mjs'
 
 let browser
 let phone
@@ -30,11 +29,7 @@ const tabBar = () => page.locator('.van-tabbar').filter({ visible: true })
 
 test('a signed-in session survives a reload; an expired one ends on the login form', async (t) => {
   await t.test('sign in with the demo account', async () => {
-    await visitApp(page)
-    await dialog(page).getByText('确定', { exact: true }).tap()
-    await field(page, '手机号').fill(demoAccount.phone)
-    await field(page, '登录密码').fill(demoAccount.password)
-    await text(page, /^登\s+录$/, { exact: false }).tap()
+    await signInOnScreen(page)
     await tabBar().getByText('首页', { exact: true }).waitFor()
     await page.waitForTimeout(300)
     await assertNoDialog(page, 'the home tab opens')

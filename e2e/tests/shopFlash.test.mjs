@@ -2,8 +2,8 @@
 // a piece of the running flash-sale period at its price through the confirmation and the balance.
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
-import { baseUrl, dialog, field, openBrowser, storedSession, text, visitApp } from '../lib/app.mjs'
-import { demoAccount, post } from '../lib/api.mjs'
+import { baseUrl, openBrowser, screenOf, signInToHome, typePayPassword, visitApp } from '../lib/app.mjs'
+import { post } from '../lib/api.mjs'
 
 let browser
 let phone

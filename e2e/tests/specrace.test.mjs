@@ -1,22 +1,13 @@
 // The specification bought is the one on screen, also when its price arrives after a later choice's.
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
-import {
-  baseUrl,
-  dialog,
-  dismissAlert,
-  field,
-  openBrowser,
-  storedSession,
-  text,
-  visitApp,
-} from '../lib/app.mjs'
-import { demoAccount, post } from '../lib/api.mjs'
+import { baseUrl, dismissAlert, openBrowser, screenOf, signInToHome, text } from '../lib/app.mjs'
+import { post, productDetail, recommended, specOf } from '../lib/api.mjs'
 
 let browser
 let phone
 let page
-const screen = (name) => page.locator(`[data-screen="${name}"]`).filter({ visible: true }).last()
+const screen = (name) => screenOf(page, name)
 
 before(async () => {
   browser = await openBrowser()
@@ -27,31 +18,12 @@ after(async () => {
   await browser?.close()
 })
 
-const sqec = (session, productNo, names, values) =>
-  post(
-    baseUrl,
-    'mall/api/product/productSqec',
-    { productNo, attrName: JSON.stringify(names), attrValue: JSON.stringify(values) },
-    session,
-  ).then((r) => r.data?.array?.at(-1))
+const sqec = (session, productNo, names, values) => specOf(baseUrl, session, productNo, names, values)
 
 /** A home recommendation with two in-stock specifications that differ in one group's value. */
 async function twoSpecs(session) {
-  const recs = await post(
-    baseUrl,
-    'mall/api/product/allRecommendedProduct',
-    { pageNo: 1, pageSize: 6 },
-    session,
-  )
-  for (const r of recs.data.array) {
-    const d = (
-      await post(
-        baseUrl,
-        'mall/api/product/productDetail',
-        { productNo: r.productNo, specId: '', periodtimeNo: '' },
-        session,
-      )
-    ).data
+  for (const r of await recommended(baseUrl, session, 6)) {
+    const d = await productDetail(baseUrl, session, r.productNo)
     const names = d.attrArray.map((a) => a.attrName)
     const g = d.attrArray.findIndex((a) => a.attrValue.length > 1)
     if (g < 0) continue
@@ -70,13 +42,7 @@ async function twoSpecs(session) {
 }
 
 test('out-of-order specification replies in Chromium: the chosen specification goes into the cart', async () => {
-  await visitApp(page)
-  await dialog(page).getByText('确定', { exact: true }).tap()
-  await field(page, '手机号').fill(demoAccount.phone)
-  await field(page, '登录密码').fill(demoAccount.password)
-  await text(page, /^登\s+录$/, { exact: false }).tap()
-  await screen('home/home').getByText('商品推荐', { exact: true }).waitFor()
-  const session = await storedSession(page)
+  const session = await signInToHome(page)
   const pick = await twoSpecs(session)
   const before = JSON.stringify((await post(baseUrl, 'mall/api/shoppingcar/allShopCart', {}, session)).data)
 
