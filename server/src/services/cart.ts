@@ -88,14 +88,7 @@ export async function setQuantity(
 
 /** Removes every line of the user's whose product is named, whatever its specification. */
 export async function removeProducts(db: Db, userId: number, productNos: string[]): Promise<number> {
-  const specIds = await specIdsOfProducts(db, [...new Set(productNos)])
-  if (!specIds.length) return 0
-  const res = await db
-    .deleteFrom('cart_lines')
-    .where('user_id', '=', userId)
-    .where('spec_id', 'in', specIds)
-    .executeTakeFirst()
-  return Number(res.numDeletedRows)
+  return removeSpecs(db, userId, await specIdsOfProducts(db, [...new Set(productNos)]))
 }
 
 /** Removes exactly the user's lines of the named specifications. */
