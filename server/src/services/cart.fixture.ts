@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts'
+import { insertProduct, insertSpec, insertStore } from './catalogue.fixture.ts'
 
 export interface FixtureSpec {
   productNo: string
@@ -21,12 +22,7 @@ export interface CartFixture {
 let seq = 0
 
 async function store(db: Db, name: string) {
-  const { id } = await db
-    .insertInto('stores')
-    .values({ name, logo: `seed/store/${name}.svg`, area: '', phone: '' })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return { id, name }
+  return { id: await insertStore(db, name, `seed/store/${name}.svg`), name }
 }
 
 async function product(
@@ -36,54 +32,23 @@ async function product(
   specs: { values: string[]; priceFen: number; stock: number }[],
 ) {
   const productNo = `CART-FX-${++seq}-${Date.now()}`
-  const { id } = await db
-    .insertInto('products')
-    .values({
-      product_no: productNo,
-      name,
-      vice_title: '',
-      category_id: 0,
-      brand_id: null,
-      store_id: s.id,
-      area: '',
-      price_fen: Math.min(...specs.map((x) => x.priceFen)),
-      market_price_fen: 0,
-      sale_num: 0,
-      rank: 0,
-      image: `seed/product/${productNo}.svg`,
-      images: '[]',
-      detail_image: '',
-      is_freight: 1,
-      attrs: JSON.stringify([
-        { attrName: '颜色', attrValue: ['白色'] },
-        { attrName: '匹数', attrValue: specs.map((x) => x.values[1]) },
-      ]),
-      params: '[]',
-      keywords: '',
-      eval_count: 0,
-      eval_rating: 100,
-      recommend_sort: null,
-      on_sale: 1,
-      created_at: new Date().toISOString(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const id = await insertProduct(db, {
+    productNo,
+    name,
+    storeId: s.id,
+    priceFen: Math.min(...specs.map((x) => x.priceFen)),
+    freight: false,
+    attrs: [
+      { attrName: '颜色', attrValue: ['白色'] },
+      { attrName: '匹数', attrValue: specs.map((x) => x.values[1]) },
+    ],
+  })
   const out: FixtureSpec[] = []
   for (const x of specs) {
-    const row = await db
-      .insertInto('product_specs')
-      .values({
-        product_id: id,
-        attr_names: JSON.stringify(['颜色', '匹数']),
-        attr_values: JSON.stringify(x.values),
-        price_fen: x.priceFen,
-        stock: x.stock,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const specId = await insertSpec(db, id, { names: ['颜色', '匹数'], ...x })
     out.push({
       productNo,
-      specId: row.id,
+      specId,
       storeId: s.id,
       storeName: s.name,
       priceFen: x.priceFen,

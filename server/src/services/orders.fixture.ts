@@ -3,6 +3,7 @@ import type { Platform } from '../../../testkit/platform.ts'
 import type { User } from '../../../testkit/users.ts'
 import type { Db } from '../db/index.ts'
 import { addAddress } from './addresses.ts'
+import { insertProduct, insertSpec, insertStore } from './catalogue.fixture.ts'
 import { confirmReceipt, shipOrder } from './orderState.ts'
 
 export interface Spec {
@@ -13,58 +14,19 @@ export interface Spec {
 
 let seq = 0
 
-async function store(db: Db): Promise<number> {
-  const { id } = await db
-    .insertInto('stores')
-    .values({ name: `订单测试店${++seq}`, logo: 'seed/store/x.svg', area: '', phone: '' })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return id
-}
+const store = (db: Db) => insertStore(db, `订单测试店${++seq}`, 'seed/store/x.svg')
 
 async function spec(db: Db, storeId: number, o: { priceFen: number; stock: number; freight: boolean }) {
   const productNo = `ORD-FX-${++seq}-${Date.now()}`
-  const { id } = await db
-    .insertInto('products')
-    .values({
-      product_no: productNo,
-      name: `测试电器${seq}`,
-      vice_title: '',
-      category_id: 0,
-      brand_id: null,
-      store_id: storeId,
-      area: '',
-      price_fen: o.priceFen,
-      market_price_fen: 0,
-      sale_num: 0,
-      rank: 0,
-      image: `seed/product/${productNo}.svg`,
-      images: '[]',
-      detail_image: '',
-      is_freight: o.freight ? 0 : 1,
-      attrs: JSON.stringify([{ attrName: '颜色', attrValue: ['白色'] }]),
-      params: '[]',
-      keywords: '',
-      eval_count: 0,
-      eval_rating: 100,
-      recommend_sort: null,
-      on_sale: 1,
-      created_at: new Date().toISOString(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const row = await db
-    .insertInto('product_specs')
-    .values({
-      product_id: id,
-      attr_names: '["颜色"]',
-      attr_values: '["白色"]',
-      price_fen: o.priceFen,
-      stock: o.stock,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return { productNo, specId: row.id, storeId, productId: id }
+  const attrs = [{ attrName: '颜色', attrValue: ['白色'] }]
+  const id = await insertProduct(db, { productNo, name: `测试电器${seq}`, storeId, ...o, attrs })
+  const specId = await insertSpec(db, id, {
+    names: ['颜色'],
+    values: ['白色'],
+    priceFen: o.priceFen,
+    stock: o.stock,
+  })
+  return { productNo, specId, storeId, productId: id }
 }
 
 export interface OrderFixture {
