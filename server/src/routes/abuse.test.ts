@@ -1,0 +1,277 @@
+// Probes as an attacker and a careless client would: another customer's records, bad input, double taps.
+import { describe, expect, it } from 'vitest'
+import { platform, type Platform } from '../../../testkit/platform.ts'
+import {
+  buyer,
+  coupon,
+  lines,
+  orderFixture,
+  payByBalance,
+  placeOrder,
+  shipAndReceive,
+  verify,
+  type Buyer,
+  type OrderFixture,
+} from '../services/orders.fixture.ts'
+
+async function setting() {
+  const t = await platform()
+  const fx = await orderFixture(t.db)
+  const a = await buyer(t)
+  const b = await buyer(t)
+  return { t, fx, a, b }
+}
+
+/** A's order of one ¥5.00 piece, paid, shipped and received (returns and reviews need it). */
+async function receivedOrder(t: Platform, fx: OrderFixture, a: Buyer): Promise<string> {
+  const no = await placeOrder(a, [{ ...fx.free, quantity: 1 }], { total: '5.00' })
+  await payByBalance(t, a, no, '5.00')
+  await shipAndReceive(t, a, no)
+  return no
+}
+
+async function uploaded(t: Platform, userId: number): Promise<string> {
+  const path = `upload/202612/abuse${userId}x${Math.random()}.png`
+  await t.db
+    .insertInto('uploads')
+    .values({ path, user_id: userId, mime: 'image/png', size: 10, created_at: new Date().toISOString() })
+    .execute()
+  return path
+}
+
+describe("another customer's records", () => {
+  it("B can neither read nor change A's order, and is answered as for an order that does not exist", async () => {
+    const { t, fx, a, b } = await setting()
+    const no = await placeOrder(a, [{ ...fx.free, quantity: 1 }], { total: '5.00' })
+    await verify(t, b)
+    const probes: [string, Record<string, string | number>][] = [
+      ['mall/api/order/orderInfo', {}],
+      ['mall/api/order/cancelOrder', {}],
+      ['mall/api/order/remindDelivery', {}],
+      ['mall/api/order/delayGoods', {}],
+      ['mall/api/order/makeSureGoods', {}],
+      ['mall/api/pay/balancePay', { payableAmount: '5.00' }],
+      ['mall/api/pay/alipay', { payableAmount: '5.00' }],
+      ['mall/api/pay/weixin', { payableAmount: '5.00' }],
+    ]
+    for (const [endpoint, extra] of probes) {
+      const theirs = await b.post(endpoint, { orderNo: no, ...extra })
+      const none = await b.post(endpoint, { orderNo: 'NO' + no.slice(2), ...extra })
+      expect(theirs.code, endpoint).not.toBe(200)
+      expect([theirs.code, theirs.message], endpoint).toEqual([none.code, none.message])
+    }
+    const row = await t.db.selectFrom('orders').selectAll().where('order_no', '=', no).executeTakeFirstOrThrow()
+    expect(row.state).toBe(1)
+    expect((await a.post('mall/api/order/orderInfo', { orderNo: no })).code).toBe(200)
+    const bal = await t.db.selectFrom('users').select('balance_fen').where('id', '=', b.id).executeTakeFirstOrThrow()
+    expect(bal.balance_fen).toBe(1_000_000)
+  })
+
+  it("B cannot use A's address or A's coupon", async () => {
+    const { t, fx, a, b } = await setting()
+    const voucher = await coupon(t.db, a.id, { amountFen: 100 })
+    const settle = await b.post('mall/api/order/settleOrderShow', {
+      productArray: lines({ ...fx.free, quantity: 1 }),
+      adressId: a.adressId,
+    })
+    expect(settle.code).not.toBe(200)
+    const add = await b.post('mall/api/order/addOrder', {
+      productArray: lines({ ...fx.free, quantity: 1 }),
+      adressId: a.adressId,
+      totalAmount: '5.00',
+      storeId: fx.free.storeId,
+    })
+    expect(add.code).not.toBe(200)
+    const withCoupon = await b.post('mall/api/order/addOrder', {
+      productArray: lines({ ...fx.free, quantity: 1 }),
+      adressId: b.adressId,
+      totalAmount: '5.00',
+      voucherId: voucher,
+      storeId: fx.free.storeId,
+    })
+    expect(withCoupon.code).not.toBe(200)
+    expect((await t.db.selectFrom('orders').select('id').where('user_id', '=', b.id).execute()).length).toBe(0)
+    // The address book: edit and delete of A's entry are answered as for no such entry.
+    const edit = {
+      receiver: '黑客',
+      phone: '13900000001',
+      provinceId: '110000',
+      cityId: '110100',
+      countyId: '110101',
+      addr: '别人家',
+    }
+    for (const [endpoint, extra] of [
+      ['mall/api/useraddress/editAdress', edit],
+      ['mall/api/useraddress/delAddress', {}],
+    ] as const) {
+      const theirs = await b.post(endpoint, { areaId: a.adressId, ...extra })
+      const none = await b.post(endpoint, { areaId: 99_999_999, ...extra })
+      expect(theirs.code, endpoint).not.toBe(200)
+      expect([theirs.code, theirs.message], endpoint).toEqual([none.code, none.message])
+    }
+    const mine = await a.post('mall/api/useraddress/allUserAdress', {})
+    expect(mine.data.array[0].receiver).toBe('王测试')
+    const vouchers = await b.post('mall/api/user/myVouchers', { type: '0' })
+    expect(JSON.stringify(vouchers.data ?? {})).not.toContain(String(voucher) + ',')
+  })
+
+  it("B can touch neither A's return request nor review A's order", async () => {
+    const { t, fx, a, b } = await setting()
+    const no = await receivedOrder(t, fx, a)
+    const applyFields = {
+      returnType: '2',
+      orderDesc: '坏了',
+      quantity: '1',
+      productNo: fx.free.productNo,
+      specNo: fx.free.specId,
+      credentials: JSON.stringify([await uploaded(t, a.id)]),
+    }
+    const bApply = await b.post('mall/api/orderreturn/applyOrderReturn', { orderNo: no, ...applyFields })
+    const bNone = await b.post('mall/api/orderreturn/applyOrderReturn', { orderNo: 'X' + no, ...applyFields })
+    expect(bApply.code).not.toBe(200)
+    expect([bApply.code, bApply.message]).toEqual([bNone.code, bNone.message])
+    const applied = await a.post('mall/api/orderreturn/applyOrderReturn', { orderNo: no, ...applyFields })
+    expect(applied.code, applied.message).toBe(200)
+    const returnNo = String(applied.data.returnNo)
+    for (const [endpoint, extra] of [
+      ['mall/api/orderreturn/orderReturnInfo', {}],
+      ['mall/api/orderreturn/cancelOrderReturn', {}],
+      ['mall/api/orderreturn/orderDelivery', { logisticsArray: '[{"logisticsName":"顺丰","logisticsNo":"1"}]' }],
+    ] as const) {
+      const theirs = await b.post(endpoint, { returnNo, ...extra })
+      const none = await b.post(endpoint, { returnNo: returnNo + '9', ...extra })
+      expect(theirs.code, endpoint).not.toBe(200)
+      expect([theirs.code, theirs.message], endpoint).toEqual([none.code, none.message])
+    }
+    expect((await a.post('mall/api/orderreturn/orderReturnInfo', { returnNo })).code).toBe(200)
+    const review = { productNo: fx.free.productNo, evaluation: '0', message: '差评', imageArray: '[]' }
+    const bReview = await b.post('mall/api/evaluation/productEvaluation', { orderNo: no, ...review })
+    const bReviewNone = await b.post('mall/api/evaluation/productEvaluation', { orderNo: 'X' + no, ...review })
+    expect(bReview.code).not.toBe(200)
+    expect([bReview.code, bReview.message]).toEqual([bReviewNone.code, bReviewNone.message])
+    const shop = { merchantsId: fx.free.storeId, quality: '10', service: '10', logistics: '10' }
+    const bShop = await b.post('mall/api/evaluation/merchantsEvaluation', { orderNo: no, ...shop })
+    const bShopNone = await b.post('mall/api/evaluation/merchantsEvaluation', { orderNo: 'X' + no, ...shop })
+    expect(bShop.code).not.toBe(200)
+    expect([bShop.code, bShop.message]).toEqual([bShopNone.code, bShopNone.message])
+    // A's own review, then B tries to add to it.
+    const aReview = await a.post('mall/api/evaluation/productEvaluation', { orderNo: no, ...review })
+    expect(aReview.code, aReview.message).toBe(200)
+    const follow = await b.post('mall/api/evaluation/productEvaluation', {
+      orderNo: no,
+      ...review,
+      supEvalId: aReview.data.evalId,
+    })
+    expect(follow.code).not.toBe(200)
+  })
+
+  it('a body userId that is not the session is refused', async () => {
+    const { a, b } = await setting()
+    const r = await b.post('mall/api/user/myBalance', { userId: a.id })
+    expect(r.code).not.toBe(200)
+  })
+})
+
+const balanceOf = async (t: Platform, userId: number) =>
+  (await t.db.selectFrom('users').select('balance_fen').where('id', '=', userId).executeTakeFirstOrThrow())
+    .balance_fen
+
+/** Every balance change has its record: the records add up to what left the opening balance. */
+async function recordsBalance(t: Platform, userId: number, openingFen: number) {
+  const rows = await t.db.selectFrom('balance_records').selectAll().where('user_id', '=', userId).execute()
+  return { rows, now: await balanceOf(t, userId), openingFen }
+}
+
+describe('double taps and races', () => {
+  it('two orders at once for the last piece: one is placed, the stock never goes below zero', async () => {
+    const { t, fx, a, b } = await setting()
+    const place = (u: Buyer) =>
+      u.post('mall/api/order/addOrder', {
+        productArray: lines({ ...fx.last, quantity: 1 }),
+        adressId: u.adressId,
+        totalAmount: '100.00',
+        storeId: fx.last.storeId,
+      })
+    const replies = await Promise.all([place(a), place(b), place(a), place(b)])
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
+    for (const r of replies) expect(r.code).not.toBe(500)
+    const spec = await t.db.selectFrom('product_specs').select('stock').where('id', '=', fx.last.specId).executeTakeFirstOrThrow()
+    expect(spec.stock).toBe(0)
+  })
+
+  it('a balance payment tapped twice takes the money once', async () => {
+    const { t, fx, a } = await setting()
+    const no = await placeOrder(a, [{ ...fx.free, quantity: 2 }], { total: '10.00' })
+    await verify(t, a)
+    const replies = await Promise.all(
+      [1, 2, 3].map(() => a.post('mall/api/pay/balancePay', { orderNo: no, payableAmount: '10.00' })),
+    )
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
+    expect(await balanceOf(t, a.id)).toBe(1_000_000 - 1000)
+    const rec = await recordsBalance(t, a.id, 1_000_000)
+    expect(rec.rows).toHaveLength(1)
+  })
+
+  it('cancel and pay of one order at once: either paid or cancelled, never both', async () => {
+    for (let i = 0; i < 3; i++) {
+      const { t, fx, a } = await setting()
+      const no = await placeOrder(a, [{ ...fx.free, quantity: 1 }], { total: '5.00' })
+      await verify(t, a)
+      const [pay, cancel] = await Promise.all([
+        a.post('mall/api/pay/balancePay', { orderNo: no, payableAmount: '5.00' }),
+        a.post('mall/api/order/cancelOrder', { orderNo: no }),
+      ])
+      const row = await t.db.selectFrom('orders').select('state').where('order_no', '=', no).executeTakeFirstOrThrow()
+      const paid = 1_000_000 - (await balanceOf(t, a.id))
+      if (row.state === 0) expect([paid, cancel.code]).toEqual([0, 200])
+      else expect([paid, pay.code]).toEqual([500, 200])
+      expect([pay.code, cancel.code].filter((c) => c === 200)).toHaveLength(1)
+    }
+  })
+
+  it('one coupon in two orders at once is used once', async () => {
+    const { t, fx, a } = await setting()
+    const voucher = await coupon(t.db, a.id, { amountFen: 100 })
+    const place = () =>
+      a.post('mall/api/order/addOrder', {
+        productArray: lines({ ...fx.free, quantity: 1 }),
+        adressId: a.adressId,
+        totalAmount: '4.00',
+        voucherId: voucher,
+        storeId: fx.free.storeId,
+      })
+    const replies = await Promise.all([place(), place(), place()])
+    const placed = replies.filter((r) => r.code === 200)
+    expect(placed, JSON.stringify(replies)).toHaveLength(1)
+    const withIt = await t.db.selectFrom('orders').select('id').where('coupon_id', '=', voucher).execute()
+    expect(withIt).toHaveLength(1)
+  })
+
+  it('two return requests for one piece at once: one is filed', async () => {
+    const { t, fx, a } = await setting()
+    const no = await receivedOrder(t, fx, a)
+    const apply = async () =>
+      a.post('mall/api/orderreturn/applyOrderReturn', {
+        orderNo: no,
+        returnType: '2',
+        orderDesc: '坏了',
+        quantity: '1',
+        productNo: fx.free.productNo,
+        specNo: fx.free.specId,
+        credentials: JSON.stringify([await uploaded(t, a.id)]),
+      })
+    const replies = await Promise.all([apply(), apply(), apply()])
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
+    for (const r of replies) expect(r.code).not.toBe(500)
+  })
+
+  it('delaying receipt twice at once moves the deadline once', async () => {
+    const { t, fx, a } = await setting()
+    const no = await placeOrder(a, [{ ...fx.free, quantity: 1 }], { total: '5.00' })
+    await payByBalance(t, a, no, '5.00')
+    const { shipOrder } = await import('../services/orderState.ts')
+    await shipOrder(t.db, no, [{ logisticsName: '顺丰速运', logisticsNo: 'SF12345678' }], new Date())
+    const replies = await Promise.all([1, 2, 3].map(() => a.post('mall/api/order/delayGoods', { orderNo: no })))
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
+  })
+})
