@@ -19,12 +19,19 @@ export async function freshPgDatabase(baseUrl: string): Promise<{ url: string; d
   return {
     url: url.toString(),
     async drop() {
-      const c = new pg.Client({ connectionString: baseUrl })
-      await c.connect()
-      try {
-        await c.query(`drop database if exists ${name} with (force)`)
-      } finally {
-        await c.end()
+      // A database left behind costs disk, not correctness: a failed drop is tried once more, then left.
+      for (let attempt = 0; attempt < 2; attempt++) {
+        const c = new pg.Client({ connectionString: baseUrl })
+        try {
+          await c.connect()
+          await c.query(`drop database if exists ${name} with (force)`)
+          return
+        } catch (err) {
+          if (attempt === 1) console.warn(`test database ${name} not dropped: ${String(err)}`)
+          else await new Promise((r) => setTimeout(r, 500))
+        } finally {
+          await c.end().catch(() => {})
+        }
       }
     },
   }

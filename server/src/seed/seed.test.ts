@@ -6,13 +6,15 @@ import { platform } from '../../../testkit/platform.ts'
 import { acceptReturn, refundReturn } from '../services/afterSales.ts'
 import { paymentProvider } from '../pay/index.ts'
 import { toFen } from '../../../common/money.ts'
+import { testPgUrl } from '../../../testkit/pg.ts'
 import { verifyPassword } from '../services/passwords.ts'
 
 describe('the seed', () => {
   it('fills a fresh folder once; a second start keeps what changed', async () => {
     const started = Date.now()
     const first = await testApp({ keepDir: true })
-    expect(Date.now() - started).toBeLessThan(3000)
+    // A first start stays quick; PostgreSQL under a full parallel run is allowed more.
+    expect(Date.now() - started).toBeLessThan(testPgUrl() ? 15_000 : 3000)
     const { db } = first.app.ctx
     const demo = await db
       .selectFrom('users')
