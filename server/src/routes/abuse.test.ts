@@ -60,10 +60,18 @@ describe("another customer's records", () => {
       expect(theirs.code, endpoint).not.toBe(200)
       expect([theirs.code, theirs.message], endpoint).toEqual([none.code, none.message])
     }
-    const row = await t.db.selectFrom('orders').selectAll().where('order_no', '=', no).executeTakeFirstOrThrow()
+    const row = await t.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('order_no', '=', no)
+      .executeTakeFirstOrThrow()
     expect(row.state).toBe(1)
     expect((await a.post('mall/api/order/orderInfo', { orderNo: no })).code).toBe(200)
-    const bal = await t.db.selectFrom('users').select('balance_fen').where('id', '=', b.id).executeTakeFirstOrThrow()
+    const bal = await t.db
+      .selectFrom('users')
+      .select('balance_fen')
+      .where('id', '=', b.id)
+      .executeTakeFirstOrThrow()
     expect(bal.balance_fen).toBe(1_000_000)
   })
 
@@ -90,7 +98,9 @@ describe("another customer's records", () => {
       storeId: fx.free.storeId,
     })
     expect(withCoupon.code).not.toBe(200)
-    expect((await t.db.selectFrom('orders').select('id').where('user_id', '=', b.id).execute()).length).toBe(0)
+    expect((await t.db.selectFrom('orders').select('id').where('user_id', '=', b.id).execute()).length).toBe(
+      0,
+    )
     // The address book: edit and delete of A's entry are answered as for no such entry.
     const edit = {
       receiver: '黑客',
@@ -136,7 +146,10 @@ describe("another customer's records", () => {
     for (const [endpoint, extra] of [
       ['mall/api/orderreturn/orderReturnInfo', {}],
       ['mall/api/orderreturn/cancelOrderReturn', {}],
-      ['mall/api/orderreturn/orderDelivery', { logisticsArray: '[{"logisticsName":"顺丰","logisticsNo":"1"}]' }],
+      [
+        'mall/api/orderreturn/orderDelivery',
+        { logisticsArray: '[{"logisticsName":"顺丰","logisticsNo":"1"}]' },
+      ],
     ] as const) {
       const theirs = await b.post(endpoint, { returnNo, ...extra })
       const none = await b.post(endpoint, { returnNo: returnNo + '9', ...extra })
@@ -146,7 +159,10 @@ describe("another customer's records", () => {
     expect((await a.post('mall/api/orderreturn/orderReturnInfo', { returnNo })).code).toBe(200)
     const review = { productNo: fx.free.productNo, evaluation: '0', message: '差评', imageArray: '[]' }
     const bReview = await b.post('mall/api/evaluation/productEvaluation', { orderNo: no, ...review })
-    const bReviewNone = await b.post('mall/api/evaluation/productEvaluation', { orderNo: 'X' + no, ...review })
+    const bReviewNone = await b.post('mall/api/evaluation/productEvaluation', {
+      orderNo: 'X' + no,
+      ...review,
+    })
     expect(bReview.code).not.toBe(200)
     expect([bReview.code, bReview.message]).toEqual([bReviewNone.code, bReviewNone.message])
     const shop = { merchantsId: fx.free.storeId, quality: '10', service: '10', logistics: '10' }
@@ -195,7 +211,11 @@ describe('double taps and races', () => {
     const replies = await Promise.all([place(a), place(b), place(a), place(b)])
     expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
     for (const r of replies) expect(r.code).not.toBe(500)
-    const spec = await t.db.selectFrom('product_specs').select('stock').where('id', '=', fx.last.specId).executeTakeFirstOrThrow()
+    const spec = await t.db
+      .selectFrom('product_specs')
+      .select('stock')
+      .where('id', '=', fx.last.specId)
+      .executeTakeFirstOrThrow()
     expect(spec.stock).toBe(0)
   })
 
@@ -221,7 +241,11 @@ describe('double taps and races', () => {
         a.post('mall/api/pay/balancePay', { orderNo: no, payableAmount: '5.00' }),
         a.post('mall/api/order/cancelOrder', { orderNo: no }),
       ])
-      const row = await t.db.selectFrom('orders').select('state').where('order_no', '=', no).executeTakeFirstOrThrow()
+      const row = await t.db
+        .selectFrom('orders')
+        .select('state')
+        .where('order_no', '=', no)
+        .executeTakeFirstOrThrow()
       const paid = 1_000_000 - (await balanceOf(t, a.id))
       if (row.state === 0) expect([paid, cancel.code]).toEqual([0, 200])
       else expect([paid, pay.code]).toEqual([500, 200])
@@ -271,7 +295,79 @@ describe('double taps and races', () => {
     await payByBalance(t, a, no, '5.00')
     const { shipOrder } = await import('../services/orderState.ts')
     await shipOrder(t.db, no, [{ logisticsName: '顺丰速运', logisticsNo: 'SF12345678' }], new Date())
-    const replies = await Promise.all([1, 2, 3].map(() => a.post('mall/api/order/delayGoods', { orderNo: no })))
+    const replies = await Promise.all(
+      [1, 2, 3].map(() => a.post('mall/api/order/delayGoods', { orderNo: no })),
+    )
     expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
+  })
+})
+
+describe('money', () => {
+  it('prices on the server: freight, a coupon larger than the order, a short balance', async () => {
+    const { t, fx, a } = await setting()
+    const line = (spec: typeof fx.free, quantity: number) => lines({ ...spec, quantity })
+    const add = (productArray: string, totalAmount: string, extra: Record<string, string | number> = {}) =>
+      a.post('mall/api/order/addOrder', {
+        productArray,
+        adressId: a.adressId,
+        totalAmount,
+        storeId: fx.free.storeId,
+        ...extra,
+      })
+    const rows: [string, string, string, Record<string, string | number>, number][] = [
+      ['a total below the price', line(fx.charged, 1), '0.01', {}, 431],
+      ['a total without the freight', line(fx.charged, 1), '33.30', {}, 431],
+      ['more than in stock', line(fx.last, 2), '200.00', {}, 430],
+      [
+        'two shops in one order',
+        lines({ ...fx.free, quantity: 1 }, { ...fx.foreign, quantity: 1 }),
+        '13.00',
+        {},
+        400,
+      ],
+      ['the shop of another product', line(fx.foreign, 1), '8.00', { storeId: fx.free.storeId }, 400],
+    ]
+    for (const [what, productArray, total, extra, code] of rows) {
+      const r = await add(productArray, total, extra)
+      expect([what, r.code]).toEqual([what, code])
+    }
+    expect(await t.db.selectFrom('orders').select('id').where('user_id', '=', a.id).execute()).toHaveLength(0)
+    const charged = await add(line(fx.charged, 1), '43.30')
+    expect(charged.code, charged.message).toBe(200)
+
+    const big = await coupon(t.db, a.id, { amountFen: 10_000 })
+    const free = await add(line(fx.free, 1), '0.00', { voucherId: big })
+    expect(free.code, free.message).toBe(200)
+    expect(free.data.payableAmount).toBe(0)
+    await verify(t, a)
+    const paid = await a.post('mall/api/pay/balancePay', {
+      orderNo: free.data.orderNo,
+      payableAmount: '0.00',
+    })
+    expect([paid.code, await balanceOf(t, a.id)]).toEqual([200, 1_000_000])
+
+    await t.db.updateTable('users').set({ balance_fen: 4329 }).where('id', '=', a.id).execute()
+    await verify(t, a)
+    const short = await a.post('mall/api/pay/balancePay', {
+      orderNo: charged.data.orderNo,
+      payableAmount: '43.30',
+    })
+    expect(short.code).not.toBe(200)
+    expect(short.code).not.toBe(500)
+    expect(await balanceOf(t, a.id)).toBe(4329)
+    await verify(t, a)
+    const wrong = await a.post('mall/api/pay/balancePay', {
+      orderNo: charged.data.orderNo,
+      payableAmount: '0.01',
+    })
+    expect(wrong.code).not.toBe(200)
+    await t.db.updateTable('users').set({ balance_fen: 4330 }).where('id', '=', a.id).execute()
+    await verify(t, a)
+    const exact = await a.post('mall/api/pay/balancePay', {
+      orderNo: charged.data.orderNo,
+      payableAmount: '43.30',
+    })
+    expect(exact.code, exact.message).toBe(200)
+    expect(await balanceOf(t, a.id)).toBe(0)
   })
 })

@@ -1,0 +1,106 @@
+// Every mall endpoint, fed what a careless or hostile client sends: a refusal with a message, never a crash.
+import { describe, expect, it } from 'vitest'
+import { platform } from '../../../testkit/platform.ts'
+import { buyer } from '../services/orders.fixture.ts'
+
+const fields = (
+  'addr adressId adverType areaId areaName attrName attrValue authCode brandName branId carId cityId classId ' +
+  'classType collectionType complaintsUserId contImage content context countyId credentials envir evaluation ' +
+  'evalId headPic imageArray isDefault isRecommended logistics logisticsArray merchantsId message ' +
+  'nickName orderDesc orderNo orderStatus pageNo pageSize payWd payableAmount periodtimeNo phone ' +
+  'preferentialType productArray productName productNo productNoArray provinceId quality quantity receiver ' +
+  'returnNo returnType service sex smsCode specId specNo sqecId sqecIdArray storeId supEvalId terminal ' +
+  'totalAmount type userName userpwd voucherId why'
+).split(' ')
+
+const weird = [
+  '',
+  ' ',
+  '   1 ',
+  '1e3',
+  '0x10',
+  '-1',
+  '0',
+  '00001',
+  '١٢٣',
+  '１２',
+  '9'.repeat(40),
+  '1.005',
+  'NaN',
+  'Infinity',
+  "1' OR '1'='1",
+  '<img src=x onerror=alert(1)>',
+  '[]',
+  '{}',
+  '[{}]',
+  '[null]',
+  'null',
+  '[1,2]',
+  '["a"]',
+  '[{"productNo":{},"specId":[],"quantity":{}}]',
+  '[{"logisticsName":1,"logisticsNo":null}]',
+  '\u0000',
+  'x'.repeat(5000),
+]
+
+const jsonShapes: unknown[] = [null, true, 12, -1, 1e308, [], ['1', '2'], {}, { a: 1 }, [{}], '']
+
+describe('malformed input on every endpoint', () => {
+  it('answers each bad body with a clear message and a non-200 code, never a 500', async () => {
+    const t = await platform()
+    const u = await buyer(t)
+    const routes = t.app
+      .printRoutes({ commonPrefix: false })
+      .split('\n')
+      .map((l) => /(\/mall\/api\/\S+) \(POST\)/.exec(l)?.[1])
+      .filter((p): p is string => !!p)
+    routes.push('/mall/api/order/addOrder2')
+    expect(routes.length).toBeGreaterThan(50)
+    const crashes: string[] = []
+    const send = async (url: string, payload: string, type: string, what: string) => {
+      const res = await t.app.inject({
+        method: 'POST',
+        url,
+        payload,
+        headers: { ...u.headers, 'content-type': type },
+      })
+      let code = res.statusCode
+      let message = ''
+      try {
+        const body = res.json() as { code: number; message: string }
+        code = res.statusCode >= 500 ? res.statusCode : body.code
+        message = body.message
+      } catch {
+        /* not an envelope */
+      }
+      if (
+        code >= 500 ||
+        res.statusCode >= 500 ||
+        (res.statusCode === 200 && !/[\u4e00-\u9fa5]/.test(message))
+      )
+        crashes.push(`${url} ${what}: ${res.statusCode}/${code} ${message}`)
+    }
+    for (const url of routes) {
+      if (url.endsWith('/sendSms')) continue
+      for (const v of weird) {
+        const form = new URLSearchParams(fields.map((f) => [f, v]))
+        await send(url, form.toString(), 'application/x-www-form-urlencoded', JSON.stringify(v.slice(0, 30)))
+      }
+      // Every field twice.
+      const twice = new URLSearchParams(
+        fields.flatMap((f) => [
+          [f, '1'],
+          [f, '2'],
+        ]),
+      )
+      await send(url, twice.toString(), 'application/x-www-form-urlencoded', 'repeated')
+      for (const shape of jsonShapes) {
+        const body = Object.fromEntries(fields.map((f) => [f, shape]))
+        await send(url, JSON.stringify(body), 'application/json', `json ${JSON.stringify(shape)}`)
+      }
+      await send(url, '{"orderNo":', 'application/json', 'broken json')
+      await send(url, '%E0%A4%A', 'application/x-www-form-urlencoded', 'broken form')
+    }
+    expect(crashes).toEqual([])
+  }, 120_000)
+})
