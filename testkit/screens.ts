@@ -1,7 +1,7 @@
 // Screens under test: the screen stack mounted on the memory host, against the real server
 // in-process (or a scripted one), with the session record of a signed-in customer.
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { nextTick } from 'vue'
+import { defineComponent, h as render, nextTick } from 'vue'
 import { setHost } from '../client/src/core/host.ts'
 import { applySettings } from '../client/src/core/settings.ts'
 import { dropPendingReplies, settleRequests } from '../client/src/core/request.ts'
@@ -110,6 +110,17 @@ export function useMemoryHost(): MemoryHost {
   setHost(h)
   return h
 }
+
+/** A fresh memory host with customer 5 signed in (token "t"), for screens against scripted replies. */
+export function useSignedInHost(): MemoryHost {
+  const h = useMemoryHost()
+  useSession({ session: { userId: 5, token: 't' } })
+  return h
+}
+
+/** An empty screen in place of one a test is only about opening. */
+export const standInScreen = () =>
+  Promise.resolve({ default: defineComponent({ render: () => render('div') }) })
 
 let mounted: VueWrapper | null = null
 

@@ -1,22 +1,18 @@
 // The payment outcome screens and the order payer behind the keypad, over stand-in screens.
 import { beforeEach, describe, expect, it } from 'vitest'
-import { defineComponent, h as render } from 'vue'
-import { flush, mountScreen, until, useMemoryHost, type MemoryHost } from '@/test/harness'
-import { mystorage } from '@/core/storage'
+import { flush, mountScreen, standInScreen, until, useSignedInHost, type MemoryHost } from '@/test/harness'
 import { stack, topScreen } from '@/core/screen'
 import { addPages, hasPage, openScreen, type ScreenRecord } from '@/core/stack'
 import { ok, scriptServer, type Scripted } from '../search/scriptedServer'
 
-const standIn = () => Promise.resolve({ default: defineComponent({ render: () => render('div') }) })
+const standIn = standInScreen
 addPages({ 'test/list': standIn, 'test/payer': standIn, 'test/keypad': standIn })
 for (const page of ['orders/daifukuan', 'orders/quanbudingdan', 'install/shangpinzhifumima'])
   if (!hasPage(page)) addPages({ [page]: standIn })
 
 let h: MemoryHost
 beforeEach(() => {
-  h = useMemoryHost()
-  mystorage.set('userId', 5)
-  mystorage.set('token', 't')
+  h = useSignedInHost()
 })
 
 /** Opens the pages one above the other; the last one is the screen under test. */

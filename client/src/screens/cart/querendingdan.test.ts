@@ -1,8 +1,14 @@
 // The order confirmation and its payment sheet against scripted replies: amounts, balances and
 // channels the seeded server would not give on demand.
 import { beforeEach, describe, expect, it } from 'vitest'
-import { flush, mountScreen, until, useMemoryHost, type MemoryHost, type MountedScreen } from '@/test/harness'
-import { mystorage } from '@/core/storage'
+import {
+  flush,
+  mountScreen,
+  until,
+  useSignedInHost,
+  type MemoryHost,
+  type MountedScreen,
+} from '@/test/harness'
 import { fireEvent, stack, topScreen } from '@/core/screen'
 import { closeScreen } from '@/core/stack'
 import { ok, scriptServer, type Route, type Scripted } from '../search/scriptedServer'
@@ -58,9 +64,7 @@ function routes(over: Record<string, Route> = {}): Record<string, Route> {
 }
 
 beforeEach(() => {
-  h = useMemoryHost()
-  mystorage.set('userId', 5)
-  mystorage.set('token', 't')
+  h = useSignedInHost()
 })
 
 const BUY = { productNo: 'P1', specId: 11, quantity: '1' }

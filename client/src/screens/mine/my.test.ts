@@ -1,18 +1,18 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import {
+  flush,
   mountScreen,
   recordRequests,
   signIn,
+  standInScreen,
   startServer,
   until,
-  flush,
   useMemoryHost,
   type MemoryHost,
   type TestServer,
 } from '@/test/harness'
 import { mystorage } from '@/core/storage'
 import { settings } from '@/core/settings'
-import { defineComponent, h as render } from 'vue'
 import { fireEvent, stack, topScreen } from '@/core/screen'
 import { addPages, closeScreen } from '@/core/stack'
 import defaultHead from './default-head.svg'
@@ -37,7 +37,7 @@ const ENTRIES: [string, string, Record<string, unknown>][] = [
   ['地址管理', 'address/dizhiguanli', {}],
   ['意见反馈', 'mine/yijianfankui', {}],
 ]
-const standIn = () => Promise.resolve({ default: defineComponent({ render: () => render('div') }) })
+const standIn = standInScreen
 addPages(Object.fromEntries(ENTRIES.map(([, page]) => [page, standIn])))
 
 let server: TestServer

@@ -1,14 +1,12 @@
 // The order detail screens against scripted replies: each state's blocks, actions and returns.
 import { beforeEach, describe, expect, it } from 'vitest'
-import { defineComponent, h as render } from 'vue'
-import { flush, mountScreen, until, useMemoryHost, type MemoryHost } from '@/test/harness'
-import { mystorage } from '@/core/storage'
+import { flush, mountScreen, standInScreen, until, useSignedInHost, type MemoryHost } from '@/test/harness'
 import { stack, topScreen } from '@/core/screen'
 import { addPages, openScreen, type ScreenRecord } from '@/core/stack'
 import { ok, scriptServer, type Route, type Scripted } from '../search/scriptedServer'
 import { detail, item } from './orderFixtures'
 
-const standIn = () => Promise.resolve({ default: defineComponent({ render: () => render('div') }) })
+const standIn = standInScreen
 // The evaluation screen is a stand-in here: these tests are about what opens it.
 addPages({
   'orders/lijipingjia': standIn,
@@ -18,9 +16,7 @@ addPages({
 let h: MemoryHost
 let s: Scripted
 beforeEach(() => {
-  h = useMemoryHost()
-  mystorage.set('userId', 5)
-  mystorage.set('token', 't')
+  h = useSignedInHost()
 })
 
 const INFO = 'mall/api/order/orderInfo'

@@ -1,13 +1,13 @@
 // The evaluation screen: on the real server for the main paths, scripted where a reply must fail.
 import { describe, expect, it } from 'vitest'
 import {
+  fakeImage,
   flush,
+  mountScreen,
   recordRequests,
   screenKit,
   until,
-  useMemoryHost,
-  mountScreen,
-  fakeImage,
+  useSignedInHost,
 } from '@/test/harness'
 import { mystorage } from '@/core/storage'
 import { topScreen } from '@/core/screen'
@@ -86,9 +86,7 @@ describe('against scripted replies', () => {
   const SHOP = 'mall/api/evaluation/merchantsEvaluation'
   const REVIEW = 'mall/api/evaluation/productEvaluation'
   async function open(routes: Record<string, ReturnType<typeof ok> | null> = {}) {
-    const h = useMemoryHost()
-    mystorage.set('userId', 5)
-    mystorage.set('token', 't')
+    const h = useSignedInHost()
     const s = scriptServer({ [ORDER]: ok(detail()), [SHOP]: ok(), [REVIEW]: ok({ evalId: 1 }), ...routes })
     await mountScreen('orders/lijipingjia', { data: { orderNo: 'NO1', orderVal: 1 } })
     await until(() => byTest('store-name')?.textContent)

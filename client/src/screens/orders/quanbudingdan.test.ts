@@ -1,15 +1,13 @@
 // The order list against scripted replies: tabs, cards per state, paging and each card's action.
 import { beforeEach, describe, expect, it } from 'vitest'
-import { flush, mountScreen, until, useMemoryHost, type MemoryHost } from '@/test/harness'
-import { mystorage } from '@/core/storage'
+import { flush, mountScreen, standInScreen, until, useSignedInHost, type MemoryHost } from '@/test/harness'
 import { stack, topScreen } from '@/core/screen'
 import { addPages, openScreen, type ScreenRecord } from '@/core/stack'
-import { defineComponent, h as render } from 'vue'
 import { later, ok, page, scriptServer, type Route, type Scripted } from '../search/scriptedServer'
 import { card, detail } from './orderFixtures'
 
 const LIST = 'mall/api/order/queryOrderList'
-const standIn = () => Promise.resolve({ default: defineComponent({ render: () => render('div') }) })
+const standIn = standInScreen
 // The evaluation screen is a stand-in here: these tests are about what opens it.
 addPages({
   'orders/lijipingjia': standIn,
@@ -19,9 +17,7 @@ let h: MemoryHost
 let s: Scripted
 
 beforeEach(() => {
-  h = useMemoryHost()
-  mystorage.set('userId', 5)
-  mystorage.set('token', 't')
+  h = useSignedInHost()
 })
 
 const q = (sel: string) => [

@@ -1,15 +1,14 @@
 // The after-sales screens: the walk on the real server, scripted replies for the odd ones.
 import { describe, expect, it } from 'vitest'
 import {
+  fakeImage,
   flush,
   mountScreen,
   recordRequests,
   screenKit,
   until,
-  useMemoryHost,
-  fakeImage,
+  useSignedInHost,
 } from '@/test/harness'
-import { mystorage } from '@/core/storage'
 import { topScreen } from '@/core/screen'
 import { ok, page, reply, scriptServer, type Route } from '../../../../testkit/scripted.ts'
 import { pngImage, receivedOrder } from '../../../../testkit/receivedOrder.ts'
@@ -194,9 +193,7 @@ describe('against scripted replies', () => {
     ...o,
   })
   function setUp(routes: Record<string, Route>) {
-    const h = useMemoryHost()
-    mystorage.set('userId', 5)
-    mystorage.set('token', 't')
+    const h = useSignedInHost()
     return { h, s: scriptServer(routes) }
   }
   const chinaText = (ms: number) => {
