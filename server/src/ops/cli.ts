@@ -48,9 +48,13 @@ export function helpText(): string {
 const width = (s: string) => [...s].reduce((n, c) => n + (/[\u2e80-\uffef]/.test(c) ? 2 : 1), 0)
 const pad = (s: string, w: number) => s + ' '.repeat(Math.max(0, w - width(s)))
 
+// Cells hold what customers typed: a line break or an escape sequence must not reach the terminal.
+// eslint-disable-next-line no-control-regex
+const inert = (s: string) => s.replace(/[\t\n\r]/g, ' ').replace(/[\u0000-\u001f\u007f-\u009f]/g, '\ufffd')
+
 export function tableText(r: ListResult): string {
   const head = r.columns.map((c) => c.label)
-  const body = r.rows.map((row) => r.columns.map((c) => row.cells[c.key] || '-'))
+  const body = r.rows.map((row) => r.columns.map((c) => inert(row.cells[c.key] || '-')))
   const widths = head.map((h, i) => Math.max(width(h), ...body.map((cells) => width(cells[i]))))
   const line = (cells: string[]) =>
     cells

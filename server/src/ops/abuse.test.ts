@@ -1,0 +1,71 @@
+// What customers write reaches the console as text: escaped on the page, inert in the terminal.
+import { describe, expect, it } from 'vitest'
+import { platform } from '../../../testkit/platform.ts'
+import { runCli } from './cli.ts'
+import { signIn } from './ops.fixture.ts'
+import { buyer, lines, orderFixture } from '../services/orders.fixture.ts'
+
+const HTML = '<img src=x onerror=alert(1)>'
+const ESC = '\u001b[2J\u001b]0;pwned\u0007'
+
+describe('customer text in the console', () => {
+  it('is escaped on the page and has no terminal control characters in the shell', async () => {
+    const t = await platform()
+    const fx = await orderFixture(t.db)
+    const u = await buyer(t)
+    await t.db.updateTable('users').set({ user_name: HTML }).where('id', '=', u.id).execute()
+    const edit = await u.post('mall/api/useraddress/editAdress', {
+      areaId: u.adressId,
+      receiver: '<b>王</b>',
+      phone: '13900000000',
+      ...(await t.db
+        .selectFrom('user_addresses')
+        .select(['province_id as provinceId', 'city_id as cityId', 'county_id as countyId'])
+        .where('id', '=', u.adressId)
+        .executeTakeFirstOrThrow()),
+      addr: `${HTML}${ESC}路`,
+      isDefault: '1',
+    })
+    expect(edit.code, edit.message).toBe(200)
+    const placed = await u.post('mall/api/order/addOrder', {
+      productArray: lines({ ...fx.free, quantity: 1 }),
+      adressId: u.adressId,
+      totalAmount: '5.00',
+      storeId: fx.free.storeId,
+    })
+    expect(placed.code, placed.message).toBe(200)
+    const fb = await u.post('mall/api/feedback/addFeedBack', { content: `${HTML}\n伪造一行${ESC}` })
+    expect(fb.code, fb.message).toBe(200)
+    const pic = `upload/202612/ops-abuse-${u.id}.png`
+    await t.db
+      .insertInto('uploads')
+      .values({ path: pic, user_id: u.id, mime: 'image/png', size: 10, created_at: new Date().toISOString() })
+      .execute()
+    const cp = await u.post('mall/api/complaints/saveComplaint', {
+      complaintsUserId: fx.free.storeId,
+      complaintsType: '1',
+      why: HTML,
+      context: `${HTML}${ESC}`,
+      contImage: JSON.stringify([pic]),
+    })
+    expect(cp.code, cp.message).toBe(200)
+
+    const ops = await signIn(t)
+    for (const list of ['orders', 'feedback', 'complaints']) {
+      const page = await ops.get(`/ops/?a=${list}`)
+      expect(page.status, list).toBe(200)
+      expect(page.body, list).not.toContain('<img')
+      expect(page.body, list).not.toContain('<b>')
+
+      let out = ''
+      const code = await runCli({ ...t.app.ctx, now: () => new Date() }, [list], {
+        out: (s) => (out += s),
+        err: (s) => (out += s),
+      })
+      expect(code, list).toBe(0)
+      // eslint-disable-next-line no-control-regex
+      expect(out, list).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/)
+      expect(out, list).not.toMatch(/\n伪造一行/)
+    }
+  })
+})
