@@ -31,6 +31,35 @@ export async function tap(sel: string) {
   await flush()
 }
 
+/**
+ * Finding, typing and tapping inside one open screen: the one with this id, or the one a function
+ * names at each call (e.g. the top screen).
+ */
+export function inScreen(id: string | (() => string | undefined)) {
+  const el = <T extends HTMLElement = HTMLElement>(sel: string) =>
+    document.querySelector<T>(`[data-screen-id="${typeof id === 'function' ? id() : id}"] ${sel}`)
+  return {
+    el,
+    /** Types into the field's input, which keeps the focus. */
+    async typeIn(sel: string, value: string) {
+      const input = el<HTMLInputElement>(`${sel} input`)!
+      input.focus()
+      input.value = value
+      input.dispatchEvent(new Event('input'))
+      await flush(1)
+    },
+    async tap(sel: string) {
+      el(sel)!.click()
+      await flush()
+    },
+  }
+}
+
+/** The SMS code the server's demo outbox holds for this phone. */
+export async function sentCode(serverUrl: string, phone: string): Promise<string> {
+  return (await (await fetch(`${serverUrl}/dev/sms?phone=${phone}`)).json()).code
+}
+
 /** Runs `fn` with the server out of reach. */
 export async function offline(fn: () => Promise<void>) {
   const real = appbase.appUrl

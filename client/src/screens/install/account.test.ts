@@ -1,26 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { flush, recordRequests, screenKit, until, type ScreenKit } from '@/test/harness'
 import { mystorage } from '@/core/storage'
-import { openIds } from '../../../../testkit/dom.ts'
+import { inScreen, openIds, sentCode } from '../../../../testkit/dom.ts'
 import { freshPhone } from '../../../../testkit/users.ts'
 
 const top = () => openIds().at(-1)
-const inTop = <T extends HTMLElement = HTMLElement>(sel: string) =>
-  document.querySelector<T>(`[data-screen-id="${top()}"] ${sel}`)
-async function typeIn(sel: string, value: string) {
-  const input = inTop<HTMLInputElement>(`${sel} input`)!
-  input.focus()
-  input.value = value
-  input.dispatchEvent(new Event('input'))
-  await flush(1)
-}
-async function tap(sel: string) {
-  inTop(sel)!.click()
-  await flush()
-}
-async function outbox(kit: ScreenKit, phone: string): Promise<string> {
-  return (await (await fetch(`${kit.server.url}/dev/sms?phone=${phone}`)).json()).code
-}
+const { el: inTop, typeIn, tap } = inScreen(top)
+const outbox = (kit: ScreenKit, phone: string) => sentCode(kit.server.url, phone)
 const signsIn = async (kit: ScreenKit, phone: string, pwd: string) =>
   (
     await kit.server.post('mall/api/user/login', {

@@ -1,22 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { flush, recordRequests, screenKit, until, type ScreenKit } from '@/test/harness'
 import { mystorage } from '@/core/storage'
-import { openIds } from '../../../../testkit/dom.ts'
+import { inScreen, openIds, sentCode } from '../../../../testkit/dom.ts'
 import { freshPhone } from '../../../../testkit/users.ts'
 
-const inScreen = <T extends HTMLElement = HTMLElement>(sel: string) =>
-  document.querySelector<T>(`[data-screen-id="perfect"] ${sel}`)
-async function typeIn(sel: string, value: string) {
-  const input = inScreen<HTMLInputElement>(`${sel} input`)!
-  input.focus()
-  input.value = value
-  input.dispatchEvent(new Event('input'))
-  await flush(1)
-}
-const tap = async (sel: string) => {
-  inScreen(sel)!.click()
-  await flush()
-}
+const { el: inPerfect, typeIn, tap } = inScreen('perfect')
 const extras = { openId: 'wx-1', headPic: 'https://wx.example/h.jpg', userName: '微信昵称', sex: '2' }
 
 /** A new third-party account, signed in, with the stand-in phone its sign-in left. */
@@ -36,7 +24,7 @@ async function codeFor(kit: ScreenKit, phone: string) {
   await tap('.perfect__sms')
   await until(() => kit.host.alerts().length > 0)
   kit.host.answer()
-  return (await (await fetch(`${kit.server.url}/dev/sms?phone=${phone}`)).json()).code as string
+  return sentCode(kit.server.url, phone)
 }
 
 describe('profile completion', () => {
@@ -44,9 +32,9 @@ describe('profile completion', () => {
     const kit = await screenKit()
     const u = await thirdParty(kit)
     const rec = recordRequests()
-    expect(inScreen('[data-test="head-pic"]')?.getAttribute('src')).toBe(extras.headPic)
-    expect(inScreen<HTMLInputElement>('[data-test="name"] input')!.value).toBe('微信昵称')
-    expect(inScreen('[data-test="sex"] .van-cell__value')?.textContent).toBe('女')
+    expect(inPerfect('[data-test="head-pic"]')?.getAttribute('src')).toBe(extras.headPic)
+    expect(inPerfect<HTMLInputElement>('[data-test="name"] input')!.value).toBe('微信昵称')
+    expect(inPerfect('[data-test="sex"] .van-cell__value')?.textContent).toBe('女')
     await tap('.perfect__submit')
     const phone = freshPhone()
     await typeIn('.perfect__phone', phone)
@@ -94,7 +82,7 @@ describe('profile completion', () => {
     kit.host.answer(1)
     await flush()
     expect(openIds()).toContain('perfect')
-    expect(inScreen<HTMLInputElement>('.perfect__phone input')!.value).toBe(other.phone)
+    expect(inPerfect<HTMLInputElement>('.perfect__phone input')!.value).toBe(other.phone)
     expect(kit.host.restarts).toBe(0)
   })
 
@@ -113,7 +101,7 @@ describe('profile completion', () => {
   it('an invalid phone is emptied on leaving the field; an empty one asks for it', async () => {
     const kit = await screenKit()
     await thirdParty(kit)
-    const input = () => inScreen<HTMLInputElement>('.perfect__phone input')!
+    const input = () => inPerfect<HTMLInputElement>('.perfect__phone input')!
     await typeIn('.perfect__phone', '12012345678')
     input().blur()
     await flush()
