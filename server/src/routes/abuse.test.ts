@@ -371,3 +371,83 @@ describe('money', () => {
     expect(await balanceOf(t, a.id)).toBe(0)
   })
 })
+
+describe('more double taps and races', () => {
+  it('a cashier payment racing a cancel or the unpaid-order job: the money is kept only for a paid order', async () => {
+    const { runDueJobs } = await import('../jobs/runner.ts')
+    const { PAY_WINDOW_MS } = await import('../services/orders.ts')
+    for (const rival of ['cancel', 'job'] as const) {
+      const { t, fx, a } = await setting()
+      const no = await placeOrder(a, [{ ...fx.free, quantity: 1 }], { total: '5.00' })
+      const r = await a.post('mall/api/pay/alipay', { orderNo: no, payableAmount: '5.00', envir: '1' })
+      expect(r.code, r.message).toBe(200)
+      const url = new URL(String(r.data.payUrl), 'http://x').pathname
+      const [paid] = await Promise.all([
+        t.app.inject({ method: 'POST', url: `${url}/pay` }).then((res) => res.json()),
+        rival === 'cancel'
+          ? a.post('mall/api/order/cancelOrder', { orderNo: no })
+          : runDueJobs(t.app.ctx, new Date(Date.now() + PAY_WINDOW_MS + 60_000)),
+      ])
+      const order = await t.db
+        .selectFrom('orders')
+        .selectAll()
+        .where('order_no', '=', no)
+        .executeTakeFirstOrThrow()
+      const pay = await t.db
+        .selectFrom('payments')
+        .selectAll()
+        .where('order_id', '=', order.id)
+        .executeTakeFirstOrThrow()
+      if (order.state === 0) expect([rival, pay.refunded_fen, paid.result]).toEqual([rival, 500, 'fail'])
+      else expect([rival, order.state, pay.refunded_fen, paid.result]).toEqual([rival, 3, 0, 'success'])
+    }
+  })
+
+  it('reviews and return requests tapped twice are filed once; quantities add up across requests', async () => {
+    const { t, fx, a } = await setting()
+    const no = await receivedOrder(t, fx, a)
+    const review = {
+      orderNo: no,
+      productNo: fx.free.productNo,
+      evaluation: '2',
+      message: '好',
+      imageArray: '[]',
+    }
+    const reviews = await Promise.all(
+      [1, 2, 3].map(() => a.post('mall/api/evaluation/productEvaluation', review)),
+    )
+    expect(reviews.filter((r) => r.code === 200)).toHaveLength(1)
+    for (const r of reviews) expect(r.code).not.toBe(500)
+    const summary = await t.db
+      .selectFrom('product_reviews')
+      .select('id')
+      .where('user_id', '=', a.id)
+      .execute()
+    expect(summary).toHaveLength(1)
+    const shop = { orderNo: no, quality: '100', service: '100', logistics: '100' }
+    const other = await a.post('mall/api/evaluation/merchantsEvaluation', {
+      ...shop,
+      merchantsId: fx.foreign.storeId,
+    })
+    expect(other.code).not.toBe(200)
+
+    const two = await placeOrder(a, [{ ...fx.charged, quantity: 2 }], { total: '76.60' })
+    await payByBalance(t, a, two, '76.60')
+    await shipAndReceive(t, a, two)
+    const apply = async (quantity: string) =>
+      a.post('mall/api/orderreturn/applyOrderReturn', {
+        orderNo: two,
+        returnType: '2',
+        orderDesc: '坏了',
+        quantity,
+        productNo: fx.charged.productNo,
+        specNo: fx.charged.specId,
+        credentials: JSON.stringify([await uploaded(t, a.id)]),
+      })
+    const replies = await Promise.all([apply('2'), apply('2'), apply('1'), apply('3')])
+    for (const r of replies) expect(r.code).not.toBe(500)
+    const filed = await t.db.selectFrom('order_returns').selectAll().execute()
+    expect(filed.reduce((n, f) => n + f.quantity, 0)).toBe(2)
+    expect(filed.reduce((n, f) => n + f.refund_fen, 0)).toBeLessThanOrEqual(7660)
+  })
+})
