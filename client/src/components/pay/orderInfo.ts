@@ -1,36 +1,19 @@
 import { amountText } from '@/core/format'
 import { attrText } from '@/screens/cart/cartModel'
+import type {
+  OrderDetailAddress,
+  OrderDetailItem,
+  OrderDetailOrder,
+  OrderDetailStore,
+} from '../../../../common/contract/order.ts'
 
 /** The order detail reply, as far as the payer screens show it. */
 export interface OrderInfo {
-  order: {
-    orderNo: string
-    createTime: string
-    totalPrice: number
-    discountAmount?: number
-    payableAmount: number
-    payBookNo?: string
-    payfinishTime?: string
-  }
-  adress?: {
-    receiver: string
-    phone: string
-    province: string
-    city: string
-    county: string
-    addr: string
-  }
-  store?: { storeId: number | string; storeName: string; storeLog: string }
-  orderItem?: {
-    productName: string
-    picture: string
-    specName: string
-    specvalue: string
-    unitPrice: number
-    itemTotalPrice: number
-    quantity: number
-    freight: number
-  }[]
+  order: Pick<OrderDetailOrder, 'orderNo' | 'createTime' | 'totalPrice' | 'payableAmount'> &
+    Partial<Pick<OrderDetailOrder, 'discountAmount' | 'payBookNo' | 'payfinishTime'>>
+  adress?: OrderDetailAddress
+  store?: Pick<OrderDetailStore, 'storeName' | 'storeLog'> & { storeId: number | string }
+  orderItem?: Omit<OrderDetailItem, 'productNo'>[]
   voucher?: { voucherName: string } | null
 }
 
