@@ -57,12 +57,12 @@ describe('malformed input on every endpoint', () => {
     routes.push('/mall/api/order/addOrder2')
     expect(routes.length).toBeGreaterThan(50)
     const crashes: string[] = []
-    const send = async (url: string, payload: string, type: string, what: string) => {
+    const send = async (url: string, payload: string, type: string, what: string, signedIn = true) => {
       const res = await t.app.inject({
         method: 'POST',
         url,
         payload,
-        headers: { ...u.headers, 'content-type': type },
+        headers: { ...(signedIn ? u.headers : {}), 'content-type': type },
       })
       let code = res.statusCode
       let message = ''
@@ -73,11 +73,7 @@ describe('malformed input on every endpoint', () => {
       } catch {
         /* not an envelope */
       }
-      if (
-        code >= 500 ||
-        res.statusCode >= 500 ||
-        (res.statusCode === 200 && !/[\u4e00-\u9fa5]/.test(message))
-      )
+      if (code === 500 || res.statusCode >= 500 || !/[\u4e00-\u9fa5]/.test(message))
         crashes.push(`${url} ${what}: ${res.statusCode}/${code} ${message}`)
     }
     for (const url of routes) {
@@ -100,6 +96,9 @@ describe('malformed input on every endpoint', () => {
       }
       await send(url, '{"orderNo":', 'application/json', 'broken json')
       await send(url, '%E0%A4%A', 'application/x-www-form-urlencoded', 'broken form')
+      await send(url, 'orderNo=1', 'text/plain', 'plain text')
+      await send(url, 'orderNo=1', 'application/x-www-form-urlencoded', 'signed out', false)
+      await send(url, `orderNo=${'9'.repeat(3_000_000)}`, 'application/x-www-form-urlencoded', 'oversized')
     }
     expect(crashes).toEqual([])
   }, 120_000)

@@ -451,3 +451,28 @@ describe('more double taps and races', () => {
     expect(filed.reduce((n, f) => n + f.refund_fen, 0)).toBeLessThanOrEqual(7660)
   })
 })
+
+describe('the profile', () => {
+  it("takes no picture that is not the customer's own upload, and no phone another customer holds", async () => {
+    const { t, a, b } = await setting()
+    const theirs = await uploaded(t, a.id)
+    const before = await t.db.selectFrom('users').select(['head_pic', 'user_name']).where('id', '=', b.id).executeTakeFirstOrThrow()
+    for (const headPic of [
+      'javascript:alert(1)',
+      'http://evil.example/x.png',
+      `/img/${theirs}`,
+      theirs,
+      '../../../etc/passwd',
+      'upload/../../config.json',
+    ]) {
+      const r = await b.post('mall/api/user/editUser', { headPic, userName: '<b>乙</b>', age: '30', sex: '1' })
+      expect([headPic, r.code]).not.toEqual([headPic, 200])
+      expect(r.code).not.toBe(500)
+    }
+    const after = await t.db.selectFrom('users').select(['head_pic', 'user_name']).where('id', '=', b.id).executeTakeFirstOrThrow()
+    expect(after).toEqual(before)
+    const bind = await b.post('mall/api/user/bindUserPhone', { phone: a.phone, smsCode: '123456' })
+    expect(bind.code).not.toBe(200)
+    expect(bind.code).not.toBe(500)
+  })
+})
