@@ -77,7 +77,8 @@ const PRICE_YUAN = '^\\d+(\\.\\d+)?元$' // a recommendation card's price
 const DETAIL_PRICE = '^商城价:\\s*\\d' // the detail's price line once the product arrived
 const CART_PRICE = '^¥ \\d' // a cart line's unit price
 
-async function screenRun(browser, url, session) {
+/** A phone-sized context, signed in, past the first-start terms, that can look for painted text. */
+async function sessionContext(browser, session) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -91,6 +92,11 @@ async function screenRun(browser, url, session) {
     localStorage.setItem('mystorage', JSON.stringify({ data: { userId: s.userId, token: s.token } }))
   }, session)
   await context.addInitScript({ content: `window.__visibleMatching = ${visibleMatching.toString()}` })
+  return context
+}
+
+async function screenRun(browser, url, session) {
+  const context = await sessionContext(browser, session)
   const page = await context.newPage()
   const armTap = () =>
     page.evaluate(() => {
@@ -160,23 +166,6 @@ async function screenFigures(url, session) {
 }
 
 // ---- the same on a throttled phone -----------------------------------------------------------
-
-const sessionContext = async (browser, session) => {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
-  await context.addInitScript((s) => {
-    if (localStorage.getItem('launchFlag')) return
-    localStorage.setItem('launchFlag', 'true')
-    localStorage.setItem('mystorage', JSON.stringify({ data: { userId: s.userId, token: s.token } }))
-  }, session)
-  await context.addInitScript({ content: `window.__visibleMatching = ${visibleMatching.toString()}` })
-  return context
-}
 
 /** Start → home painted on a throttled page; with `tap`, also tap on a card → detail painted. */
 async function mobileStart(context, url, tap) {
