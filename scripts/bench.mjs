@@ -8,7 +8,7 @@ import { MOBILE, throttle } from './lib/mobile.mjs'
 import { defaultWorkers } from './lib/workers.mjs'
 import { readBundle } from './lib/bundle.mjs'
 import { ensureBuild, distDir, root } from './lib/build.mjs'
-import { findChromium, launch } from '../e2e/lib/chromium.mjs'
+import { findChromium, launch, PHONE } from '../e2e/lib/chromium.mjs'
 import { startPlatform } from '../e2e/lib/platform.mjs'
 import {
   addSomethingToCart,
@@ -79,13 +79,7 @@ const CART_PRICE = '^¥ \\d' // a cart line's unit price
 
 /** A phone-sized context, signed in, past the first-start terms, that can look for painted text. */
 async function sessionContext(browser, session) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
+  const context = await browser.newContext(PHONE)
   await context.addInitScript((s) => {
     if (localStorage.getItem('launchFlag')) return
     localStorage.setItem('launchFlag', 'true')
@@ -95,40 +89,44 @@ async function sessionContext(browser, session) {
   return context
 }
 
+/** Notes the time of the page's next touch, the start of a tap's measure. */
+const armTap = (page) =>
+  page.evaluate(() => {
+    window.__tapAt = undefined
+    addEventListener('touchstart', (e) => (window.__tapAt ??= e.timeStamp || performance.now()), {
+      capture: true,
+      once: true,
+    })
+  })
+/** Milliseconds from the armed touch to the frame showing text that matches `pattern`. */
+const paintedAfterTap = (page, pattern) =>
+  frameWhen(
+    page,
+    (p) =>
+      window.__tapAt !== undefined && window.__visibleMatching(p)
+        ? performance.now() - window.__tapAt
+        : false,
+    pattern,
+  )
+/** Loads the app and waits for the frame showing a recommendation's price; its time on the page's clock. */
+async function homePainted(page, url) {
+  await page.goto(url, { waitUntil: 'commit' })
+  return frameWhen(page, (p) => (window.__visibleMatching(p) ? performance.now() : false), PRICE_YUAN)
+}
+
 async function screenRun(browser, url, session) {
   const context = await sessionContext(browser, session)
   const page = await context.newPage()
-  const armTap = () =>
-    page.evaluate(() => {
-      window.__tapAt = undefined
-      addEventListener('touchstart', (e) => (window.__tapAt ??= e.timeStamp || performance.now()), {
-        capture: true,
-        once: true,
-      })
-    })
-  const painted = (pattern) =>
-    frameWhen(
-      page,
-      (p) =>
-        window.__tapAt !== undefined && window.__visibleMatching(p)
-          ? performance.now() - window.__tapAt
-          : false,
-      pattern,
-    )
+  const painted = (pattern) => paintedAfterTap(page, pattern)
   try {
-    await page.goto(url, { waitUntil: 'commit' })
-    const start = await frameWhen(
-      page,
-      (p) => (window.__visibleMatching(p) ? performance.now() : false),
-      PRICE_YUAN,
-    )
+    const start = await homePainted(page, url)
 
-    await armTap()
+    await armTap(page)
     await page.getByText('购物车', { exact: true }).filter({ visible: true }).first().tap()
     const cart = await painted(CART_PRICE)
 
     await page.getByText('首页', { exact: true }).filter({ visible: true }).first().tap()
-    await armTap()
+    await armTap(page)
     await page.getByText(new RegExp(PRICE_YUAN)).filter({ visible: true }).first().tap()
     const detail = await painted(DETAIL_PRICE)
     return { start, detail, cart }
@@ -172,30 +170,12 @@ async function mobileStart(context, url, tap) {
   const page = await context.newPage()
   const wire = await throttle(page)
   try {
-    await page.goto(url, { waitUntil: 'commit' })
-    const start = await frameWhen(
-      page,
-      (p) => (window.__visibleMatching(p) ? performance.now() : false),
-      PRICE_YUAN,
-    )
+    const start = await homePainted(page, url)
     const bytes = wire.take()
     if (!tap) return { start, bytes }
-    await page.evaluate(() => {
-      window.__tapAt = undefined
-      addEventListener('touchstart', (e) => (window.__tapAt ??= e.timeStamp || performance.now()), {
-        capture: true,
-        once: true,
-      })
-    })
+    await armTap(page)
     await page.getByText(new RegExp(PRICE_YUAN)).filter({ visible: true }).first().tap()
-    const detail = await frameWhen(
-      page,
-      (p) =>
-        window.__tapAt !== undefined && window.__visibleMatching(p)
-          ? performance.now() - window.__tapAt
-          : false,
-      DETAIL_PRICE,
-    )
+    const detail = await paintedAfterTap(page, DETAIL_PRICE)
     return { start, bytes, detail }
   } finally {
     await page.close()

@@ -33,15 +33,18 @@ export async function launch(executablePath = findChromium()) {
   return chromium.launch({ executablePath, headless: true, args })
 }
 
-/** A fresh phone: 390x844, touch, Chinese locale, nothing stored. */
+/** How a phone is emulated: 390x844, touch, Chinese locale. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+}
+
+/** A fresh phone, nothing stored. */
 export async function newPhone(browser) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
+  const context = await browser.newContext(PHONE)
   const page = await context.newPage()
   return { context, page }
 }
