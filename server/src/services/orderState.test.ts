@@ -34,6 +34,9 @@ beforeAll(async () => {
 const stockOf = async (specId: number) =>
   (await t.db.selectFrom('product_specs').select('stock').where('id', '=', specId).executeTakeFirstOrThrow())
     .stock
+const couponUsedAt = async (id: number) =>
+  (await t.db.selectFrom('user_coupons').select('used_at').where('id', '=', id).executeTakeFirstOrThrow())
+    .used_at
 const orderRow = (orderNo: string) =>
   t.db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirstOrThrow()
 const jobsOf = async (orderNo: string) => {
@@ -101,12 +104,7 @@ describe('the steps of an order', () => {
     expect(await stockOf(fx.charged.specId)).toBe(before - 2)
     expect((await cancelOrder(t.db, orderNo, { userId: u.id }, new Date())).message).toBe('订单已取消')
     expect(await stockOf(fx.charged.specId)).toBe(before)
-    const held = await t.db
-      .selectFrom('user_coupons')
-      .select('used_at')
-      .where('id', '=', c)
-      .executeTakeFirstOrThrow()
-    expect(held.used_at).toBeNull()
+    expect(await couponUsedAt(c)).toBeNull()
     expect((await jobsOf(orderNo))[0].done_at).not.toBeNull()
   })
 
@@ -189,12 +187,7 @@ describe('time rules', () => {
     await runDueJobs(t.app.ctx, later(PAY_WINDOW_MS + 1000))
     expect(await orderRow(orderNo)).toMatchObject({ state: 0 })
     expect(await stockOf(fx.charged.specId)).toBe(before)
-    const held = await t.db
-      .selectFrom('user_coupons')
-      .select('used_at')
-      .where('id', '=', c)
-      .executeTakeFirstOrThrow()
-    expect(held.used_at).toBeNull()
+    expect(await couponUsedAt(c)).toBeNull()
     expect((await jobsOf(orderNo))[0].done_at).not.toBeNull()
   })
 
