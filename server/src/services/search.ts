@@ -320,18 +320,20 @@ function termPage(
     .offset(sql<number>`${v('offset')}`)
 }
 
+/** The product `id` is one of the shop the search is limited to. */
+const inStore = (id: RawBuilder<unknown>, v: (name: string) => RawBuilder<unknown>) =>
+  sql<SqlBool>`exists (select 1 from products p where p.id = ${id} and p.store_id = ${v('store')})`
+
 function termCount(
   db: Db,
   s: Shape,
   n: { others: number; confirm: number },
   v: (name: string) => RawBuilder<unknown>,
 ) {
-  const store = (id: RawBuilder<unknown>) =>
-    sql<SqlBool>`exists (select 1 from products p where p.id = ${id} and p.store_id = ${v('store')})`
   if (!n.others) {
     let qb = db.selectFrom('search_grams as g').select(sql<number>`count(*)`.as('n'))
     for (const f of [...termFilters(db, s, n, v), ...filters('g', s, v, false)]) qb = qb.where(f)
-    if (s.store) qb = qb.where(store(sql.ref('g.product_id')))
+    if (s.store) qb = qb.where(inStore(sql.ref('g.product_id'), v))
     return qb
   }
   const merged = mergedTermCount(db, s, n, v)
@@ -345,8 +347,6 @@ function mergedTermCount(
   n: { others: number; confirm: number },
   v: (name: string) => RawBuilder<unknown>,
 ) {
-  const store = (id: RawBuilder<unknown>) =>
-    sql<SqlBool>`exists (select 1 from products p where p.id = ${id} and p.store_id = ${v('store')})`
   const first = [sql<SqlBool>`g.gram = ${v('driver')}`, ...filters('g', s, v, false, true)]
   const lists = [
     sql`select g.product_id from search_grams g where ${sql.join(first, sql` and `)}`,
@@ -362,7 +362,7 @@ function mergedTermCount(
       (_, i) =>
         sql<SqlBool>`exists (select 1 from search_texts x where x.product_id = m.product_id and ${contains}(x.text, ${v(`confirm${i}`)}) > 0)`,
     ),
-    ...(s.store ? [store(sql.ref('m.product_id'))] : []),
+    ...(s.store ? [inStore(sql.ref('m.product_id'), v)] : []),
   ]
   return mergedCount(lists, checks)
 }
