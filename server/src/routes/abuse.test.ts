@@ -456,7 +456,11 @@ describe('the profile', () => {
   it("takes no picture that is not the customer's own upload, and no phone another customer holds", async () => {
     const { t, a, b } = await setting()
     const theirs = await uploaded(t, a.id)
-    const before = await t.db.selectFrom('users').select(['head_pic', 'user_name']).where('id', '=', b.id).executeTakeFirstOrThrow()
+    const before = await t.db
+      .selectFrom('users')
+      .select(['head_pic', 'user_name'])
+      .where('id', '=', b.id)
+      .executeTakeFirstOrThrow()
     for (const headPic of [
       'javascript:alert(1)',
       'http://evil.example/x.png',
@@ -465,14 +469,84 @@ describe('the profile', () => {
       '../../../etc/passwd',
       'upload/../../config.json',
     ]) {
-      const r = await b.post('mall/api/user/editUser', { headPic, userName: '<b>乙</b>', age: '30', sex: '1' })
+      const r = await b.post('mall/api/user/editUser', {
+        headPic,
+        userName: '<b>乙</b>',
+        age: '30',
+        sex: '1',
+      })
       expect([headPic, r.code]).not.toEqual([headPic, 200])
       expect(r.code).not.toBe(500)
     }
-    const after = await t.db.selectFrom('users').select(['head_pic', 'user_name']).where('id', '=', b.id).executeTakeFirstOrThrow()
+    const after = await t.db
+      .selectFrom('users')
+      .select(['head_pic', 'user_name'])
+      .where('id', '=', b.id)
+      .executeTakeFirstOrThrow()
     expect(after).toEqual(before)
     const bind = await b.post('mall/api/user/bindUserPhone', { phone: a.phone, smsCode: '123456' })
     expect(bind.code).not.toBe(200)
     expect(bind.code).not.toBe(500)
+  })
+})
+
+describe('what others see of A', () => {
+  it("B's lists hold none of A's orders, coupons or returns, and reviews show no phone or id of A", async () => {
+    const { t, fx, a, b } = await setting()
+    const no = await receivedOrder(t, fx, a)
+    await coupon(t.db, a.id, { amountFen: 123 })
+    const review = {
+      orderNo: no,
+      productNo: fx.free.productNo,
+      evaluation: '2',
+      message: '好用',
+      imageArray: '[]',
+    }
+    expect((await a.post('mall/api/evaluation/productEvaluation', review)).code).toBe(200)
+    const seen = [
+      await b.post('mall/api/order/queryOrderList', {}),
+      await b.post('mall/api/user/myVouchers', {}),
+      await b.post('mall/api/user/myVouchers', { type: '1' }),
+      await b.post('mall/api/orderreturn/orderAbleAfter', {}),
+    ]
+    for (const r of seen) {
+      expect(r.code).not.toBe(500)
+      expect(JSON.stringify(r)).not.toContain(no)
+      expect(JSON.stringify(r)).not.toContain('1.23')
+    }
+    const evals = await b.post('mall/api/productEvaluation/queryAllEval', { productNo: fx.free.productNo })
+    expect(evals.code, evals.message).toBe(200)
+    const text = JSON.stringify(evals.data)
+    expect(text).toContain('好用')
+    expect(text).not.toContain(a.phone)
+    expect(text).not.toContain(no)
+    expect(text).not.toMatch(new RegExp(`"userId":"?${a.id}\\b`))
+  })
+})
+
+describe('an order too large to hold', () => {
+  it('is refused with a message before anything is written, in the preview and on placing', async () => {
+    const { t, fx, a } = await setting()
+    await t.db
+      .updateTable('product_specs')
+      .set({ price_fen: 9_999_999, stock: 10_000 })
+      .where('id', '=', fx.free.specId)
+      .execute()
+    const productArray = lines({ ...fx.free, quantity: 300 })
+    const preview = await a.post('mall/api/order/settleOrderShow', { productArray, adressId: a.adressId })
+    expect([preview.code, preview.message]).toEqual([400, '订单金额超出上限，请减少购买数量'])
+    const placed = await a.post('mall/api/order/addOrder', {
+      productArray,
+      adressId: a.adressId,
+      totalAmount: '29999997.00',
+      storeId: fx.free.storeId,
+    })
+    expect([placed.code, placed.message]).toEqual([400, '订单金额超出上限，请减少购买数量'])
+    const spec = await t.db
+      .selectFrom('product_specs')
+      .select('stock')
+      .where('id', '=', fx.free.specId)
+      .executeTakeFirstOrThrow()
+    expect(spec.stock).toBe(10_000)
   })
 })

@@ -7,6 +7,8 @@ export const LINE_FREIGHT_FEN = 1000
 export const FREE_INSTALLATION_FROM_FEN = 100_000
 /** Most lines one order may carry. */
 export const MAX_ORDER_LINES = 50
+/** The largest amount an order's money columns hold (a 32-bit integer of fen on PostgreSQL). */
+export const MAX_ORDER_FEN = 2_147_483_647
 
 export interface LineInput {
   productNo: string
@@ -129,5 +131,6 @@ export async function priceLines(db: Db, input: LineInput[], now: string): Promi
   if (lines.some((l) => l.storeId !== storeId)) throw fail('badRequest', '请选择同个店铺商品')
   const goodsFen = lines.reduce((sum, l) => sum + l.unitFen * l.quantity, 0)
   const freightFen = lines.reduce((sum, l) => sum + l.freightFen, 0)
+  if (goodsFen + freightFen > MAX_ORDER_FEN) throw fail('badRequest', '订单金额超出上限，请减少购买数量')
   return { lines, storeId, goodsFen, freightFen, totalFen: goodsFen + freightFen }
 }
