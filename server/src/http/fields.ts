@@ -12,17 +12,22 @@ const labelled =
 /** Digits of a number as the database writes it: "007" and "7" are one shop. */
 export const canonicalId = (v: string) => (/^\d{1,12}$/.test(v) ? String(Number(v)) : v)
 
+/** A NUL character is never typed, and PostgreSQL cannot store it in text. */
+export const withoutNul = (v: string) => !v.includes('\u0000')
+
 export const text = (max = 200, label = '内容') =>
   z
     .string({ error: labelled(label) })
     .trim()
     .max(max, `${label}不能超过${max}个字`)
+    .refine(withoutNul, `${label}不正确`)
 export const requiredText = (label: string, max = 200) =>
   z
     .string({ error: labelled(label, `请填写${label}`) })
     .trim()
     .min(1, `请填写${label}`)
     .max(max, `${label}不能超过${max}个字`)
+    .refine(withoutNul, `${label}不正确`)
 export const id = (label = 'id') =>
   z
     .string({ error: labelled(label) })
@@ -83,6 +88,7 @@ export const collectionTarget = z
   .trim()
   .min(1, '缺少收藏对象')
   .max(64, '收藏对象不正确')
+  .refine(withoutNul, '收藏对象不正确')
 /** The favourite to file: a shop id is kept as the shops' own id ("01" is shop 1), so it lists and deletes. */
 export const collectionRef = z
   .object({ productNo: collectionTarget, collectionType })

@@ -1,7 +1,7 @@
 // Every mall endpoint, fed what a careless or hostile client sends: a refusal with a message, never a crash.
 import { describe, expect, it } from 'vitest'
 import { platform } from '../../../testkit/platform.ts'
-import { buyer } from '../services/orders.fixture.ts'
+import { buyer, lines, orderFixture, placeOrder } from '../services/orders.fixture.ts'
 
 const fields = (
   'addr adressId adverType areaId areaName attrName attrValue authCode brandName branId carId cityId classId ' +
@@ -100,6 +100,106 @@ describe('malformed input on every endpoint', () => {
       await send(url, 'orderNo=1', 'application/x-www-form-urlencoded', 'signed out', false)
       await send(url, `orderNo=${'9'.repeat(3_000_000)}`, 'application/x-www-form-urlencoded', 'oversized')
     }
+    expect(crashes).toEqual([])
+  }, 120_000)
+})
+
+describe('a NUL character in one field of an otherwise sound body', () => {
+  it('is refused on every endpoint, never stored or passed to the database', async () => {
+    const t = await platform()
+    const fx = await orderFixture(t.db)
+    const u = await buyer(t)
+    const orderNo = await placeOrder(u, [{ ...fx.free, quantity: 1 }], { total: '5.00' })
+    const region = await t.db
+      .selectFrom('user_addresses')
+      .select(['province_id', 'city_id', 'county_id'])
+      .where('id', '=', u.adressId)
+      .executeTakeFirstOrThrow()
+    const NUL = 'a\u0000b'
+    const sound: Record<string, string> = {
+      addr: '测试路2号',
+      adressId: String(u.adressId),
+      adverType: '1',
+      areaId: String(u.adressId),
+      areaName: '北京',
+      attrName: '["颜色"]',
+      attrValue: '["白色"]',
+      brandName: '美的',
+      cityId: region.city_id,
+      classId: '1',
+      collectionType: '1',
+      complaintsType: '1',
+      complaintsUserId: String(fx.free.storeId),
+      contImage: '["upload/x.png"]',
+      content: '很好',
+      context: '描述',
+      countyId: region.county_id,
+      credentials: '["upload/x.png"]',
+      evaluation: '2',
+      headPic: 'upload/x.png',
+      imageArray: '["upload/x.png"]',
+      isDefault: '0',
+      logistics: '100',
+      logisticsArray: '[{"logisticsName":"顺丰","logisticsNo":"SF1234"}]',
+      merchantsId: String(fx.free.storeId),
+      message: '好',
+      orderDesc: '坏了',
+      orderNo,
+      payWd: '',
+      payableAmount: '5.00',
+      periodtimeNo: '',
+      phone: '13900000009',
+      productArray: lines({ ...fx.free, quantity: 1 }),
+      productName: '电器',
+      productNo: fx.free.productNo,
+      productNoArray: `["${fx.free.productNo}"]`,
+      provinceId: region.province_id,
+      quality: '100',
+      quantity: '1',
+      receiver: '王',
+      returnNo: 'T1',
+      returnType: '2',
+      service: '100',
+      sex: '1',
+      smsCode: '123456',
+      specId: String(fx.free.specId),
+      specNo: String(fx.free.specId),
+      sqecId: String(fx.free.specId),
+      sqecIdArray: `[${fx.free.specId}]`,
+      storeId: String(fx.free.storeId),
+      terminal: '1',
+      totalAmount: '5.00',
+      type: '1',
+      userName: '测试',
+      age: '30',
+      why: '原因',
+      supEvalId: '',
+      voucherId: '',
+      envir: '1',
+    }
+    const withNul = (k: string, v: string) =>
+      v.startsWith('[')
+        ? v.replace(/"([^"]*)"/, (_m, s: string) => `"${s}\\u0000"`).replace(/^\[(\d+)\]$/, '["1\\u0000"]')
+        : NUL
+    const routes = t.app
+      .printRoutes({ commonPrefix: false })
+      .split('\n')
+      .map((l) => /(\/mall\/api\/\S+) \(POST\)/.exec(l)?.[1])
+      .filter((p): p is string => !!p && !/sendSms|login|regUser|forgetPwd|dsfregUser/.test(p))
+    routes.push('/mall/api/order/addOrder2')
+    const crashes: string[] = []
+    for (const url of routes)
+      for (const [k, v] of Object.entries(sound)) {
+        const form = new URLSearchParams(Object.entries({ ...sound, [k]: withNul(k, v) }))
+        const res = await t.app.inject({
+          method: 'POST',
+          url,
+          payload: form.toString(),
+          headers: { ...u.headers, 'content-type': 'application/x-www-form-urlencoded' },
+        })
+        const code = res.statusCode === 200 ? (res.json() as { code: number }).code : res.statusCode
+        if (code === 500) crashes.push(`${url} ${k}`)
+      }
     expect(crashes).toEqual([])
   }, 120_000)
 })

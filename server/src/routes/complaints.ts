@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { post } from '../http/route.ts'
 import { ok } from '../http/envelope.ts'
-import { id, jsonList, requiredText } from '../http/fields.ts'
+import { id, jsonList, requiredText, withoutNul } from '../http/fields.ts'
 import { saveComplaint, type ComplaintsType } from '../services/complaints.ts'
 
 const body = z.object({
@@ -12,7 +12,7 @@ const body = z.object({
     .transform((v) => Number(v) as ComplaintsType),
   why: requiredText('投诉原因', 50),
   context: requiredText('投诉描述', 170),
-  contImage: jsonList(z.string().min(1).max(200), '投诉图片').refine(
+  contImage: jsonList(z.string().min(1).max(200).refine(withoutNul), '投诉图片').refine(
     (l) => l.length >= 1 && l.length <= 4,
     '请添加1到4张图片',
   ),

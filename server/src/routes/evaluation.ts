@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { post } from '../http/route.ts'
 import { ok } from '../http/envelope.ts'
-import { id, jsonList, requiredText } from '../http/fields.ts'
+import { id, jsonList, requiredText, withoutNul } from '../http/fields.ts'
 import { rateShop, reviewProduct } from '../services/evaluations.ts'
 import type { ProductEvaluationReply } from '../../../common/contract/evaluation.ts'
 
@@ -25,7 +25,10 @@ const shopBody = z.object({
 
 /** The upload paths of a review or request: what the upload endpoint answered, at most four. */
 export const imagePaths = (label: string) =>
-  jsonList(z.string().trim().min(1).max(200), label).refine((l) => l.length <= 4, `${label}最多4张`)
+  jsonList(z.string().trim().min(1).max(200).refine(withoutNul), label).refine(
+    (l) => l.length <= 4,
+    `${label}最多4张`,
+  )
 
 const reviewBody = z.object({
   orderNo,

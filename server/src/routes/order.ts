@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { post } from '../http/route.ts'
 import { ok } from '../http/envelope.ts'
-import { id, money, optionalId, pageNo, pageSize, requiredText } from '../http/fields.ts'
+import { id, money, optionalId, pageNo, pageSize, requiredText, withoutNul } from '../http/fields.ts'
 import { toYuan } from '../../../common/money.ts'
 import { createOrder, previewOrder } from '../services/orders.ts'
 import { listOrders, orderDetail } from '../services/orderViews.ts'
@@ -33,10 +33,15 @@ const digits = (label: string, max: number) =>
     .refine((n) => n >= 1 && n <= max, `${label}不正确`)
 
 const line = z.object({
-  productNo: z.string({ error: '商品编号不正确' }).trim().min(1, '商品编号不正确').max(64, '商品编号不正确'),
+  productNo: z
+    .string({ error: '商品编号不正确' })
+    .trim()
+    .min(1, '商品编号不正确')
+    .max(64, '商品编号不正确')
+    .refine(withoutNul, '商品编号不正确'),
   specId: digits('商品规格', 999_999_999_999),
   quantity: digits('购买数量', 10_000),
-  periodtimeNo: z.string().trim().max(32, '秒杀场次不正确').nullish(),
+  periodtimeNo: z.string().trim().max(32, '秒杀场次不正确').refine(withoutNul, '秒杀场次不正确').nullish(),
 })
 /** The lines as JSON text; a bad entry is named by what is wrong with it. */
 const productArray = z.string({ error: '缺少商品列表' }).transform((v, ctx): LineInput[] => {

@@ -3,7 +3,7 @@ import { z } from 'zod'
 import { post } from '../http/route.ts'
 import { ok } from '../http/envelope.ts'
 import { fail } from '../http/errors.ts'
-import { id, int, pageNo, requiredText, text } from '../http/fields.ts'
+import { id, int, pageNo, requiredText, text, withoutNul } from '../http/fields.ts'
 import { toYuan } from '../../../common/money.ts'
 import { applyReturn, cancelReturn, sendBack } from '../services/afterSales.ts'
 import { afterSaleItems, returnInfo } from '../services/afterSalesViews.ts'
@@ -34,8 +34,8 @@ const applyBody = z.object({
 
 /** The tracking form sends one parcel as typed; empty texts are answered by the service. */
 const parcel = z.object({
-  logisticsName: z.string().max(200).optional().default(''),
-  logisticsNo: z.string().max(200).optional().default(''),
+  logisticsName: z.string().max(200).refine(withoutNul).optional().default(''),
+  logisticsNo: z.string().max(200).refine(withoutNul).optional().default(''),
 })
 const deliveryBody = z.object({
   returnNo,

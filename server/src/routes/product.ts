@@ -2,7 +2,16 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { post } from '../http/route.ts'
 import { ok } from '../http/envelope.ts'
-import { collectionRef, id, jsonList, optionalId, pageNo, pageSize, text } from '../http/fields.ts'
+import {
+  collectionRef,
+  id,
+  jsonList,
+  optionalId,
+  pageNo,
+  pageSize,
+  text,
+  withoutNul,
+} from '../http/fields.ts'
 import { addCollection } from '../services/collections.ts'
 import { listCategories, productClasses } from '../services/categories.ts'
 import { productBrands } from '../services/brands.ts'
@@ -12,7 +21,12 @@ import { shortName } from '../services/areas.ts'
 import type { SortOrder } from '../services/search.ts'
 import { promotionRoutes } from './productPromotions.ts'
 
-const productNo = z.string({ error: '缺少商品编号' }).trim().min(1, '缺少商品编号').max(64, '商品编号不正确')
+const productNo = z
+  .string({ error: '缺少商品编号' })
+  .trim()
+  .min(1, '缺少商品编号')
+  .max(64, '商品编号不正确')
+  .refine(withoutNul, '商品编号不正确')
 /** Screens pass on what they were given; a missing flash-sale id may arrive as "null". */
 const blankable = (v: unknown) => (v === 'null' || v === 'undefined' ? '' : v)
 /** A price bound in yuan; empty text means no bound. */
@@ -133,7 +147,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   )
 
   const names = (label: string) =>
-    jsonList(z.string().max(40), label).refine((l) => l.length <= 10, `${label}不正确`)
+    jsonList(z.string().max(40).refine(withoutNul), label).refine((l) => l.length <= 10, `${label}不正确`)
   post(
     app,
     'productSqec',

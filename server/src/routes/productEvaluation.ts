@@ -2,12 +2,17 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { post } from '../http/route.ts'
 import { ok } from '../http/envelope.ts'
-import { pageNo, pageSize } from '../http/fields.ts'
+import { pageNo, pageSize, withoutNul } from '../http/fields.ts'
 import { productReviews } from '../services/reviews.ts'
 import type { EvalType } from '../../../common/contract/review.ts'
 
 const body = z.object({
-  productNo: z.string({ error: '缺少商品编号' }).trim().min(1, '缺少商品编号').max(64, '商品编号不正确'),
+  productNo: z
+    .string({ error: '缺少商品编号' })
+    .trim()
+    .min(1, '缺少商品编号')
+    .max(64, '商品编号不正确')
+    .refine(withoutNul, '商品编号不正确'),
   evalType: z
     .enum(['', '0', '1', '2', '3', '4', '5'], { error: '评价类型不正确' })
     .optional()

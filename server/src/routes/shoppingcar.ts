@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { post } from '../http/route.ts'
 import { ok } from '../http/envelope.ts'
-import { id, int, jsonList } from '../http/fields.ts'
+import { id, int, jsonList, withoutNul } from '../http/fields.ts'
 import {
   addToCart,
   cartGroups,
@@ -12,7 +12,12 @@ import {
   setQuantity,
 } from '../services/cart.ts'
 
-const productNo = z.string({ error: '缺少商品编号' }).trim().min(1, '缺少商品编号').max(64, '商品编号不正确')
+const productNo = z
+  .string({ error: '缺少商品编号' })
+  .trim()
+  .min(1, '缺少商品编号')
+  .max(64, '商品编号不正确')
+  .refine(withoutNul, '商品编号不正确')
 // A specification id inside a JSON list: a number, or its digits as text.
 const specIdItem = z
   .union([z.number().int().min(1), z.string().regex(/^\d{1,12}$/)])

@@ -10,6 +10,7 @@ import {
   pageSize,
   text,
   withCanonicalIds,
+  withoutNul,
 } from '../http/fields.ts'
 import { decryptField, login, register, resetPassword, sendCode, thirdPartyLogin } from '../services/users.ts'
 import { userInfo } from '../services/profile.ts'
@@ -34,7 +35,12 @@ const clearPhone = z
   .min(1, '手机号不为空！')
   .max(20, '请输入正确的手机号')
 const profileFields = {
-  userName: z.string({ error: '请输入昵称' }).trim().min(1, '请输入昵称').max(20, '昵称不能超过20个字'),
+  userName: z
+    .string({ error: '请输入昵称' })
+    .trim()
+    .min(1, '请输入昵称')
+    .max(20, '昵称不能超过20个字')
+    .refine(withoutNul, '昵称不正确'),
   age: z
     .string({ error: '年龄不正确' })
     .regex(/^\d{1,2}$/, '年龄不正确')
@@ -138,7 +144,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     {
       auth: 'required',
       body: z.object({
-        headPic: z.string({ error: '请上传头像' }).trim().min(1, '请上传头像').max(500, '头像图片不正确'),
+        headPic: z
+          .string({ error: '请上传头像' })
+          .trim()
+          .min(1, '请上传头像')
+          .max(500, '头像图片不正确')
+          .refine(withoutNul, '头像图片不正确'),
         ...profileFields,
       }),
     },
@@ -162,7 +173,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
           .trim()
           .min(1, '请输入手机号！')
           .max(20, '请输入正确的手机号'),
-        smsCode: z.string({ error: '请输入验证码！' }).trim().min(1, '请输入验证码！').max(10, '验证码错误'),
+        smsCode: z
+          .string({ error: '请输入验证码！' })
+          .trim()
+          .min(1, '请输入验证码！')
+          .max(10, '验证码错误')
+          .refine(withoutNul, '验证码错误'),
       }),
     },
     async ({ body, userId, ctx, req }) =>

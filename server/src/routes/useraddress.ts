@@ -3,7 +3,7 @@ import { z } from 'zod'
 import { post } from '../http/route.ts'
 import { ok } from '../http/envelope.ts'
 import { fail } from '../http/errors.ts'
-import { id } from '../http/fields.ts'
+import { id, withoutNul } from '../http/fields.ts'
 import {
   addAddress,
   defaultAddressOf,
@@ -14,7 +14,12 @@ import {
 
 // The same words the forms use for an empty field.
 const filled = (missing: string, max: number, label: string) =>
-  z.string({ error: missing }).trim().min(1, missing).max(max, `${label}不能超过${max}个字`)
+  z
+    .string({ error: missing })
+    .trim()
+    .min(1, missing)
+    .max(max, `${label}不能超过${max}个字`)
+    .refine(withoutNul, `${label}不正确`)
 const regionCode = z.string({ error: '请输入所在区域' }).regex(/^\d{6}$/, '请输入所在区域')
 
 const addressFields = z.object({
