@@ -16,7 +16,11 @@ import { decryptField, login, register, resetPassword, sendCode, thirdPartyLogin
 import { userInfo } from '../services/profile.ts'
 import { bindPhone, checkOwnPhone, completeThirdParty, editProfile } from '../services/account.ts'
 import { myCollections, removeCollections } from '../services/collections.ts'
-import { walletRoutes } from './userWallet.ts'
+import type { AppContext } from '../http/route.ts'
+import { fail } from '../http/errors.ts'
+import { toYuan } from '../../../common/money.ts'
+import { hasPayPassword, setPayPassword, verifyPayPassword } from '../services/payPassword.ts'
+import { myVouchers } from '../services/coupons.ts'
 
 // Encrypted credential fields: hex text of one RSA block each.
 const cipher = (missing: string) =>
@@ -47,10 +51,80 @@ const profileFields = {
     .transform(Number),
   sex: z.enum(['0', '1'], { error: '性别不正确' }).transform((v) => Number(v) as 0 | 1),
 }
+const payWd = z.string().trim().max(1024, '支付密码格式不正确').optional().default('')
+
+function decryptPayPassword(ctx: AppContext, hex: string): string {
+  try {
+    return ctx.keys.decrypt(hex)
+  } catch {
+    throw fail('badRequest', '支付密码无法解密，请重新打开应用后再试')
+  }
+}
+
 const origin = (req: { protocol: string; host: string }) => `${req.protocol}://${req.host}`
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  walletRoutes(app)
+  // The wallet: balance, payment password and coupons.
+
+  post(app, 'myBalance', { auth: 'required', body: z.object({}) }, async ({ userId, ctx }) => {
+    const row = await ctx.db
+      .selectFrom('users')
+      .select('balance_fen')
+      .where('id', '=', userId)
+      .executeTakeFirst()
+    if (!row) throw fail('sessionExpired')
+    return ok({ balance: toYuan(Number(row.balance_fen)) })
+  })
+
+  // An empty payWd only asks whether a payment password exists: 109 when none, 400 when one does.
+  post(app, 'verifPayPwd', { auth: 'required', body: z.object({ payWd }) }, async ({ body, userId, ctx }) => {
+    if (!body.payWd) {
+      if (await hasPayPassword(ctx.db, userId)) throw fail('badRequest', '请输入支付密码')
+      throw fail('noPayPassword')
+    }
+    await verifyPayPassword(ctx, userId, decryptPayPassword(ctx, body.payWd))
+    return ok(undefined, '验证成功')
+  })
+
+  post(
+    app,
+    'modifyPayPwd',
+    {
+      auth: 'required',
+      body: z.object({
+        payWd: payWd.refine((v) => v.length > 0, '请输入支付密码'),
+        smsCode: z.string().trim().max(10, '验证码错误').optional(),
+      }),
+    },
+    async ({ body, userId, ctx }) => {
+      const done = await setPayPassword(
+        ctx,
+        userId,
+        decryptPayPassword(ctx, body.payWd),
+        body.smsCode || undefined,
+      )
+      return ok(undefined, done === 'set' ? '支付密码设置成功' : '支付密码修改成功')
+    },
+  )
+
+  post(
+    app,
+    'myVouchers',
+    {
+      auth: 'required',
+      body: z.object({
+        pageNo,
+        pageSize,
+        voucherType: z
+          .enum(['0', '1'], { error: '优惠劵类型不正确' })
+          .optional()
+          .default('0')
+          .transform((v) => (v === '1' ? 1 : 0)),
+      }),
+    },
+    async ({ body, userId, ctx }) =>
+      ok(await myVouchers(ctx.db, userId, body.voucherType, body.pageNo, body.pageSize)),
+  )
 
   post(app, 'login', { auth: 'none', body: credentials }, async ({ body, ctx, req }) => {
     const signedIn = await login(ctx, req, decryptField(ctx, body.phone), decryptField(ctx, body.userpwd))
