@@ -56,6 +56,7 @@ describe('customer text in the console', () => {
       expect(page.status, list).toBe(200)
       expect(page.body, list).not.toContain('<img')
       expect(page.body, list).not.toContain('<b>')
+      if (list !== 'orders') expect(page.body, list).toContain('&lt;img src=x onerror=alert(1)&gt;')
 
       let out = ''
       const code = await runCli({ ...t.app.ctx, now: () => new Date() }, [list], {
