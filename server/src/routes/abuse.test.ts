@@ -447,7 +447,9 @@ describe('more double taps and races', () => {
     const replies = await Promise.all([apply('2'), apply('2'), apply('1'), apply('3')])
     for (const r of replies) expect(r.code).not.toBe(500)
     const filed = await t.db.selectFrom('order_returns').selectAll().execute()
-    expect(filed.reduce((n, f) => n + f.quantity, 0)).toBe(2)
+    // One open request per item: whichever came first, for at most the two pieces bought.
+    expect(filed).toHaveLength(1)
+    expect(filed[0].quantity).toBeLessThanOrEqual(2)
     expect(filed.reduce((n, f) => n + f.refund_fen, 0)).toBeLessThanOrEqual(7660)
   })
 })
