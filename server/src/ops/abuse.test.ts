@@ -70,3 +70,51 @@ describe('customer text in the console', () => {
     }
   })
 })
+
+describe('bad operator input', () => {
+  it('every action refuses odd values on the page and in the shell without a server error', async () => {
+    const { actions } = await import('./actions.ts')
+    const { describeFields } = await import('./fields.ts')
+    const t = await platform()
+    const ops = await signIn(t)
+    const odd = [
+      '',
+      ' ',
+      'a\u0000b',
+      '-1',
+      '1e3',
+      '0x10',
+      '９',
+      '9'.repeat(40),
+      "1' OR '1'='1",
+      '<b>x</b>',
+      'x'.repeat(3000),
+    ]
+    const crashes: string[] = []
+    for (const a of actions) {
+      const keys = describeFields(a.fields).map((f) => f.key)
+      for (const v of odd) {
+        const form = Object.fromEntries(keys.map((k) => [k, v]))
+        const r = await ops.post(`/ops/run/${a.name}`, form)
+        if (a.kind === 'list') {
+          const q = new URLSearchParams({ a: a.name, ...form })
+          const page = await ops.get(`/ops/?${q}`)
+          if (page.status >= 500) crashes.push(`page ${a.name} ${JSON.stringify(v)}: ${page.status}`)
+        }
+        if (r.status >= 500) crashes.push(`post ${a.name} ${JSON.stringify(v)}: ${r.status}`)
+        let out = ''
+        const code = await runCli(
+          { ...t.app.ctx, now: () => new Date() },
+          [a.name, ...keys.flatMap((k) => [`--${k}`, v])],
+          { out: (s) => (out += s), err: (s) => (out += s) },
+        ).catch((err: unknown) => {
+          crashes.push(`cli ${a.name} ${JSON.stringify(v)}: ${String(err)}`)
+          return 1
+        })
+        if (code !== 0 && /服务器|Error|at /.test(out))
+          crashes.push(`cli ${a.name} ${JSON.stringify(v)}: ${out.slice(0, 80)}`)
+      }
+    }
+    expect(crashes).toEqual([])
+  }, 120_000)
+})
