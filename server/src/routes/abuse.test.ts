@@ -552,3 +552,26 @@ describe('an order too large to hold', () => {
     expect(spec.stock).toBe(10_000)
   })
 })
+
+describe('session headers', () => {
+  it('a token is good only with its own user id', async () => {
+    const { t, a, b } = await setting()
+    const rows: [string, Record<string, string>][] = [
+      ["A's token with B's id", { userid: String(b.id), token: a.token, terminal: '1' }],
+      ["A's token, B's id in the body", { ...a.headers }],
+      ['no token', { userid: String(a.id), terminal: '1' }],
+      ['a forged token', { userid: String(a.id), token: 'x'.repeat(a.token.length), terminal: '1' }],
+    ]
+    for (const [what, headers] of rows) {
+      const body = what.includes('body') ? `userId=${b.id}` : ''
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/mall/api/user/myBalance',
+        payload: body,
+        headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+      })
+      const r = res.json() as { code: number; data?: unknown }
+      expect([what, res.statusCode, r.code === 200 || r.code === 500]).toEqual([what, 200, false])
+    }
+  })
+})
