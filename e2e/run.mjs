@@ -44,7 +44,8 @@ const files = process.argv.slice(2).length
       .sort()
       .map((f) => path.join(testsDir, f))
 
-const runner = spawn(process.execPath, ['--test', '--test-reporter=spec', ...files], {
+// One file at a time: they share the platform and the demo account (its balance, its cart).
+const runner = spawn(process.execPath, ['--test', '--test-concurrency=1', '--test-reporter=spec', ...files], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, E2E_URL: platform.url, CHROMIUM_PATH: chromiumPath, E2E_SHOTS: shotsDir },
