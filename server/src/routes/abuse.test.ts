@@ -575,3 +575,39 @@ describe('session headers', () => {
     }
   })
 })
+
+describe('cancelling', () => {
+  it('cancel tapped thrice alongside the unpaid-order job gives the stock and the coupon back once', async () => {
+    const { runDueJobs } = await import('../jobs/runner.ts')
+    const { PAY_WINDOW_MS } = await import('../services/orders.ts')
+    const { t, fx, a } = await setting()
+    const voucher = await coupon(t.db, a.id, { amountFen: 100 })
+    const no = await placeOrder(a, [{ ...fx.free, quantity: 2 }], { total: '9.00', voucherId: voucher })
+    const stock = async () =>
+      (
+        await t.db
+          .selectFrom('product_specs')
+          .select('stock')
+          .where('id', '=', fx.free.specId)
+          .executeTakeFirstOrThrow()
+      ).stock
+    expect(await stock()).toBe(98)
+    const cancel = () => a.post('mall/api/order/cancelOrder', { orderNo: no })
+    const [c1, c2, c3] = await Promise.all([
+      cancel(),
+      cancel(),
+      cancel(),
+      runDueJobs(t.app.ctx, new Date(Date.now() + PAY_WINDOW_MS + 60_000)),
+    ])
+    for (const r of [c1, c2, c3]) expect(r.code).not.toBe(500)
+    expect(await stock()).toBe(100)
+    const c = await t.db
+      .selectFrom('user_coupons')
+      .selectAll()
+      .where('id', '=', voucher)
+      .executeTakeFirstOrThrow()
+    expect([c.used_at, c.order_id]).toEqual([null, null])
+    // The coupon is good for a new order again, once.
+    await placeOrder(a, [{ ...fx.free, quantity: 1 }], { total: '4.00', voucherId: voucher })
+  })
+})
