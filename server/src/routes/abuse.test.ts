@@ -611,3 +611,32 @@ describe('cancelling', () => {
     await placeOrder(a, [{ ...fx.free, quantity: 1 }], { total: '4.00', voucherId: voucher })
   })
 })
+
+describe('a flash sale', () => {
+  it('sells no more than its pieces when many buy at once', async () => {
+    const { t, fx, a, b } = await setting()
+    const buy = (u: Buyer, quantity: number) =>
+      u.post('mall/api/order/addOrder2', {
+        productArray: lines({ ...fx.flash, quantity }),
+        adressId: u.adressId,
+        totalAmount: (9.9 * quantity).toFixed(2),
+        storeId: fx.flash.storeId,
+      })
+    const replies = await Promise.all([buy(a, 1), buy(b, 2), buy(a, 1), buy(b, 1), buy(a, 2)])
+    for (const r of replies) expect(r.code).not.toBe(500)
+    const sold = await t.db
+      .selectFrom('orders')
+      .innerJoin('order_items', 'order_items.order_id', 'orders.id')
+      .select('order_items.quantity')
+      .where('orders.periodtime_no', '=', fx.flash.periodtimeNo)
+      .execute()
+    expect(sold.reduce((n, s) => n + s.quantity, 0)).toBeLessThanOrEqual(3)
+    const left = await t.db
+      .selectFrom('flash_sales')
+      .select('stock')
+      .where('periodtime_no', '=', fx.flash.periodtimeNo)
+      .executeTakeFirstOrThrow()
+    expect(left.stock).toBeGreaterThanOrEqual(0)
+    expect(left.stock + sold.reduce((n, s) => n + s.quantity, 0)).toBe(3)
+  })
+})
