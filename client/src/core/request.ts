@@ -23,6 +23,8 @@ export interface RequestOptions {
   outlive?: boolean
   /** Runs instead of the network toast when no reply came (while the screen still lives). */
   onFail?: () => void
+  /** The reply of this very request, already on its way (sent when the screen was opened). */
+  sent?: Promise<ResponseEnvelope | null>
 }
 
 export const NETWORK_ERROR = '网络异常，请稍后重试'
@@ -157,7 +159,7 @@ async function call<T>(
   // The screen's own dialog goes with the screen; only a call that outlives it keeps it up.
   const unhook = w && !opts.outlive ? whenGone(mine.owner, () => w.close()) : () => {}
   const asked = run
-  const reply = await send(path, fields, spec)
+  const reply = await (opts.sent ?? send(path, fields, spec))
   unhook()
   w?.close()
   if (asked !== run || (!opts.outlive && !mine.live())) return

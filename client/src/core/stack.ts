@@ -40,10 +40,21 @@ export interface ScreenRecord {
   handlers: Map<string, EventHandler>
   beforeBack: (() => unknown) | null
   back: (() => void) | null
+  /** What the page's early start returned at the opening (a request already on its way), if it has one. */
+  readonly early: unknown
 }
 
 const pages: Record<string, () => Promise<unknown>> = { ...import.meta.glob('../screens/**/*.vue') }
 const pathOf = (name: string) => `../screens/${name}.vue`
+/**
+ * A page may start its first request with the tap that opens it, in parallel with fetching its code:
+ * `name.early.ts` beside the page exports `early(extras)`, run once per opening.
+ */
+const earlyStarts = import.meta.glob<(extras: Extras) => unknown>('../screens/**/*.early.ts', {
+  eager: true,
+  import: 'early',
+})
+const earlyOf = (name: string) => earlyStarts[`../screens/${name}.early.ts`]
 
 /** Adds pages by name (test fixtures). */
 export function addPages(extra: Record<string, () => Promise<unknown>>): void {
@@ -122,6 +133,7 @@ export function openScreen(
     alert(`页面不存在：${name}`)
     return Promise.resolve(undefined)
   }
+  const early = earlyOf(name)?.(extras)
   const wait = options.waiting ?? true
   const dialog = wait ? openWaiting(typeof wait === 'string' ? wait : undefined) : null
   const run = resets
@@ -164,6 +176,7 @@ export function openScreen(
       handlers: markRaw(new Map()),
       beforeBack: null,
       back: null,
+      early: early && typeof early === 'object' ? markRaw(early) : early,
     }) as ScreenRecord
     stack.push(rec)
     await nextTick()

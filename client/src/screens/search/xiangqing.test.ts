@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h as render } from 'vue'
 import { flush, mountScreen, until, useMemoryHost, type MemoryHost } from '@/test/harness'
 import { mystorage } from '@/core/storage'
-import { addPages, stack } from '@/core/stack'
+import { addPages, reloadScreen, stack } from '@/core/stack'
 import { later, ok, page, scriptServer, type Scripted } from './scriptedServer.ts'
 
 // A stand-in order confirmation: these tests look only at what it is opened with.
@@ -303,5 +303,30 @@ describe('product detail, flash sale and failures', () => {
     h.answer()
     await flush()
     expect(m.ids()).toEqual([])
+  })
+})
+
+describe('product detail, the request sent with the tap', () => {
+  it('leaves before the screen code arrives and is used, not sent again; a reload asks anew', async () => {
+    let arrive = () => {}
+    const code = new Promise<void>((r) => (arrive = r))
+    addPages({ 'search/xiangqing': () => code.then(() => import('./xiangqing.vue')) })
+    try {
+      const opening = mountScreen('search/xiangqing', {
+        tuijians: { productNo: 'P1', specId: 'S-9', periodtimeNo: '20' },
+      })
+      await until(() => srv.of(DETAIL).length === 1)
+      expect(srv.of(DETAIL)[0].fields).toEqual({ productNo: 'P1', specId: 'S-9', periodtimeNo: '20' })
+      expect(stack).toHaveLength(0)
+      arrive()
+      const m = await opening
+      await until(() => q(m, 'name'))
+      expect(srv.of(DETAIL)).toHaveLength(1)
+      reloadScreen(m.rec!)
+      await until(() => srv.of(DETAIL).length === 2)
+      await until(() => q(m, 'name'))
+    } finally {
+      addPages({ 'search/xiangqing': () => import('./xiangqing.vue') })
+    }
   })
 })
