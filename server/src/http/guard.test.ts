@@ -5,6 +5,7 @@ import { ok } from './envelope.ts'
 import { fail } from './errors.ts'
 import { id, phone, requiredText } from './fields.ts'
 import { authHeaders, form, postForm, testApp, type TestApp } from './testing.ts'
+import { platform } from '../../../testkit/platform.ts'
 
 let t: TestApp
 let headers: Record<string, string>
@@ -212,5 +213,15 @@ describe('public endpoints', () => {
     const r = await other.app.inject('/healthz')
     expect(r.statusCode).toBe(503)
     await other.close().catch(() => {})
+  })
+})
+
+describe('a NUL character in any field', () => {
+  it('is refused with a message, also in a field no parser names', async () => {
+    const p = await platform()
+    const u = await p.demo()
+    const r = await u.post('mall/api/shoppingcar/allShopCart', { stray: 'a\u0000b' })
+    expect(r.code).toBe(400)
+    expect(r.message).toBe('请求内容含有无法识别的字符')
   })
 })

@@ -78,12 +78,17 @@ export function post<S extends z.ZodType>(
     }
     const parsed = opts.body.safeParse(raw)
     if (!parsed.success) throw fail('badRequest', describe(parsed.error))
+    // A field's own parser names it; this catches any field that has none (PostgreSQL cannot store NUL).
+    if (Object.values(raw).some(hasNul)) throw fail('badRequest', '请求内容含有无法识别的字符')
     const base = { body: parsed.data, ctx: app.ctx, req }
     if (opts.auth === 'required') return run({ ...base, userId: req.userId as number })
     if (opts.auth === 'optional') return run({ ...base, maybeUserId: req.userId ?? null })
     return run(base)
   })
 }
+
+const hasNul = (v: unknown): boolean =>
+  typeof v === 'string' ? v.includes('\u0000') : Array.isArray(v) && v.some(hasNul)
 
 function describe(err: z.ZodError): string {
   const first = err.issues[0]
