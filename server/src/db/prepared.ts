@@ -20,6 +20,36 @@ export function bindSqlite(db: Db, sqlite: Database): void {
   sqliteHandles.set(db, sqlite)
 }
 
+/**
+ * The SQLite connection when a read may run on it at once (no transaction open on it), else
+ * undefined: PostgreSQL, or SQLite while a transaction holds the connection.
+ */
+export function idleSqlite(db: Db): Database | undefined {
+  const sqlite = sqliteHandles.get(db)
+  return sqlite && !sqlite.inTransaction ? sqlite : undefined
+}
+
+const versionReads = new WeakMap<Database, { changes: Statement; commits: Statement }>()
+
+/**
+ * A mark that changes whenever the database may have changed: a write on this connection (its
+ * changes so far, triggers' included) or a commit by another one (another process). Undefined when
+ * it cannot be told cheaply (PostgreSQL, or a transaction open on the connection).
+ */
+export function dataVersion(db: Db): string | undefined {
+  const sqlite = idleSqlite(db)
+  if (!sqlite) return undefined
+  let read = versionReads.get(sqlite)
+  if (!read) {
+    read = {
+      changes: sqlite.prepare('select total_changes()').pluck(),
+      commits: sqlite.prepare('pragma data_version').pluck(),
+    }
+    versionReads.set(sqlite, read)
+  }
+  return `${read.changes.get() as number}.${read.commits.get() as number}`
+}
+
 export interface PreparedQuery<Row, V> {
   /** Every row. */
   all(db: Db, values: V): Promise<Row[]>
@@ -62,8 +92,8 @@ export function prepared<S extends Shape, Row>(
   const all = async (db: Db, values: Values<S>): Promise<Row[]> => {
     const c = compile(db)
     const parameters = c.slots.map((s) => (typeof s === 'string' ? values[s] : s.fixed))
-    const sqlite = sqliteHandles.get(db)
-    if (sqlite && !sqlite.inTransaction) {
+    const sqlite = idleSqlite(db)
+    if (sqlite) {
       c.statement ??= sqlite.prepare(c.sql)
       return c.statement.all(parameters) as Row[]
     }

@@ -20,6 +20,7 @@ import { specsFor } from '../services/specs.ts'
 import { shortName } from '../services/areas.ts'
 import type { SortOrder } from '../services/search.ts'
 import { promotionRoutes } from './productPromotions.ts'
+import { unchangedRead } from '../db/readCache.ts'
 
 const productNo = z
   .string({ error: '缺少商品编号' })
@@ -110,7 +111,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const area = body.areaName ? shortName(body.areaName) : undefined
     return ok(
       await productList(ctx.db, {
-        categoryIds: await listCategories(ctx.db, body.classId),
+        categoryIds: await unchangedRead(ctx.db, `family:${body.classId}`, () =>
+          listCategories(ctx.db, body.classId),
+        ),
         brandId: body.branId,
         storeId: body.storeId,
         area,

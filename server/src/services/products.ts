@@ -11,6 +11,7 @@ import type {
   SecondsKill,
 } from '../../../common/contract/product.ts'
 import { listProducts, type ListQuery } from './search.ts'
+import { unchangedRead } from '../db/readCache.ts'
 
 /**
  * The home grid. Local shops' products are only shown where a search would list them: in their own
@@ -48,18 +49,20 @@ export async function recommended(
   return page(array, Number(count.n), pageSize)
 }
 
-export async function productList(db: Db, q: ListQuery): Promise<ProductPage> {
-  const { rows, total } = await listProducts(db, q)
-  const array = rows.map((r) => ({
-    productNo: r.product_no,
-    productName: r.name,
-    imagePic: r.image,
-    salePrice: toYuan(r.price_fen),
-    marketPrice: toYuan(r.market_price_fen),
-    saleNum: r.sale_num,
-  }))
-  return page(array, total, q.pageSize)
-}
+/** One page of the product list or a shop's products; read again only once the database changed. */
+export const productList = (db: Db, q: ListQuery): Promise<ProductPage> =>
+  unchangedRead(db, `list:${JSON.stringify(q)}`, async () => {
+    const { rows, total } = await listProducts(db, q)
+    const array = rows.map((r) => ({
+      productNo: r.product_no,
+      productName: r.name,
+      imagePic: r.image,
+      salePrice: toYuan(r.price_fen),
+      marketPrice: toYuan(r.market_price_fen),
+      saleNum: r.sale_num,
+    }))
+    return page(array, total, q.pageSize)
+  })
 
 const parseJson = <T>(text: string, fallback: T): T => {
   try {

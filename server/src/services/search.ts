@@ -1,5 +1,7 @@
 import { sql, type CompiledQuery, type RawBuilder, type SqlBool } from 'kysely'
+import type { Statement as SqliteStatement } from 'better-sqlite3'
 import type { Db } from '../db/index.ts'
+import { idleSqlite } from '../db/prepared.ts'
 import { isPostgres } from '../db/columns.ts'
 import { dictionary, forgetDictionary, segment, type Piece } from './searchWords.ts'
 
@@ -129,12 +131,18 @@ export interface Statement {
   sql: string
   parameters: readonly unknown[]
 }
-const compiledByDb = new WeakMap<Db, Map<string, CompiledQuery>>()
+interface Kept {
+  compiled: CompiledQuery
+  /** The same text prepared on the SQLite connection, once it ran there. */
+  statement?: SqliteStatement
+}
+const compiledByDb = new WeakMap<Db, Map<string, Kept>>()
 
 /**
  * `build` receives `v(name)`, a stand-in for a value; the compiled text is kept under `shape` and each
  * stand-in is replaced by `values[name]` when it runs. Only the shape (which filters, how many words)
- * may change the text, never a value.
+ * may change the text, never a value. On SQLite with no transaction open it runs at once on the
+ * connection (see prepared.ts), else through Kysely.
  */
 async function runShaped<R>(
   db: Db,
@@ -145,12 +153,13 @@ async function runShaped<R>(
 ): Promise<R[]> {
   let kept = compiledByDb.get(db)
   if (!kept) compiledByDb.set(db, (kept = new Map()))
-  let compiled = kept.get(shape)
-  if (!compiled) {
-    compiled = build((name) => sql`${MARK + name}`).compile()
+  let entry = kept.get(shape)
+  if (!entry) {
+    entry = { compiled: build((name) => sql`${MARK + name}`).compile() }
     if (kept.size > 500) kept.clear()
-    kept.set(shape, compiled)
+    kept.set(shape, entry)
   }
+  const { compiled } = entry
   const parameters = compiled.parameters.map((p) => {
     if (typeof p !== 'string' || !p.startsWith(MARK)) return p
     const name = p.slice(1)
@@ -158,6 +167,11 @@ async function runShaped<R>(
     return values[name]
   })
   trace?.push({ sql: compiled.sql, parameters })
+  const sqlite = idleSqlite(db)
+  if (sqlite) {
+    entry.statement ??= sqlite.prepare(compiled.sql)
+    return entry.statement.all(parameters) as R[]
+  }
   const res = await db.executeQuery<R>({ ...compiled, parameters } as CompiledQuery<R>)
   return res.rows
 }
