@@ -25,14 +25,15 @@ let session
 let pick // a recommended product with a specification in stock: { name, attrs, values, price }
 
 /** The first recommended product with a specification of at least `stock` pieces. */
-async function inStock(stock) {
+/** A recommended product with a specification in stock that the balance can pay (the last step pays by it). */
+async function inStock(stock, maxPrice = Infinity) {
   for (const r of await recommended(baseUrl, session, 6)) {
     const d = await productDetail(baseUrl, session, r.productNo)
     const names = d.attrArray.map((a) => a.attrName)
     const combos = d.attrArray.reduce((acc, a) => acc.flatMap((c) => a.attrValue.map((v) => [...c, v])), [[]])
     for (const values of combos) {
       const spec = await specOf(baseUrl, session, r.productNo, names, values)
-      if (spec && spec.stock >= stock)
+      if (spec && spec.stock >= stock && Number(spec.salePrice) <= maxPrice)
         return { name: r.productName, attrs: names, values, price: spec.salePrice }
     }
   }
@@ -62,7 +63,8 @@ async function buyNow(quantity, { choose }) {
 test('buy now: cancel in the cashier, pay again on the same order, then pay from the balance', async (t) => {
   await t.test('sign in and open a product in stock', async () => {
     session = await signInToHome(page)
-    pick = await inStock(3)
+    const balance = (await post(baseUrl, 'mall/api/user/myBalance', {}, session)).data.balance
+    pick = await inStock(3, balance)
     await screen('home/home').getByText(pick.name, { exact: true }).first().tap()
     await screen('search/xiangqing').getByText('商品详情', { exact: true }).waitFor()
   })
