@@ -13,6 +13,7 @@ import {
   type ProductBundle,
 } from '../server/src/seed/catalogue/generate.ts'
 import { insertBundles, insertFrame } from '../server/src/seed/catalogue.ts'
+import { readEveryTime } from '../server/src/db/readCache.ts'
 
 const arg = (name: string, fallback: number) => {
   const i = process.argv.indexOf(`--${name}`)
@@ -26,6 +27,8 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-catalogue-'))
 const app = await build({ config: { dataDir, rateLimit: false }, seed: false, logger: false })
 try {
   const { db } = app.ctx
+  // Repeated requests would be answered from the unchanged-database cache: time the reads instead.
+  readEveryTime(db)
   const frame = catalogueFrame()
   const goods = frame.leaves.filter((l) => !l.service).length
   const services = frame.leaves.length - goods

@@ -8,10 +8,16 @@ import { dataVersion } from './prepared.ts'
  */
 const kept = new WeakMap<Db, { version: string; byKey: Map<string, unknown> }>()
 const LIMIT = 512
+const uncached = new WeakSet<Db>()
+
+/** Every read on `db` runs in full: for measuring what the reads themselves cost. */
+export function readEveryTime(db: Db): void {
+  uncached.add(db)
+}
 
 /** `read()`, or what it gave for `key` while nothing changed; PostgreSQL and transactions always read. */
 export async function unchangedRead<T>(db: Db, key: string, read: () => Promise<T>): Promise<T> {
-  const before = dataVersion(db)
+  const before = uncached.has(db) ? undefined : dataVersion(db)
   if (before === undefined) return read()
   let k = kept.get(db)
   if (k?.version === before && k.byKey.has(key)) return k.byKey.get(key) as T
