@@ -1,9 +1,10 @@
 // Buying at once from the detail, in Chromium: the confirmation, the payment sheet, the sandbox
-// cashier in its overlay (cancel, then pay), and a balance payment through the password keypad.
+// cashier in its overlay (cancel, then pay), a balance payment through the password keypad, and a
+// cart line settled and paid through the Alipay sandbox.
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
-import { baseUrl, openBrowser, screenOf, signInToHome, typePayPassword } from '../lib/app.mjs'
-import { post, productDetail, recommended, specOf } from '../lib/api.mjs'
+import { baseUrl, openBrowser, screenOf, signInToHome, typePayPassword, visitApp } from '../lib/app.mjs'
+import { addSomethingToCart, post, productDetail, recommended, specOf } from '../lib/api.mjs'
 
 let browser
 let phone
@@ -108,4 +109,34 @@ test('buy now: cancel in the cashier, pay again on the same order, then pay from
     const after = (await post(baseUrl, 'mall/api/user/myBalance', {}, session)).data.balance
     assert.equal(Math.round((before - after) * 100), Math.round(Number(pick.price) * 100))
   })
+})
+
+test('from the cart: tick a line, "结算", pay through the Alipay sandbox', async () => {
+  const added = await addSomethingToCart(baseUrl, session, 1)
+  // Start again from the tab host, signed in, as a customer reopening the app would.
+  await visitApp(page)
+  await page.locator('.van-tabbar-item').filter({ hasText: '购物车' }).filter({ visible: true }).tap()
+  const cart = screen('cart/shop')
+  const line = cart.locator('[data-test="line"]').filter({ hasText: added.productName })
+  await line.first().waitFor()
+  await line.first().locator('[data-test="line-tick"]').tap()
+  await cart.locator('[data-test="settle"]').tap()
+  const confirm = screen('cart/querendingdan')
+  await confirm.getByText(added.productName, { exact: false }).first().waitFor()
+  await confirm.getByText('提交订单', { exact: true }).tap()
+  await sheet().locator('[data-test="pay-type"]').first().waitFor()
+  const total = await sheet().locator('[data-test="pay-amount"]').innerText()
+  await sheet().locator('[data-name="支付宝"]').tap()
+  await sheet().locator('[data-test="pay-go"]').tap()
+  await cashier()
+    .getByText(total.replace('￥', '¥'), { exact: false })
+    .or(cashier().getByText('确认支付'))
+    .first()
+    .waitFor()
+  await cashier().getByText('确认支付', { exact: true }).tap()
+  await screen('cart/x_fkcg').getByText('付款成功', { exact: true }).first().waitFor()
+  await phone.shot('cart-paid-by-alipay')
+  const cartNow = await post(baseUrl, 'mall/api/shoppingcar/allShopCart', {}, session)
+  const lines = (cartNow.data?.array ?? []).flatMap((g) => g.productArray)
+  assert.ok(!lines.some((l) => String(l.specId) === String(added.specId)), 'the ordered line left the cart')
 })
