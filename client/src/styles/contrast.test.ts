@@ -58,6 +58,37 @@ function lowContrastText(): string[] {
   return found
 }
 
+/** The shop's colour variables as base.css sets them. */
+function shopColours(): Record<string, string> {
+  const base = fs.readFileSync(path.join(src, 'styles/base.css'), 'utf8')
+  return Object.fromEntries(
+    [...base.matchAll(/(--[\w-]+):\s*(#[0-9a-f]{3,6})\s*;/gi)].map((m) => [`var(${m[1]})`, m[2]]),
+  )
+}
+
+/**
+ * White text on a fill set in the same rule of a screen (a button, a banner): each colour of the
+ * fill, every stop of a gradient, must reach 4.5:1 under it.
+ */
+function lowContrastFills(): string[] {
+  const vars = shopColours()
+  const found: string[] = []
+  for (const file of sources(src).filter((f) => f.endsWith('.vue'))) {
+    for (const [, selector, body] of fs.readFileSync(file, 'utf8').matchAll(/([^{}]+)\{([^{}]*)\}/g)) {
+      const color = /(?<![-\w])color:\s*([^;]+);/.exec(body)?.[1].trim().toLowerCase()
+      const fill = /(?<![-\w])background(?:-color)?:\s*([^;]+);/.exec(body)?.[1]
+      if (!color || !ON_FILL.has(color) || !fill) continue
+      for (const [token] of fill.matchAll(/#[0-9a-f]{3,6}\b|var\(--[\w-]+\)/gi)) {
+        const hex = isHex(token) ? token : (vars[token] ?? NAMED[token])
+        if (!hex || contrast('#fff', hex) >= 4.5) continue
+        const where = `${path.relative(src, file)} ${selector.trim().split('\n').at(-1)}`
+        found.push(`${where}: white on ${token} is ${contrast('#fff', hex).toFixed(2)}:1`)
+      }
+    }
+  }
+  return found
+}
+
 describe('text contrast', () => {
   it('measures as WCAG does', () => {
     expect(contrast('#000', '#fff')).toBeCloseTo(21, 5)
@@ -76,5 +107,9 @@ describe('text contrast', () => {
 
   it('no screen writes a text colour below 4.5:1', () => {
     expect(lowContrastText()).toEqual([])
+  })
+
+  it('no screen puts white text on a fill below 4.5:1', () => {
+    expect(lowContrastFills()).toEqual([])
   })
 })
