@@ -47,14 +47,40 @@ export interface ScreenRecord {
 const pages: Record<string, () => Promise<unknown>> = { ...import.meta.glob('../screens/**/*.vue') }
 const pathOf = (name: string) => `../screens/${name}.vue`
 /**
- * A page may start its first request with the tap that opens it, in parallel with fetching its code:
- * `name.early.ts` beside the page exports `early(extras)`, run once per opening.
+ * What a page does ahead of its screen, in `name.early.ts` beside it: `early(extras)` starts its first
+ * request with the tap that opens it, in parallel with fetching its code; `warm` marks a page opened
+ * so often from the first screens that its code is loaded while the app is idle after start.
  */
-const earlyStarts = import.meta.glob<(extras: Extras) => unknown>('../screens/**/*.early.ts', {
-  eager: true,
-  import: 'early',
-})
-const earlyOf = (name: string) => earlyStarts[`../screens/${name}.early.ts`]
+interface EarlyModule {
+  early?: (extras: Extras) => unknown
+  warm?: boolean
+}
+const earlyModules = import.meta.glob<EarlyModule>('../screens/**/*.early.ts', { eager: true })
+const earlyOf = (name: string) => earlyModules[`../screens/${name}.early.ts`]?.early
+
+/** Loads a page's code ahead of its opening; nothing is shown, and a failure is left to the opening. */
+export function warmScreen(name: string): void {
+  void pages[pathOf(name)]?.().catch(() => {})
+}
+
+/**
+ * Once the page has loaded and the app is idle, loads the code of the pages marked `warm`. Only in a
+ * build: in development each load is a transform on the dev server, and tests mount many stacks.
+ */
+export function warmLikelyScreens(): void {
+  if (!import.meta.env.PROD) return
+  const names = Object.entries(earlyModules)
+    .filter(([, m]) => m.warm)
+    .map(([file]) => file.slice('../screens/'.length, -'.early.ts'.length))
+  if (!names.length) return
+  const idle = (fn: () => void) =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(fn, { timeout: 5000 })
+      : setTimeout(fn, 200)
+  const go = () => idle(() => names.forEach(warmScreen))
+  if (document.readyState === 'complete') go()
+  else addEventListener('load', go, { once: true })
+}
 
 /** Adds pages by name (test fixtures). */
 export function addPages(extra: Record<string, () => Promise<unknown>>): void {
