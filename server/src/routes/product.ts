@@ -15,7 +15,7 @@ import {
 import { addCollection } from '../services/collections.ts'
 import { listCategories, productClasses } from '../services/categories.ts'
 import { productBrands } from '../services/brands.ts'
-import { productDetail, productList, recommended } from '../services/products.ts'
+import { productDetail, productPage, recommended } from '../services/products.ts'
 import { specsFor } from '../services/specs.ts'
 import { shortName } from '../services/areas.ts'
 import type { SortOrder } from '../services/search.ts'
@@ -109,21 +109,23 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     // Bounds typed the wrong way round still mean the range between them.
     if (minFen !== undefined && maxFen !== undefined && minFen > maxFen) [minFen, maxFen] = [maxFen, minFen]
     const area = body.areaName ? shortName(body.areaName) : undefined
+    const q = {
+      brandId: body.branId,
+      storeId: body.storeId,
+      area,
+      minFen,
+      maxFen,
+      term: body.productName,
+      orderby: body.orderby,
+      pageNo: body.pageNo,
+      pageSize: body.pageSize,
+    }
+    // One read of the unchanged-database cache for the category's family and the page together.
+    const key = `products:${body.classId}:${JSON.stringify(q)}`
     return ok(
-      await productList(ctx.db, {
-        categoryIds: await unchangedRead(ctx.db, `family:${body.classId}`, () =>
-          listCategories(ctx.db, body.classId),
-        ),
-        brandId: body.branId,
-        storeId: body.storeId,
-        area,
-        minFen,
-        maxFen,
-        term: body.productName,
-        orderby: body.orderby,
-        pageNo: body.pageNo,
-        pageSize: body.pageSize,
-      }),
+      await unchangedRead(ctx.db, key, async () =>
+        productPage(ctx.db, { ...q, categoryIds: await listCategories(ctx.db, body.classId) }),
+      ),
     )
   })
 

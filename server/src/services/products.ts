@@ -49,20 +49,23 @@ export async function recommended(
   return page(array, Number(count.n), pageSize)
 }
 
-/** One page of the product list or a shop's products; read again only once the database changed. */
+/** One page of the product list or of a shop's products. */
+export async function productPage(db: Db, q: ListQuery): Promise<ProductPage> {
+  const { rows, total } = await listProducts(db, q)
+  const array = rows.map((r) => ({
+    productNo: r.product_no,
+    productName: r.name,
+    imagePic: r.image,
+    salePrice: toYuan(r.price_fen),
+    marketPrice: toYuan(r.market_price_fen),
+    saleNum: r.sale_num,
+  }))
+  return page(array, total, q.pageSize)
+}
+
+/** The same, read again only once the database changed. */
 export const productList = (db: Db, q: ListQuery): Promise<ProductPage> =>
-  unchangedRead(db, `list:${JSON.stringify(q)}`, async () => {
-    const { rows, total } = await listProducts(db, q)
-    const array = rows.map((r) => ({
-      productNo: r.product_no,
-      productName: r.name,
-      imagePic: r.image,
-      salePrice: toYuan(r.price_fen),
-      marketPrice: toYuan(r.market_price_fen),
-      saleNum: r.sale_num,
-    }))
-    return page(array, total, q.pageSize)
-  })
+  unchangedRead(db, `list:${JSON.stringify(q)}`, () => productPage(db, q))
 
 const parseJson = <T>(text: string, fallback: T): T => {
   try {
