@@ -64,8 +64,26 @@ export function warmScreen(name: string): void {
 }
 
 /**
- * Once the page has loaded and the app is idle, loads the code of the pages marked `warm`. Only in a
- * build: in development each load is a transform on the dev server, and tests mount many stacks.
+ * The page's prefetch links (the warm pages' files) have arrived or failed, or 10 s went by: loading
+ * their code then takes nothing from the first screen's own requests on a slow link.
+ */
+function prefetched(): Promise<void> {
+  const links = [...document.querySelectorAll<HTMLLinkElement>('link[rel="prefetch"]')]
+  const arrived = (l: HTMLLinkElement) =>
+    performance.getEntriesByName(l.href).length
+      ? undefined
+      : new Promise<void>((resolve) => {
+          l.addEventListener('load', () => resolve(), { once: true })
+          l.addEventListener('error', () => resolve(), { once: true })
+        })
+  const cap = new Promise<void>((resolve) => setTimeout(resolve, 10000))
+  return Promise.race([Promise.all(links.map(arrived)).then(() => {}), cap])
+}
+
+/**
+ * Once the page has loaded, its prefetches are in and the app is idle, loads the code of the pages
+ * marked `warm`. Only in a build: in development each load is a transform on the dev server, and
+ * tests mount many stacks.
  */
 export function warmLikelyScreens(): void {
   if (!import.meta.env.PROD) return
@@ -77,7 +95,7 @@ export function warmLikelyScreens(): void {
     typeof requestIdleCallback === 'function'
       ? requestIdleCallback(fn, { timeout: 5000 })
       : setTimeout(fn, 200)
-  const go = () => idle(() => names.forEach(warmScreen))
+  const go = () => void prefetched().then(() => idle(() => names.forEach(warmScreen)))
   if (document.readyState === 'complete') go()
   else addEventListener('load', go, { once: true })
 }
