@@ -26,19 +26,25 @@ let session
 let pick // a recommended product with a specification in stock: { name, attrs, values, price }
 
 /** The first recommended product with a specification of at least `stock` pieces. */
-/** A recommended product with a specification in stock that the balance can pay (the last step pays by it). */
+/**
+ * The cheapest recommended product with a specification of at least `stock` pieces that the balance can pay:
+ * the last step pays by balance, and later test files pay from the same demo balance.
+ */
 async function inStock(stock, maxPrice = Infinity) {
+  let best
   for (const r of await recommended(baseUrl, session, 6)) {
     const d = await productDetail(baseUrl, session, r.productNo)
     const names = d.attrArray.map((a) => a.attrName)
     const combos = d.attrArray.reduce((acc, a) => acc.flatMap((c) => a.attrValue.map((v) => [...c, v])), [[]])
     for (const values of combos) {
       const spec = await specOf(baseUrl, session, r.productNo, names, values)
-      if (spec && spec.stock >= stock && Number(spec.salePrice) <= maxPrice)
-        return { name: r.productName, attrs: names, values, price: spec.salePrice }
+      const price = Number(spec?.salePrice)
+      if (spec && spec.stock >= stock && price <= maxPrice && !(best && Number(best.price) <= price))
+        best = { name: r.productName, attrs: names, values, price: spec.salePrice }
     }
   }
-  throw new Error('no recommended product has stock')
+  if (!best) throw new Error('no recommended product has stock')
+  return best
 }
 
 async function buyNow(quantity, { choose }) {
