@@ -21,15 +21,20 @@ describe('ahead of a screen', () => {
     expect(takeEarly(req, 'mall/api/x', { a: 1, b: 'z' })).toBeUndefined()
   })
 
-  it('a built app loads the code of the pages marked warm once it is idle', async () => {
+  it('a built app loads the code of the pages marked warm at the first touch', async () => {
     const load = vi.fn(() => new Promise<never>(() => {}))
     addPages({ 'search/xiangqing': load })
-    vi.stubGlobal('requestIdleCallback', (fn: () => void) => setTimeout(fn, 0))
+    const touch = () => dispatchEvent(new Event('pointerdown'))
     warmLikelyScreens()
+    touch()
     await new Promise((r) => setTimeout(r, 5))
     expect(load).not.toHaveBeenCalled()
     vi.stubEnv('PROD', true)
     warmLikelyScreens()
+    await new Promise((r) => setTimeout(r, 5))
+    expect(load).not.toHaveBeenCalled()
+    touch()
+    touch()
     await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1))
   })
 })
