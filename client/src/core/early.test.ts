@@ -21,20 +21,15 @@ describe('ahead of a screen', () => {
     expect(takeEarly(req, 'mall/api/x', { a: 1, b: 'z' })).toBeUndefined()
   })
 
-  it('a built app loads the code of the pages marked warm at the first touch', async () => {
+  it('a built app loads the code of the pages marked warm once it is idle', async () => {
     const load = vi.fn(() => new Promise<never>(() => {}))
     addPages({ 'search/xiangqing': load })
-    const touch = () => dispatchEvent(new Event('pointerdown'))
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => setTimeout(fn, 0))
     warmLikelyScreens()
-    touch()
     await new Promise((r) => setTimeout(r, 5))
     expect(load).not.toHaveBeenCalled()
     vi.stubEnv('PROD', true)
     warmLikelyScreens()
-    await new Promise((r) => setTimeout(r, 5))
-    expect(load).not.toHaveBeenCalled()
-    touch()
-    touch()
     await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1))
   })
 })

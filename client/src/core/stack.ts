@@ -81,10 +81,9 @@ function prefetched(): Promise<void> {
 }
 
 /**
- * Loads the code of the pages marked `warm` at the customer's first touch, once the page's prefetches
- * are in: not earlier, as evaluating it and applying its styles would hold up the first screen's
- * paint on a slow phone. Only in a build: in development each load is a transform on the dev server,
- * and tests mount many stacks.
+ * Once the page has loaded, its prefetches are in and the app is idle, loads the code of the pages
+ * marked `warm`. Only in a build: in development each load is a transform on the dev server, and
+ * tests mount many stacks.
  */
 export function warmLikelyScreens(): void {
   if (!import.meta.env.PROD) return
@@ -92,8 +91,13 @@ export function warmLikelyScreens(): void {
     .filter(([, m]) => m.warm)
     .map(([file]) => file.slice('../screens/'.length, -'.early.ts'.length))
   if (!names.length) return
-  const warm = () => void prefetched().then(() => names.forEach(warmScreen))
-  addEventListener('pointerdown', warm, { once: true, capture: true, passive: true })
+  const idle = (fn: () => void) =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(fn, { timeout: 5000 })
+      : setTimeout(fn, 200)
+  const go = () => void prefetched().then(() => idle(() => names.forEach(warmScreen)))
+  if (document.readyState === 'complete') go()
+  else addEventListener('load', go, { once: true })
 }
 
 /** Adds pages by name (test fixtures). */

@@ -20,5 +20,5 @@ export function detailFields(extras: Extras) {
 // The detail is asked for with the tap, while the screen's code is still on its way.
 export const early = (extras: Extras) => sendEarly(DETAIL_PATH, detailFields(extras))
 
-// Most taps on the first screens open a product: its code is loaded at the first touch.
+// Most taps on the first screens open a product: its code is loaded while the app is idle.
 export const warm = true
