@@ -19,7 +19,8 @@ import { productDetail, productPage, recommended } from '../services/products.ts
 import { specsFor } from '../services/specs.ts'
 import { shortName } from '../services/areas.ts'
 import type { SortOrder } from '../services/search.ts'
-import { promotionRoutes } from './productPromotions.ts'
+import { promotionList } from '../services/promotions.ts'
+import { flashPeriods, flashProducts } from '../services/flashSales.ts'
 import { unchangedRead } from '../db/readCache.ts'
 
 const productNo = z
@@ -167,5 +168,40 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     await addCollection(ctx.db, userId, body.productNo, body.collectionType)
     return ok(undefined, body.collectionType === 1 ? '收藏成功' : '关注成功')
   })
-  await promotionRoutes(app)
+
+  // Promotions: the three lists and the flash sale.
+  const none = z.object({})
+
+  post(app, 'productrecommend', { auth: 'required', body: none }, async ({ ctx }) =>
+    ok(await promotionList(ctx.db, 'popular')),
+  )
+  post(app, 'newProduct', { auth: 'required', body: none }, async ({ ctx }) =>
+    ok(await promotionList(ctx.db, 'newest')),
+  )
+  post(
+    app,
+    'productPreferential',
+    {
+      auth: 'required',
+      body: z.object({ preferentialType: z.enum(['1'], { error: '优惠类型不正确' }).optional() }),
+    },
+    async ({ ctx }) => ok(await promotionList(ctx.db, 'discount')),
+  )
+
+  post(app, 'secondKillPeriodTime', { auth: 'required', body: none }, async ({ ctx }) =>
+    ok(await flashPeriods(ctx.db, new Date())),
+  )
+  post(
+    app,
+    'killActiveProductList',
+    {
+      auth: 'required',
+      body: z.object({
+        periodtime: z
+          .string({ error: '缺少秒杀场次' })
+          .regex(/^([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/, '秒杀场次不正确'),
+      }),
+    },
+    async ({ body, ctx }) => ok(await flashProducts(ctx.db, body.periodtime, new Date())),
+  )
 }
