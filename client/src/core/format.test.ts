@@ -32,6 +32,9 @@ describe('remaining time', () => {
     [D + 3725 * s, '00小时00分钟00秒'],
     [D - 25 * 3600 * s, '01小时0分钟0秒'],
     [D - (10 * 3600 + 11 * 60 + 12) * s, '10小时11分钟12秒'],
+    // Past 12 hours: a 24-hour count, not a clock face.
+    [D - (13 * 3600 + 5 * 60) * s, '13小时05分钟0秒'],
+    [D - (23 * 3600 + 59 * 60 + 59) * s, '23小时59分钟59秒'],
   ])('form A at %i', (now, text) => expect(remainingA(D, now)).toBe(text))
 
   it.each([

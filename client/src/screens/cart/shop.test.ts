@@ -82,6 +82,7 @@ describe('cart tab', () => {
   it('an empty cart shows 0 and no bar', async () => {
     const m = await mountScreen('cart/shop')
     await until(() => one(m, 'empty'))
+    expect(one(m, 'empty').textContent?.trim()).toBe('购物车还是空的，去挑选心仪的商品吧')
     expect(one(m, 'title').textContent).toBe('购物车(0)')
     expect(one(m, 'bar')).toBeUndefined()
   })

@@ -65,6 +65,23 @@ describe('the SMS code control', () => {
     await flush(1)
     expect(smsText()).toBe('获取验证码')
   })
+
+  it('leaves no timer behind when its screen closes mid-countdown', async () => {
+    const idle = env.h.clock.pending()
+    await fill({ phone: '13712345678' })
+    await tap('.account-form__sms')
+    await until(() => env.h.alerts().length === 1)
+    env.h.clock.advance(10_000)
+    await flush(1)
+    expect(smsText()).toBe('50秒后获取验证码')
+    expect(env.h.clock.pending()).toBe(idle + 1)
+    await tap('[data-screen-id="zhuce"] .van-nav-bar__left')
+    await until(() => !ids().includes('zhuce'))
+    expect(env.h.clock.pending()).toBe(idle)
+    env.h.clock.advance(60_000)
+    await flush(1)
+    expect(env.h.clock.pending()).toBe(idle)
+  })
 })
 
 it.each([
