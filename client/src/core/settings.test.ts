@@ -26,3 +26,13 @@ describe('public settings', () => {
     expect(settings.custServicePhone).toBe('400-800-1234')
   })
 })
+
+describe('relay addresses', () => {
+  it.each([
+    ['http://shop.example:3000/', 'ws://shop.example:3000/im/socket', 'http://shop.example:3000/im/rest/'],
+    ['https://shop.example/', 'wss://shop.example/im/socket', 'https://shop.example/im/rest/'],
+  ])('given by path on %s: socket %s, REST %s', (base, socket, rest) => {
+    applySettings({ imSocketUrl: '/im/socket', imRestUrl: '/im/rest' }, base)
+    expect([settings.imSocketUrl, settings.imRestUrl]).toEqual([socket, rest])
+  })
+})

@@ -34,6 +34,10 @@ export function applySettings(s: PublicSettings, base = origin() + '/'): void {
     if (typeof v === 'string' || typeof v === 'number') settings[k] = String(v)
   }
   settings.imgsUrl = withSlash(new URL(settings.imgsUrl || '/img/', base).href)
+  // The relay may be given by path on the page's own server; a socket speaks ws: or wss:.
+  if (settings.imRestUrl) settings.imRestUrl = withSlash(new URL(settings.imRestUrl, base).href)
+  if (settings.imSocketUrl)
+    settings.imSocketUrl = new URL(settings.imSocketUrl, base).href.replace(/^http(s?):/, 'ws$1:')
 }
 
 /** How long /settings.json may take; past it the start-up says the network failed. */

@@ -3,6 +3,7 @@ import { alert, forgetDialogs, toast, waiting as openWaiting } from './notices.t
 import { NETWORK_ERROR, dropPendingReplies } from './request.ts'
 import { host } from './host.ts'
 import { ownerGone, runAs, setOwnerFallback } from './owner.ts'
+import { closeLink, holdsLink, openLink } from './imLink.ts'
 
 /** What a screen is opened with; each screen checks the fields it reads. */
 export type Extras = Record<string, unknown>
@@ -225,6 +226,8 @@ export function openScreen(
     stack.push(rec)
     await nextTick()
     dialog?.close()
+    // The common load sequence ends with the messaging link, held until the screen closes.
+    if (!rec.closed && holdsLink(name)) openLink(rec)
     return rec
   })()
   if (!options.newScreen) {
@@ -241,6 +244,7 @@ export function closeScreen(rec: ScreenRecord): void {
     r.closed = true
     const at = stack.indexOf(r)
     if (at >= 0) stack.splice(at, 1)
+    closeLink(r)
     ownerGone(r)
   }
 }
@@ -313,6 +317,7 @@ export function resetStack(): void {
   resets++
   for (const r of stack) {
     r.closed = true
+    closeLink(r)
     ownerGone(r)
   }
   stack.splice(0, stack.length)

@@ -1,5 +1,8 @@
 // The native shell, as the client sees it. Screens and core reach every device facility through
 // this interface only; `web/` implements it in a browser, `memory/` in tests.
+import type { ImKit } from './im.ts'
+
+export type { ImKit } from './im.ts'
 
 /** Device storage whose items survive restarts. Values are text. */
 export interface HostStorage {
@@ -188,6 +191,8 @@ export interface NativeHost {
   share: HostShare
   clock: HostClock
   back: HostBack
+  /** The messaging kit (a platform component the shell carries). */
+  im: ImKit
   /** Absent where the shell updates the client itself. */
   updates?: HostUpdates
 }

@@ -9,6 +9,7 @@ import type {
   UploadResult,
 } from '../types.ts'
 import { createManualClock, type ManualClock } from './clock.ts'
+import { createMemoryIm, type MemoryImService } from './im.ts'
 
 export type NoticeKind = 'toast' | 'alert' | 'confirm' | 'waiting' | 'actionSheet'
 
@@ -38,6 +39,8 @@ export interface UploadRecord {
 
 export interface MemoryHost extends NativeHost {
   clock: ManualClock
+  /** The fake messaging service behind `im`. */
+  imService: MemoryImService
   log: NoticeRecord[]
   toasts(): string[]
   alerts(): string[]
@@ -86,6 +89,7 @@ export function createMemoryHost(): MemoryHost {
   const networkListeners = new Set<(state: NetworkState) => void>()
 
   const log: NoticeRecord[] = []
+  const imService = createMemoryIm()
   const open: OpenDialog[] = []
   const record = (r: Omit<NoticeRecord, 'closed'>) => {
     const rec = { ...r, closed: false }
@@ -218,6 +222,8 @@ export function createMemoryHost(): MemoryHost {
     auth: { services: async () => host.authServices },
     share: { share: async (p) => void host.shared.push(p) },
     clock: createManualClock(),
+    im: imService.kit,
+    imService,
     back: {
       onBack(h) {
         backHandler = h

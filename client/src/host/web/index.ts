@@ -4,6 +4,7 @@ import { webMedia } from './media.ts'
 import { webDevice } from './device.ts'
 import { webPayment } from './payment.ts'
 import { webUpdates } from './serviceWorker.ts'
+import { createWebIm } from './im.ts'
 
 const clock: HostClock = {
   now: () => Date.now(),
@@ -91,6 +92,7 @@ export function createWebHost(): NativeHost {
     share: { share: () => Promise.reject(new NotProvided('share')) },
     clock,
     back: webBack(),
+    im: createWebIm(),
     updates: webUpdates(),
   }
 }
