@@ -87,7 +87,13 @@ function webConnection(settings: ImSettings, deps: WebImDeps): ImConnection {
       return retry()
     }
     if (over) return
-    const ws = new Ws(settings.socketUrl)
+    let ws: Socket
+    try {
+      ws = new Ws(settings.socketUrl)
+    } catch (err) {
+      handlers.onError?.({ type: 'socket', message: String(err) })
+      return retry()
+    }
     socket = ws
     ws.onopen = () => send({ t: 'auth', ticket })
     ws.onerror = () => handlers.onError?.({ type: 'socket' })
@@ -167,6 +173,8 @@ function webConnection(settings: ImSettings, deps: WebImDeps): ImConnection {
 
   return {
     open(who) {
+      // A shell without a messaging service configured has nothing to connect to.
+      if (!settings.socketUrl || !settings.restUrl) return Promise.reject(new Error('no messaging service'))
       signIn = who
       over = false
       retries = 0
