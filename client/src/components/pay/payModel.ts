@@ -1,5 +1,5 @@
 import { toFen } from '../../../../common/money.ts'
-import { ajaxPost, type Fields, type ResponseEnvelope } from '@/core/request'
+import { ajaxPost, type Fields, type RequestOptions, type ResponseEnvelope } from '@/core/request'
 import type { PayChannel } from '@/host/types'
 
 /** One entry of the server's payment types. */
@@ -40,8 +40,28 @@ export function pickChannels(list: PayChannel[]): { wxpay?: PayChannel; alipay?:
 export const channelFor = (typeName: string) => (typeName === ALIPAY ? 'alipay' : 'wxpay')
 
 /** ajaxPost as a promise: the envelope, or null when no reply came. */
-export function ask<T = unknown>(path: string, fields: Fields): Promise<ResponseEnvelope<T> | null> {
+export function ask<T = unknown>(
+  path: string,
+  fields: Fields,
+  opts: Pick<RequestOptions, 'outlive'> = {},
+): Promise<ResponseEnvelope<T> | null> {
   return new Promise((resolve) => {
-    void ajaxPost<T>(path, fields, (r) => resolve(r)).then(() => resolve(null))
+    void ajaxPost<T>(path, fields, (r) => resolve(r), opts).then(() => resolve(null))
   })
 }
+
+/** Order states as the order detail gives them. */
+export const CANCELLED = 0
+export const UNPAID = 1
+
+/**
+ * The order's state as the server sees it now; null when that cannot be learnt. A lost reply, or an
+ * "already paid" refusal, may hide a payment that went through: only the order tells.
+ */
+export async function orderStateNow(orderNo: string, opts: Pick<RequestOptions, 'outlive'> = {}) {
+  const r = await ask<{ order?: { operateStatus?: unknown } }>('mall/api/order/orderInfo', { orderNo }, opts)
+  const s = r?.code === 200 ? Number(r.data?.order?.operateStatus) : NaN
+  return Number.isInteger(s) ? s : null
+}
+
+export const isPaidState = (s: number | null) => s != null && s !== CANCELLED && s !== UNPAID

@@ -277,6 +277,25 @@ describe('payment sheet', () => {
     expect(h.waitingOpen()).toBe(0)
   })
 
+  it('once its order is cancelled, the next "支付" places a new order and pays that one', async () => {
+    let state = 1
+    const m = await confirm({
+      'mall/api/user/myBalance': ok({ balance: 0 }),
+      'mall/api/order/orderInfo': (f) => ok({ order: { orderNo: f.orderNo, operateStatus: state } }),
+    })
+    await openSheet(m)
+    await pay(m)
+    expect(h.alerts()).toEqual(['请选择支付方式'])
+    h.answer()
+    state = 0 // cancelled on its payment screen meanwhile
+    await choose(m, '支付宝')
+    h.payOutcomes.push({ ok: true })
+    await pay(m)
+    await until(() => topScreen()?.id === 'x_fkcg')
+    expect(s.of('mall/api/order/addOrder')).toHaveLength(2)
+    expect(s.of('mall/api/pay/alipay').map((c) => c.fields.orderNo)).toEqual(['NO2'])
+  })
+
   it('the balance without a payment password: "请设置支付密码", no order and no keypad', async () => {
     const m = await confirm({
       'mall/api/order/settleOrderShow': ok({ array: [line({ salePrice: 12.5 })] }),
@@ -386,6 +405,20 @@ describe('payment sheet', () => {
     expect(h.payRequests).toEqual([])
     expect(topScreen()?.id).toBe('querendingdan')
     expect(h.waitingOpen()).toBe(0)
+  })
+
+  it('a preparation refused because the order is paid already shows it paid', async () => {
+    const m = await confirm({
+      'mall/api/user/myBalance': ok({ balance: 0 }),
+      'mall/api/pay/alipay': { code: 402, message: '订单已支付，请勿重复付款' },
+      'mall/api/order/orderInfo': ok({ order: { orderNo: 'NO1', operateStatus: 3 } }),
+    })
+    await openSheet(m)
+    await choose(m, '支付宝')
+    await pay(m)
+    await until(() => topScreen()?.id === 'x_fkcg')
+    expect(h.alerts()).toEqual([])
+    expect(h.payRequests).toEqual([])
   })
 
   it('a host that cannot list its channels: a toast, nothing prepared, nothing paid', async () => {

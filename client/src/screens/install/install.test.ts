@@ -195,7 +195,7 @@ describe('pay an order from the balance', () => {
     expect(kit.host.waitingOpen()).toBe(0)
   })
 
-  it('on the real server pays the order once; paying it again opens the failure screen', async () => {
+  it('on the real server pays the order once; a second try shows it paid without charging again', async () => {
     const kit = await screenKit()
     const fx = await orderFixture(kit.server.db)
     const u = await buyer(kit.server, 50_000)
@@ -225,20 +225,49 @@ describe('pay an order from the balance', () => {
     await until(() => topScreen()?.id === 'fkcg', 8000)
     expect(await balance()).toBe(50_000 - Math.round(Number(total) * 100))
 
+    // A second try (as after a lost reply) is refused as already paid: the order is paid, so success.
     await kit.open('install/shangpinzhifumima', { dataList: pay })
     await keys('246810')
-    await until(() => topScreen()?.id === 'fksb', 8000)
+    await until(() => topScreen()?.id === 'fkcg', 8000)
+    expect(kit.host.alerts()).toEqual([])
     expect(await balance()).toBe(50_000 - Math.round(Number(total) * 100))
   })
 
-  it('a refused payment opens the failure screen', async () => {
+  it.each([
+    ['a lost reply on a paid order', null, 3, 'fkcg', []],
+    ['"already paid" on a paid order', reply(402, '订单已支付，请勿重复付款'), 3, 'fkcg', []],
+    ['a refusal on an unpaid order', reply(402, '余额不足'), 1, 'fksb', ['余额不足']],
+    ['a refusal on a cancelled order', reply(402, '订单已取消'), 0, 'fksb', ['订单已取消']],
+  ] as const)('%s: the order state decides the outcome', async (_, payReply, state, page, alerts) => {
     const kit = await screenKit()
     await kit.signIn()
-    scriptServer({ 'mall/api/user/verifPayPwd': ok(), 'mall/api/pay/balancePay': reply(402, '余额不足') })
+    const s = scriptServer({
+      'mall/api/user/verifPayPwd': ok(),
+      'mall/api/pay/balancePay': payReply,
+      'mall/api/order/orderInfo': ok({ order: { orderNo: 'D2026001', operateStatus: state } }),
+    })
     await kit.open('install/shangpinzhifumima', { dataList })
     await keys('123456')
-    await until(() => topScreen()?.id === 'fksb')
-    expect(kit.host.alerts()).toEqual([])
+    await until(() => topScreen()?.id === page)
+    expect(kit.host.alerts()).toEqual(alerts)
+    expect(s.of('mall/api/order/orderInfo')[0].fields).toEqual({ orderNo: 'D2026001' })
+    expect(kit.host.waitingOpen()).toBe(0)
+  })
+
+  it('a lost reply on an order still unpaid says so and leaves the keypad for another try', async () => {
+    const kit = await screenKit()
+    await kit.signIn()
+    scriptServer({
+      'mall/api/user/verifPayPwd': ok(),
+      'mall/api/pay/balancePay': null,
+      'mall/api/order/orderInfo': ok({ order: { orderNo: 'D2026001', operateStatus: 1 } }),
+    })
+    await kit.open('install/shangpinzhifumima', { dataList })
+    await keys('123456')
+    await until(() => kit.host.toasts().length > 0)
+    expect(kit.host.toasts()).toEqual(['网络异常，请稍后重试'])
+    expect(ids()).toEqual(['shangpinzhifumima'])
+    expect(boxes()).toBe('')
   })
 
   it.each([
