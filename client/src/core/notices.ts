@@ -12,6 +12,7 @@ export const dialogOpen = (): boolean => unanswered.size > 0
 /** Forgets every unanswered dialog (the app restarts, its dialogs with it). */
 export function forgetDialogs(): void {
   unanswered.clear()
+  once.clear()
 }
 
 /** The answer runs once, on behalf of the screen that asked. */
@@ -28,8 +29,23 @@ function answered<A extends unknown[]>(fn: ((...a: A) => void) | undefined): (..
   }
 }
 
+// Alerts shown once however many callers ask while one is up (an expired session met by several
+// requests); while such an alert is up the app is about to restart and toasts are dropped.
+const once = new Set<string>()
+
 export function toast(text: string): void {
+  if (once.size) return
   host().notices.toast(text)
+}
+
+/** The alert, unless the same one is up already. */
+export function alertOnce(text: string, onDismiss: () => void): void {
+  if (once.has(text)) return
+  once.add(text)
+  alert(text, () => {
+    once.delete(text)
+    onDismiss()
+  })
 }
 
 export function alert(text: string, onDismiss?: () => void, title?: string): void {

@@ -40,6 +40,8 @@ beforeAll(async () => {
       switch (req.url) {
         case '/api/ok':
           return json('{"code":200,"message":"成功","data":{"n":1}}')
+        case '/api/expired':
+          return json('{"code":601,"message":"登录已失效，请重新登录"}')
         case '/api/plain':
           return json('{"code":402,"message":"暂无数据"}', 'text/plain')
         case '/api/html':
@@ -227,6 +229,24 @@ describe('waiting dialogs and failures', () => {
     await ajaxBlocking('api/html', {}, { auth: false }, () => {})
     expect(failed).toBe(1)
     expect(host.alerts()).toEqual(['网络异常，请稍后重试'])
+  })
+
+  it('601 on any authenticated call: one alert however many, no handler; the login after it', async () => {
+    host.onRestart = undefined
+    mystorage.set('userId', 7)
+    const heard: string[] = []
+    await Promise.all([
+      ajaxPost('api/expired', {}, () => heard.push('post'), { waiting: '加载中' }),
+      ajaxPost10('api/expired', {}, () => heard.push('post10')),
+      ajaxBlocking('api/expired', {}, { auth: true }, () => heard.push('blocking')),
+    ])
+    await ajaxOpen('api/expired', {}, () => heard.push('open'))
+    expect(heard).toEqual(['open'])
+    expect(host.alerts()).toEqual(['账户过期，请重新登录！'])
+    expect(host.toasts()).toEqual([])
+    host.answer()
+    expect(mystorage.get('userId')).toBe(false)
+    expect(host.restarts).toBe(1)
   })
 
   it('an expired session alerts, then clears the record and restarts on dismiss', () => {

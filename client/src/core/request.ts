@@ -1,7 +1,7 @@
 import { host } from './host.ts'
 import { mystorage } from './storage.ts'
 import { appbase } from './settings.ts'
-import { alert, toast, waiting as openWaiting } from './notices.ts'
+import { alert, alertOnce, toast, waiting as openWaiting } from './notices.ts'
 import { claim, runAs, whenGone } from './owner.ts'
 import { hold } from './hold.ts'
 import type { ResponseEnvelope } from '../../../common/envelope.ts'
@@ -163,6 +163,7 @@ async function call<T>(
   unhook()
   w?.close()
   if (asked !== run || (!opts.outlive && !mine.live())) return
+  if (reply && spec.auth && reply.code === SESSION_EXPIRED) return expireSession()
   if (reply) runAs(mine.owner, () => deliver(reply, onReply))
   else if (opts.onFail) runAs(mine.owner, opts.onFail)
   else if (w) toast(NETWORK_ERROR)
@@ -214,6 +215,7 @@ export async function ajaxBlocking<T = unknown>(
     release()
   }
   if (asked !== run || !mine.live()) return
+  if (reply && opts.auth && reply.code === SESSION_EXPIRED) return expireSession()
   runAs(mine.owner, () => {
     if (reply) deliver(reply, onReply)
     else if (onFail) onFail()
@@ -221,9 +223,15 @@ export async function ajaxBlocking<T = unknown>(
   })
 }
 
-/** The expired-session convention (code 601): alert, then clear the record and restart. */
+const SESSION_EXPIRED = 601
+
+/**
+ * The expired-session convention (code 601): alert, then clear the record and restart, which
+ * leads to the login form. The request layer applies it to every authenticated reply, so no
+ * screen is left with a session it cannot use; several expired replies at once show one alert.
+ */
 export function expireSession(): void {
-  alert('账户过期，请重新登录！', () => {
+  alertOnce('账户过期，请重新登录！', () => {
     mystorage.clear()
     host().app.restart()
   })

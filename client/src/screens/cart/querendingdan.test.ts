@@ -292,8 +292,29 @@ describe('payment sheet', () => {
     h.payOutcomes.push({ ok: true })
     await pay(m)
     await until(() => topScreen()?.id === 'x_fkcg')
-    expect(s.of('mall/api/order/addOrder')).toHaveLength(2)
+    const made = s.of('mall/api/order/addOrder')
+    expect(made).toHaveLength(2)
+    expect(made[1].fields.orderKey).not.toBe(made[0].fields.orderKey)
     expect(s.of('mall/api/pay/alipay').map((c) => c.fields.orderNo)).toEqual(['NO2'])
+  })
+
+  it('a retry after a lost order reply sends the same order key', async () => {
+    let n = 0
+    const m = await confirm({
+      'mall/api/user/myBalance': ok({ balance: 0 }),
+      'mall/api/order/addOrder': () => (++n === 1 ? null : ok({ orderNo: 'NO1' })),
+    })
+    await openSheet(m)
+    await choose(m, '支付宝')
+    await pay(m)
+    expect(h.toasts()).toEqual(['网络异常，请稍后重试'])
+    h.payOutcomes.push({ ok: true })
+    await pay(m)
+    await until(() => topScreen()?.id === 'x_fkcg')
+    const keys = s.of('mall/api/order/addOrder').map((c) => c.fields.orderKey)
+    expect(keys).toHaveLength(2)
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
+    expect(keys[1]).toBe(keys[0])
   })
 
   it('the balance without a payment password: "请设置支付密码", no order and no keypad', async () => {
