@@ -211,6 +211,19 @@ describe('order confirmation', () => {
     expect(s.of('mall/api/order/settleOrderShow')[0].fields.adressId).toBe('7')
   })
 
+  it('a preview that never arrives says so and offers a retry', async () => {
+    s = scriptServer(routes({ 'mall/api/order/settleOrderShow': null }))
+    const m = await mountScreen('cart/querendingdan', { datas: BUY })
+    await until(() => el(m, 'unanswered'))
+    expect(text(m, 'unanswered')).toContain('网络异常，请稍后重试')
+    expect(el(m, 'total')).toBeFalsy()
+    s.routes['mall/api/order/settleOrderShow'] = ok({ array: [line()] })
+    el(m, 'retry')!.click()
+    await until(() => el(m, 'total'))
+    expect(el(m, 'unanswered')).toBeFalsy()
+    expect(s.of('mall/api/useraddress/userDefaultAdress')).toHaveLength(1)
+  })
+
   it('a refused preview shows its message and the screen closes with it', async () => {
     s = scriptServer(routes({ 'mall/api/order/settleOrderShow': { code: 500, message: '商品已下架' } }))
     await mountScreen('cart/querendingdan', { datas: BUY })

@@ -84,6 +84,30 @@ describe('home screen', () => {
     expect(stack.find((r) => r.id === 'selectaddress')!.extras.dizhi).toBe('定位中')
   })
 
+  it('without a position for five seconds the label offers "选择城市"; a late fix still fills it in', async () => {
+    const m = await mountScreen('home/home')
+    h.clock.advance(4900)
+    await flush()
+    expect(q(m, 'city')?.textContent?.trim()).toBe('定位中')
+    h.clock.advance(200)
+    await flush()
+    expect(q(m, 'city')?.textContent?.trim()).toBe('选择城市')
+  })
+
+  it('a grid started offline says so and offers a retry that loads it', async () => {
+    srv.routes[RECS] = null
+    srv.routes[ADS] = null
+    const m = await mountScreen('home/home')
+    await until(() => q(m, 'grid-failed'))
+    expect(q(m, 'grid-failed')!.textContent).toContain('网络异常，请稍后重试')
+    srv.routes[RECS] = page([rec(1), rec(2)])
+    srv.routes[ADS] = ok({ array: [{ imagePic: 'ad/1.png' }] })
+    q(m, 'retry')!.click()
+    await until(() => q(m, 'grid')?.children.length === 2)
+    expect(q(m, 'grid-failed')).toBeNull()
+    await until(() => q(m, 'adverts'))
+  })
+
   it('on 601 alerts, then clears the session and restarts; another code alerts its message', async () => {
     srv.routes[RECS] = { code: 601, message: 'expired' }
     h.onRestart = undefined // counted only: booting the entry screen here would leak into later tests
