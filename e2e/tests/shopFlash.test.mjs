@@ -64,7 +64,7 @@ test('follow a shop, then buy at the flash price', async (t) => {
       // the cheapest piece: other browser tests may have spent part of the demo balance
       const prices = (await offered.locator('.skill').allInnerTexts()).map((p) => Number(p.replace('￥', '')))
       const row = offered.nth(prices.indexOf(Math.min(...prices)))
-      assert.equal(await sale.locator('[data-test="countdown"]').innerText(), '00:00:00')
+      assert.equal(await sale.locator('[data-test="started"]').innerText(), '抢购开始')
       const price = (await row.locator('.skill').innerText()).replace('￥', '')
       const left = Number((await row.locator('[data-test="left"]').innerText()).replace(/\D/g, ''))
       await phone.shot('flash-sale')

@@ -45,20 +45,23 @@ describe('on the real server', () => {
     await until(() => q('periods') && q('panel'))
     const tabs = inTop('[data-test="periods"] button')
     expect(tabs.length).toBeGreaterThan(1)
-    expect(tabs[0].textContent).toContain('抢购开始')
-    expect(tabs[1].textContent).toContain('即将开始')
     // the first period whose time has come is the one running now
     const labels = tabs.map((t) => t.querySelector('.time')!.textContent!)
     // counted to the instants the server names: its zone may not be the phone's
     const { periods } = (await me.post('mall/api/product/secondKillPeriodTime', {})).data
     const starts = (periods as { startTime: string }[]).map((p) => Date.parse(p.startTime))
     const running = starts.findLastIndex((at) => countdownText('', Date.now(), at) === '00:00:00')
+    // each tab's caption says whether its start has come
+    expect(tabs.map((t) => t.querySelector('.caption')!.textContent)).toEqual(
+      starts.map((at) => (at <= Date.now() ? '抢购开始' : '即将开始')),
+    )
     expect(running).toBeGreaterThanOrEqual(0)
     expect(starts.some((at) => at > Date.now() && at - Date.now() <= 7 * 60_000)).toBe(true)
     tabs[running].click()
     await until(() => sent.of(ROWS).length >= 2 && inTop('[data-test="buy"]').length > 0)
     expect(sent.of(ROWS).at(-1)!.fields).toEqual({ periodtime: labels[running] + ':00' })
-    expect(q('countdown').textContent).toBe('00:00:00')
+    expect(q('started').textContent).toBe('抢购开始')
+    expect(q('countdown')).toBeUndefined()
     expect(q('left').textContent).toMatch(/^剩余\d+件$/)
     q('buy').click()
     await until(() => topScreen()?.id === 'xiangqing' && q('price')?.textContent?.startsWith('活动价:'))
@@ -165,7 +168,7 @@ describe('scripted replies', () => {
     await mountScreen('active/xszk')
     await until(() => q('panel'))
     expect(srv.of(ROWS)[0].fields).toEqual({ periodtime: '08:00:00' })
-    expect(q('countdown').textContent).toBe('00:00:00')
+    expect(q('started').textContent).toBe('抢购开始')
     expect(q('buy').textContent!.trim()).toBe('立即抢购')
     expect((q('bar').querySelector('.van-progress__portion') as HTMLElement).style.width).toBe('30%')
     expect(q('left').textContent).toBe('剩余3件')
@@ -185,13 +188,21 @@ describe('scripted replies', () => {
     h.clock.advance(1000)
     await flush()
     expect(q('countdown').textContent).toBe('0:1:29')
-    h.clock.advance(89_000)
-    await flush()
-    expect(q('countdown').textContent).toBe('00:00:00')
-    expect(q('buy')).toBeTruthy()
     expect(tabs.map((t) => t.querySelector('.caption')!.textContent)).toEqual([
       '抢购开始',
       '即将开始',
+      '即将开始',
+    ])
+    h.clock.advance(89_000)
+    await flush()
+    // the screen was open at the start: the panel and the tab move on, no "距离开始:00:00:00"
+    expect(q('started').textContent).toBe('抢购开始')
+    expect(q('countdown')).toBeUndefined()
+    expect(q('panel').textContent).not.toContain('距离开始')
+    expect(q('buy')).toBeTruthy()
+    expect(tabs.map((t) => t.querySelector('.caption')!.textContent)).toEqual([
+      '抢购开始',
+      '抢购开始',
       '即将开始',
     ])
     q('buy').click()
