@@ -323,7 +323,10 @@ step('the cart tab shows the line and the right total', async () => {
   const cart = screen('cart/shop')
   await cart.getByText('购物车(1)', { exact: true }).waitFor()
   await cart.getByText(chosen.name, { exact: true }).waitFor()
-  await cart.getByText(`¥ ${yuan(chosen.price)}`, { exact: true }).waitFor()
+  await cart
+    .locator(`[data-test="line-price"]`)
+    .getByText(`￥${yuan(chosen.price)}`, { exact: true })
+    .waitFor()
   assert.equal(await cart.locator('.van-stepper input').inputValue(), '2')
   await cart.getByText('全选', { exact: true }).tap()
   await cart.getByText(`￥${yuan(chosen.price * 2)}`, { exact: true }).waitFor()

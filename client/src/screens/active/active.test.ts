@@ -83,7 +83,7 @@ describe('scripted replies', () => {
     marketPrice: 20,
   }
 
-  it('prices: newgoods 12.50, sentiment 12.5 with "元" on full cards and the market price struck', async () => {
+  it('prices with two decimals everywhere: 12.50, with "元" on full cards and the market price struck', async () => {
     useMemoryHost()
     srv = scriptServer({
       'mall/api/product/newProduct': page([rec]),
@@ -94,10 +94,10 @@ describe('scripted replies', () => {
     expect(q('price').textContent).toBe('￥12.50')
     await mountScreen('active/sentiment')
     await until(() => q('card'))
-    expect(q('big').textContent).toContain('￥12.5')
-    expect(q('sale').textContent).toBe('12.5元')
+    expect(q('big').textContent).toContain('￥12.50')
+    expect(q('sale').textContent).toBe('12.50元')
+    expect(q('market').textContent).toBe('20.00元')
     expect(q('market').tagName).toBe('S')
-    expect(q('market').textContent).toBe('20元')
   })
 
   it('601 alerts the expiry, clears the session and restarts; another code shows its message and closes', async () => {

@@ -93,7 +93,7 @@ export function toPreview(array: unknown): Preview {
       attrText: attrText(l.attrName, l.attrValue),
       priceText: amountText(l.salePrice),
       quantity,
-      freightText: l.freight == null ? '' : String(l.freight),
+      freightText: fenText(freightFen),
       chargesFreight: Number(l.isFreight) === 0,
       freeInstallation: Number(l.isInstallation) === 1,
       subtotalText: fenText(subtotalFen),

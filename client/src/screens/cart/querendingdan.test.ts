@@ -112,7 +112,7 @@ describe('order confirmation', () => {
     expect(text(m, 'total')).toBe('￥114.90')
     expect(all(m, 'install').map((e) => e.textContent?.trim())).toEqual(['此商品不支持免费安装', '免费安装'])
     expect(all(m, 'delivery').map((e) => e.textContent?.replace(/\s+/g, ' ').trim())).toEqual([
-      '配送方式(运费)物流 ¥ 10',
+      '配送方式(运费)物流 ￥10.00',
       '配送方式免费配送',
     ])
     expect(el(m, 'place')!.textContent).toBe('浙江省  杭州市  西湖区  文三路 1 号')
@@ -132,7 +132,7 @@ describe('order confirmation', () => {
     })
     await flush()
     expect(text(m, 'total')).toBe('￥94.90')
-    expect(el(m, 'coupon-chosen')!.textContent).toBe('满减券\u00a0\u00a0-￥20')
+    expect(el(m, 'coupon-chosen')!.textContent).toBe('满减券\u00a0\u00a0-￥20.00')
     fireEvent({ id: 'querendingdan' }, 'youdan', {
       data: { voucherId: 2, voucherName: '十元券', voucherAmount: 10 },
     })

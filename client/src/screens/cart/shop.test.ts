@@ -87,15 +87,19 @@ describe('cart tab', () => {
     expect(one(m, 'bar')).toBeUndefined()
   })
 
-  it('a refused load (an expired session) is not an empty cart: no empty state, the message shown', async () => {
+  it('an expired session is not an empty cart: no empty state, the expiry alert leads to the login', async () => {
     await fillCart()
     mystorage.set('token', 'stale')
+    h.onRestart = undefined
     const m = await mountScreen('cart/shop')
-    await until(() => h.toasts().length > 0)
+    await until(() => h.alerts().length > 0)
     await flush()
     expect(one(m, 'empty')).toBeUndefined()
     expect(one(m, 'title').textContent).toBe('购物车(0)')
-    expect(h.toasts()[0]).toMatch(/[\u4e00-\u9fa5]/)
+    expect(h.alerts()).toEqual(['账户过期，请重新登录！'])
+    h.answer()
+    expect(h.restarts).toBe(1)
+    expect(mystorage.get('token')).toBe(false)
   })
 
   it('lists two shops with their lines; the total is price times quantity over the ticked lines', async () => {

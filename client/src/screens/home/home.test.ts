@@ -46,7 +46,7 @@ describe('home screen', () => {
     expect(srv.of(RECS)[0].headers).toMatchObject({ userid: '7', token: 'tok', terminal: '1' })
     expect(q(m, 'adverts')?.querySelectorAll('img')).toHaveLength(2)
     expect(q(m, 'placeholder')).toBeNull()
-    expect(q(m, 'grid')?.textContent).toContain('101元')
+    expect(q(m, 'grid')?.textContent).toContain('101.00元')
     expect(srcs(q(m, 'adverts'))).toEqual([SCRIPTED_IMGS_URL + 'ad/1.png', SCRIPTED_IMGS_URL + 'ad/2.png'])
     expect(srcs(q(m, 'grid'))).toEqual([SCRIPTED_IMGS_URL + 'p/1.png', SCRIPTED_IMGS_URL + 'p/2.png'])
   })

@@ -62,7 +62,7 @@ describe('the common body', () => {
     expect(text('contact')).toContain('收货人：王小明')
     expect(text('contact')).toContain('浙江省 杭州市 西湖区 文三路 1 号')
     expect(q('[data-test="item"]')).toHaveLength(2)
-    expect(text('voucher')).toBe('优惠劵:满200减10-￥10')
+    expect(text('voucher')).toBe('优惠劵:满200减10-￥10.00')
     expect(q('.row.strong')[0].textContent).toBe('已付款￥200.00')
     expect(text('pay-book-no')).toBe('PAY9')
     expect(text('waybill')).toBe('运单号：NO1')
