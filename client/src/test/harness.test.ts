@@ -12,14 +12,16 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 describe('startServer', () => {
-  it('serves the client over HTTP: no session answers 601, a signed-in customer is accepted', async () => {
-    useMemoryHost()
+  it('serves the client over HTTP: no session is expired, a signed-in customer is accepted', async () => {
+    const host = useMemoryHost()
+    host.onRestart = undefined
     const codes: number[] = []
     await ajaxPost('mall/api/shoppingcar/allShopCart', {}, (r) => codes.push(r.code))
+    expect(host.alerts()).toEqual(['账户过期，请重新登录！'])
     const userId = await signIn(server)
     expect(mystorage.get('userId')).toBe(userId)
     await ajaxPost('mall/api/shoppingcar/allShopCart', {}, (r) => codes.push(r.code))
-    expect(codes).toEqual([601, 200])
+    expect(codes).toEqual([200])
     expect(imgSrc('a/b.jpg')).toBe(server.url + '/img/a/b.jpg')
   })
 })
