@@ -51,13 +51,18 @@ beforeEach(() => {
   applySettings({ appUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` })
 })
 
-function mountList(first: string, endText?: string) {
+function mountList(first: string, endText?: string, then: string[] = []) {
   let pager!: Pager<{ n: number }>
   let list = first
   const w = mount(
     defineComponent({
       setup() {
-        pager = usePager({ path: 'api/list', fields: () => ({ list }), endText })
+        pager = usePager({
+          path: 'api/list',
+          fields: () => ({ list }),
+          endText,
+          then: () => then.map((l) => ({ path: 'api/list', fields: () => ({ list: l }) })),
+        })
         return () =>
           h(
             PagedList,
@@ -148,6 +153,32 @@ describe('paging helper', () => {
     const { w, pager } = mountList('unknown')
     await until(() => pager().finished.value)
     expect(pager().loading.value).toBe(false)
+    w.unmount()
+  })
+
+  it.each([
+    ['one page, then three', 'one', ['three'], [1, 2, 3, 1, 2, 3, 4, 5], 'one1 three1 three2 three3'],
+    ['an empty list, then one', 'none', ['one'], [1, 2, 3], 'none1 one1'],
+    ['three pages, then an empty list', 'three', ['none'], [1, 2, 3, 4, 5], 'three1 three2 three3 none1'],
+  ])(
+    'a list followed by another (%s): its pages come after the first ends, from page 1',
+    async (_w, first, then, rows, pages) => {
+      const { w, pager } = mountList(first, undefined, then)
+      await until(() => pager().finished.value)
+      await flush()
+      expect(pager().list.value.map((r) => r.n)).toEqual(rows)
+      expect(asked.map((a) => a.list + a.pageNo).join(' ')).toBe(pages)
+      expect(w.find('.empty').exists()).toBe(false)
+      w.unmount()
+    },
+  )
+
+  it('two empty lists in a row show the empty state once both have answered', async () => {
+    const { w, pager } = mountList('none', undefined, ['none'])
+    await until(() => pager().finished.value)
+    await flush()
+    expect(asked).toHaveLength(2)
+    expect(w.find('.empty').exists()).toBe(true)
     w.unmount()
   })
 })

@@ -14,6 +14,11 @@ export interface PagerOptions<T> {
   onPage?: (reply: ResponseEnvelope) => void
   /** Turns a page's records into list items; without it the records are taken as items. */
   map?: (row: unknown) => T
+  /**
+   * Lists shown after this one in the same view, asked when a restart begins: once a list has ended,
+   * the next one's pages follow from its page 1, the first of them in the same pull-up step.
+   */
+  then?: () => { path: string; fields: () => Record<string, unknown> }[]
 }
 
 export interface Pager<T = unknown> {
@@ -48,6 +53,9 @@ export function usePager<T = unknown>(opts: PagerOptions<T>): Pager<T> {
   // Replies of a page asked before a restart must not land in the new list.
   let round = 0
   let busy = false
+  // The list being paged: 0 is the screen's own, then those of `then`.
+  let parts = [{ path: opts.path, fields: opts.fields }]
+  let part = 0
 
   function load() {
     if (busy || finished.value) return
@@ -61,29 +69,39 @@ export function usePager<T = unknown>(opts: PagerOptions<T>): Pager<T> {
       busy = false
       loading.value = false
     }
-    send(opts.path, { ...opts.fields(), pageNo: pageNo.value, pageSize: opts.pageSize ?? 10 }, (reply) => {
+    const from = parts[part]
+    let more = false
+    send(from.path, { ...from.fields(), pageNo: pageNo.value, pageSize: opts.pageSize ?? 10 }, (reply) => {
       if (mine !== round) return
       replied = true
       opts.onPage?.(reply)
       const rows = reply.code === 200 ? replyList<unknown>(reply.data) : []
       list.value = [...list.value, ...(opts.map ? rows.map(opts.map) : (rows as T[]))]
-      empty.value = rows.length === 0 && list.value.length === 0
-      refreshing.value = false
       const sumPage = Number((reply.data as { sumPage?: unknown } | undefined)?.sumPage ?? 0)
-      if (reply.code !== 200 || rows.length === 0 || pageNo.value >= sumPage) finished.value = true
+      const ended = reply.code !== 200 || rows.length === 0 || pageNo.value >= sumPage
+      more = ended && part + 1 < parts.length
+      empty.value = !more && rows.length === 0 && list.value.length === 0
+      if (!more) refreshing.value = false
+      if (more) {
+        part++
+        pageNo.value = 1
+      } else if (ended) finished.value = true
       else pageNo.value++
     }).finally(() => {
       if (mine !== round) return
       // No reply at all: end both indicators; the user can pull again.
-      refreshing.value = false
+      if (!more) refreshing.value = false
       if (!replied) error.value = true
       settle()
+      if (more) load()
     })
   }
 
   function restart() {
     round++
     busy = false
+    parts = [{ path: opts.path, fields: opts.fields }, ...(opts.then?.() ?? [])]
+    part = 0
     pageNo.value = 1
     list.value = []
     finished.value = false

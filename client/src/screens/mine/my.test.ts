@@ -32,6 +32,7 @@ const ENTRIES: [string, string, Record<string, unknown>][] = [
   ['已完成', 'orders/quanbudingdan', { operateStatus: 10 }],
   ['退款/退货', 'refundReturn/refundReturn', {}],
   ['服务订单', 'serviceOrder/fuwudingdan', {}],
+  ['上门服务', 'service/peisongservice', {}],
   ['收藏店铺', 'myConcern/myConceern', {}],
   ['保障中心', 'guarantee/guarantee', {}],
   ['地址管理', 'address/dizhiguanli', {}],
