@@ -8,7 +8,7 @@ import {
   placeOrder,
   shipAndReceive,
   type OrderFixture,
-} from '../server/src/services/orders.fixture.ts'
+} from '../server/src/orders/orders.fixture.ts'
 
 export interface Received {
   user: User

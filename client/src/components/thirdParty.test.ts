@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, expect, it, vi } from 'vitest'
 import { flush, startServer, until, useMemoryHost, type MemoryHost, type TestServer } from '@/test/harness'
 import type { AuthService, AuthUserInfo } from '@/host/types'
 import { mystorage } from '@/core/storage'
-import { setThirdPartyVerifier } from '../../../server/src/services/users.ts'
+import { setThirdPartyVerifier } from '../../../server/src/account/users.ts'
 import { useThirdPartySignIn } from './thirdParty'
 
 let server: TestServer

@@ -7,7 +7,7 @@ import { encryptCredentials, rsaOaepEncrypt } from './credentials'
 import { settings } from './settings'
 import { setHost } from './host'
 import { createMemoryHost } from '../host/memory/index.ts'
-import { loadKeys } from '../../../server/src/services/rsa.ts'
+import { loadKeys } from '../../../server/src/account/rsa.ts'
 
 describe('rsaOaepEncrypt', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cred-'))

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import { until } from '@/test/harness'
 import { screenKit, type ScreenKit } from '../../../testkit/screens.ts'
-import { addToCart } from '../../../server/src/services/cart.ts'
+import { addToCart } from '../../../server/src/orders/cart.ts'
 
 type Kit = ScreenKit
 type Pictures = Map<string, Set<string>>

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail } from './errors.ts'
-import { resolveSessionAccount, type SessionAccount } from '../services/sessions.ts'
+import { resolveSessionAccount, type SessionAccount } from '../account/sessions.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -7,7 +7,7 @@
  */
 import crypto from 'node:crypto'
 import type { Db } from '../db/index.ts'
-import type { Trx } from '../services/orders.ts'
+import type { Trx } from '../orders/orders.ts'
 
 export type JobKind = 'order.cancelUnpaid' | 'order.completeShipped'
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { platform } from '../../../testkit/platform.ts'
 import { testPgUrl } from '../../../testkit/pg.ts'
-import { buyer, lines, orderFixture } from '../services/orders.fixture.ts'
-import { PAY_WINDOW_MS } from '../services/orders.ts'
+import { buyer, lines, orderFixture } from '../orders/orders.fixture.ts'
+import { PAY_WINDOW_MS } from '../orders/orders.ts'
 import { runDueJobs } from './runner.ts'
 
 const stateOf = async (db: Awaited<ReturnType<typeof platform>>['db'], orderNo: string) =>

@@ -1,6 +1,6 @@
 import type { Config } from '../config.ts'
 import { runJobs, type JobHandlers, type JobsCtx, type RunReport } from './dueJobs.ts'
-import { cancelUnpaidJob, completeShippedJob } from '../services/orderState.ts'
+import { cancelUnpaidJob, completeShippedJob } from '../orders/orderState.ts'
 
 const handlers: JobHandlers = {
   'order.cancelUnpaid': cancelUnpaidJob,

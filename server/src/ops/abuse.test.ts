@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { platform } from '../../../testkit/platform.ts'
 import { runCli } from './cli.ts'
 import { signIn } from './ops.fixture.ts'
-import { buyer, lines, orderFixture } from '../services/orders.fixture.ts'
+import { buyer, lines, orderFixture } from '../orders/orders.fixture.ts'
 
 const HTML = '<img src=x onerror=alert(1)>'
 const ESC = '\u001b[2J\u001b]0;pwned\u0007'

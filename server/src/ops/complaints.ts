@@ -1,6 +1,6 @@
 /** The complaints part of the console: the list's rows. */
-import { chinaDateTime } from '../services/orderViews.ts'
-import { listComplaints, type ComplaintsType } from '../services/complaints.ts'
+import { chinaDateTime } from '../orders/orderViews.ts'
+import { listComplaints, type ComplaintsType } from '../catalogue/complaints.ts'
 import type { ListResult, OpsContext } from './actions.ts'
 import { listOf } from './table.ts'
 

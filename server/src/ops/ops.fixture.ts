@@ -7,7 +7,7 @@ import {
   verify,
   type Buyer,
   type OrderFixture,
-} from '../services/orders.fixture.ts'
+} from '../orders/orders.fixture.ts'
 
 export const HOST = 'ops.test'
 export const OURS = `http://${HOST}`

@@ -7,7 +7,7 @@ import {
   placeOrder,
   shipAndReceive,
   type OrderFixture,
-} from '../services/orders.fixture.ts'
+} from '../orders/orders.fixture.ts'
 import { runAction, type OpsContext } from './actions.ts'
 
 let t: Platform

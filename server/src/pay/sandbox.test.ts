@@ -7,7 +7,7 @@ import {
   verify,
   type Buyer,
   type OrderFixture,
-} from '../services/orders.fixture.ts'
+} from '../orders/orders.fixture.ts'
 import { NOTIFY_PATH, sandboxProvider } from './sandbox.ts'
 
 let t: Platform

@@ -1,7 +1,7 @@
 // Every mall endpoint, fed what a careless or hostile client sends: a refusal with a message, never a crash.
 import { describe, expect, it } from 'vitest'
 import { platform } from '../../../testkit/platform.ts'
-import { buyer, lines, orderFixture, placeOrder } from '../services/orders.fixture.ts'
+import { buyer, lines, orderFixture, placeOrder } from '../orders/orders.fixture.ts'
 
 const fields = (
   'addr adressId adverType areaId areaName attrName attrValue authCode brandName branId carId cityId classId ' +

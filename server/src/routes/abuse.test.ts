@@ -12,7 +12,7 @@ import {
   verify,
   type Buyer,
   type OrderFixture,
-} from '../services/orders.fixture.ts'
+} from '../orders/orders.fixture.ts'
 
 async function setting() {
   const t = await platform()
@@ -293,7 +293,7 @@ describe('double taps and races', () => {
     const { t, fx, a } = await setting()
     const no = await placeOrder(a, [{ ...fx.free, quantity: 1 }], { total: '5.00' })
     await payByBalance(t, a, no, '5.00')
-    const { shipOrder } = await import('../services/orderState.ts')
+    const { shipOrder } = await import('../orders/orderState.ts')
     await shipOrder(t.db, no, [{ logisticsName: '顺丰速运', logisticsNo: 'SF12345678' }], new Date())
     const replies = await Promise.all(
       [1, 2, 3].map(() => a.post('mall/api/order/delayGoods', { orderNo: no })),
@@ -375,7 +375,7 @@ describe('money', () => {
 describe('more double taps and races', () => {
   it('a cashier payment racing a cancel or the unpaid-order job: the money is kept only for a paid order', async () => {
     const { runDueJobs } = await import('../jobs/runner.ts')
-    const { PAY_WINDOW_MS } = await import('../services/orders.ts')
+    const { PAY_WINDOW_MS } = await import('../orders/orders.ts')
     for (const rival of ['cancel', 'job'] as const) {
       const { t, fx, a } = await setting()
       const no = await placeOrder(a, [{ ...fx.free, quantity: 1 }], { total: '5.00' })
@@ -579,7 +579,7 @@ describe('session headers', () => {
 describe('cancelling', () => {
   it('cancel tapped thrice alongside the unpaid-order job gives the stock and the coupon back once', async () => {
     const { runDueJobs } = await import('../jobs/runner.ts')
-    const { PAY_WINDOW_MS } = await import('../services/orders.ts')
+    const { PAY_WINDOW_MS } = await import('../orders/orders.ts')
     const { t, fx, a } = await setting()
     const voucher = await coupon(t.db, a.id, { amountFen: 100 })
     const no = await placeOrder(a, [{ ...fx.free, quantity: 2 }], { total: '9.00', voucherId: voucher })

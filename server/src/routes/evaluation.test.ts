@@ -8,8 +8,8 @@ import {
   shipAndReceive,
   type Buyer,
   type OrderFixture,
-} from '../services/orders.fixture.ts'
-import { shipOrder } from '../services/orderState.ts'
+} from '../orders/orders.fixture.ts'
+import { shipOrder } from '../orders/orderState.ts'
 
 let t: Platform
 let fx: OrderFixture

@@ -1,9 +1,9 @@
-import { shopInstant } from '../services/shopTime.ts'
+import { shopInstant } from '../shared/shopTime.ts'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { platform, type Platform } from '../../../testkit/platform.ts'
-import { buyer, lines, type Buyer } from '../services/orders.fixture.ts'
-import { flashPeriods, flashProducts, localDay, openDemoPeriods } from '../services/flashSales.ts'
-import { LINE_FREIGHT_FEN } from '../services/orderPricing.ts'
+import { buyer, lines, type Buyer } from '../orders/orders.fixture.ts'
+import { flashPeriods, flashProducts, localDay, openDemoPeriods } from '../catalogue/flashSales.ts'
+import { LINE_FREIGHT_FEN } from '../orders/orderPricing.ts'
 import type { FlashSaleRow } from '../../../common/contract/promotion.ts'
 
 let t: Platform

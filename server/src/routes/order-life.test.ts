@@ -8,9 +8,9 @@ import {
   placeOrder,
   type Buyer,
   type OrderFixture,
-} from '../services/orders.fixture.ts'
-import { shipOrder } from '../services/orderState.ts'
-import { PAY_WINDOW_MS } from '../services/orders.ts'
+} from '../orders/orders.fixture.ts'
+import { shipOrder } from '../orders/orderState.ts'
+import { PAY_WINDOW_MS } from '../orders/orders.ts'
 import type { OrderCard } from '../../../common/contract/order.ts'
 
 let t: Platform

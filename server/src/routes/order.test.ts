@@ -7,8 +7,8 @@ import {
   orderFixture,
   type Buyer,
   type OrderFixture,
-} from '../services/orders.fixture.ts'
-import { releaseOrder } from '../services/orders.ts'
+} from '../orders/orders.fixture.ts'
+import { releaseOrder } from '../orders/orders.ts'
 
 let t: Platform
 let fx: OrderFixture

@@ -10,7 +10,7 @@ import {
   type Buyer,
   type Line,
   type OrderFixture,
-} from '../services/orders.fixture.ts'
+} from '../orders/orders.fixture.ts'
 import {
   acceptReturn,
   applyReturn,
@@ -19,8 +19,8 @@ import {
   refundReturn,
   refuseReturn,
   RETURN_WINDOW_MS,
-} from '../services/afterSales.ts'
-import { afterSaleItems } from '../services/afterSalesViews.ts'
+} from '../afterSales/requests.ts'
+import { afterSaleItems } from '../afterSales/views.ts'
 import { paymentProvider } from '../pay/index.ts'
 import { NOTIFY_PATH, sandboxProvider } from '../pay/sandbox.ts'
 

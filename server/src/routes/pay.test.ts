@@ -7,8 +7,8 @@ import {
   verify,
   type Buyer,
   type OrderFixture,
-} from '../services/orders.fixture.ts'
-import { refundPayment } from '../services/payments.ts'
+} from '../orders/orders.fixture.ts'
+import { refundPayment } from '../orders/payments.ts'
 import { paymentProvider } from '../pay/index.ts'
 
 let t: Platform

@@ -12,15 +12,15 @@ import {
   text,
   withoutNul,
 } from '../http/fields.ts'
-import { addCollection } from '../services/collections.ts'
-import { listCategories, productClasses } from '../services/categories.ts'
-import { productBrands } from '../services/brands.ts'
-import { productDetail, productPage, recommended } from '../services/products.ts'
-import { specsFor } from '../services/specs.ts'
-import { shortName } from '../services/areas.ts'
-import type { SortOrder } from '../services/search.ts'
-import { promotionList } from '../services/promotions.ts'
-import { flashPeriods, flashProducts } from '../services/flashSales.ts'
+import { addCollection } from '../catalogue/collections.ts'
+import { listCategories, productClasses } from '../catalogue/categories.ts'
+import { productBrands } from '../catalogue/brands.ts'
+import { productDetail, productPage, recommended } from '../catalogue/products.ts'
+import { specsFor } from '../catalogue/specs.ts'
+import { shortName } from '../catalogue/areas.ts'
+import type { SortOrder } from '../catalogue/search.ts'
+import { promotionList } from '../catalogue/promotions.ts'
+import { flashPeriods, flashProducts } from '../catalogue/flashSales.ts'
 import { unchangedRead } from '../db/readCache.ts'
 
 const productNo = z

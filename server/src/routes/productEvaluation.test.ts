@@ -8,7 +8,7 @@ import {
   shipAndReceive,
   type Buyer,
   type OrderFixture,
-} from '../services/orders.fixture.ts'
+} from '../orders/orders.fixture.ts'
 import type { ReviewPage } from '../../../common/contract/review.ts'
 
 let t: Platform

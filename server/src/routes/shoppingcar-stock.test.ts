@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../http/testing.ts'
-import { cartFixture, type CartFixture } from '../services/cart.fixture.ts'
+import { cartFixture, type CartFixture } from '../orders/cart.fixture.ts'
 import type { CartShop } from '../../../common/contract/shoppingcar.ts'
 
 let t: TestApp

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { addUser, postForm, testApp, type TestApp } from '../http/testing.ts'
-import { createSession } from '../services/sessions.ts'
-import { cartFixture, type CartFixture } from '../services/cart.fixture.ts'
+import { createSession } from '../account/sessions.ts'
+import { cartFixture, type CartFixture } from '../orders/cart.fixture.ts'
 
 let t: TestApp
 let fx: CartFixture

@@ -10,7 +10,7 @@ import {
   removeProducts,
   removeSpecs,
   setQuantity,
-} from '../services/cart.ts'
+} from '../orders/cart.ts'
 
 const productNo = z
   .string({ error: '缺少商品编号' })

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { authHeaders, testApp, type TestApp } from '../http/testing.ts'
 import { Writable } from 'node:stream'
 import zlib from 'node:zlib'
-import { checkImagePaths, imageDimensions, imageKind, storeImage, sweepUploads } from '../services/uploads.ts'
+import { checkImagePaths, imageDimensions, imageKind, storeImage, sweepUploads } from '../shared/uploads.ts'
 
 let t: TestApp
 let headers: Record<string, string>

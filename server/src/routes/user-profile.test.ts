@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { postForm, testApp, type TestApp } from '../http/testing.ts'
-import { createSession } from '../services/sessions.ts'
-import { PAY_PWD_SET } from '../services/profile.ts'
+import { createSession } from '../account/sessions.ts'
+import { PAY_PWD_SET } from '../account/profile.ts'
 
 let t: TestApp
 let app: FastifyInstance

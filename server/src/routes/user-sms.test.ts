@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../http/testing.ts'
-import { checkSmsCode } from '../services/sms.ts'
+import { checkSmsCode } from '../account/sms.ts'
 
 let t: TestApp
 beforeAll(async () => {

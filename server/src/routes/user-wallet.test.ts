@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addUser, authHeaders, encryptFor, postForm, testApp, type TestApp } from '../http/testing.ts'
-import { hashPassword, verifyPassword } from '../services/passwords.ts'
-import { LOCKED_MESSAGE, spendPayTicket } from '../services/payPassword.ts'
-import { sendSmsCode } from '../services/sms.ts'
+import { hashPassword, verifyPassword } from '../account/passwords.ts'
+import { LOCKED_MESSAGE, spendPayTicket } from '../account/payPassword.ts'
+import { sendSmsCode } from '../account/sms.ts'
 
 let t: TestApp
 let enc: (plain: string) => string

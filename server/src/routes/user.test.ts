@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { encryptFor, postForm, testApp, type TestApp } from '../http/testing.ts'
-import { resolveSession } from '../services/sessions.ts'
-import { setThirdPartyVerifier } from '../services/users.ts'
+import { resolveSession } from '../account/sessions.ts'
+import { setThirdPartyVerifier } from '../account/users.ts'
 
 let t: TestApp
 let app: FastifyInstance

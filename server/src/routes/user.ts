@@ -12,15 +12,15 @@ import {
   withCanonicalIds,
   withoutNul,
 } from '../http/fields.ts'
-import { decryptField, login, register, resetPassword, sendCode, thirdPartyLogin } from '../services/users.ts'
-import { userInfo } from '../services/profile.ts'
-import { bindPhone, checkOwnPhone, completeThirdParty, editProfile } from '../services/account.ts'
-import { myCollections, removeCollections } from '../services/collections.ts'
+import { decryptField, login, register, resetPassword, sendCode, thirdPartyLogin } from '../account/users.ts'
+import { userInfo } from '../account/profile.ts'
+import { bindPhone, checkOwnPhone, completeThirdParty, editProfile } from '../account/account.ts'
+import { myCollections, removeCollections } from '../catalogue/collections.ts'
 import type { AppContext } from '../http/route.ts'
 import { fail } from '../http/errors.ts'
 import { toYuan } from '../../../common/money.ts'
-import { hasPayPassword, setPayPassword, verifyPayPassword } from '../services/payPassword.ts'
-import { myVouchers } from '../services/coupons.ts'
+import { hasPayPassword, setPayPassword, verifyPayPassword } from '../account/payPassword.ts'
+import { myVouchers } from '../money/coupons.ts'
 
 // Encrypted credential fields: hex text of one RSA block each.
 const cipher = (missing: string) =>

@@ -3,11 +3,11 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { testApp } from '../http/testing.ts'
 import { platform } from '../../../testkit/platform.ts'
-import { acceptReturn, refundReturn } from '../services/afterSales.ts'
+import { acceptReturn, refundReturn } from '../afterSales/requests.ts'
 import { paymentProvider } from '../pay/index.ts'
 import { toFen } from '../../../common/money.ts'
 import { testPgUrl } from '../../../testkit/pg.ts'
-import { verifyPassword } from '../services/passwords.ts'
+import { verifyPassword } from '../account/passwords.ts'
 
 describe('the seed', () => {
   it('fills a fresh folder once; a second start keeps what changed', async () => {

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flush, recordRequests, screenKit, until, type ScreenKit } from '@/test/harness'
 import { topScreen } from '@/core/screen'
-import { buyer, orderFixture, type OrderFixture } from '../../../../server/src/services/orders.fixture.ts'
+import { buyer, orderFixture, type OrderFixture } from '../../../../server/src/orders/orders.fixture.ts'
 
 let kit: ScreenKit
 let fx: OrderFixture

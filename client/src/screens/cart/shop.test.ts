@@ -15,8 +15,8 @@ import { defineComponent, h as render } from 'vue'
 import { stack } from '@/core/screen'
 import { mystorage } from '@/core/storage'
 import { addPages } from '@/core/stack'
-import { addToCart } from '../../../../server/src/services/cart.ts'
-import { cartFixture, type CartFixture } from '../../../../server/src/services/cart.fixture.ts'
+import { addToCart } from '../../../../server/src/orders/cart.ts'
+import { cartFixture, type CartFixture } from '../../../../server/src/orders/cart.fixture.ts'
 
 let server: TestServer
 let h: MemoryHost

@@ -4,7 +4,7 @@ import { flush, recordRequests, screenKit, until, type ScreenKit } from '@/test/
 import { scriptServer as script, ok, reply, type Route } from '../../../../testkit/scripted.ts'
 import { stack, topScreen, useScreen, type ScreenApi } from '@/core/screen'
 import { addPages } from '@/core/stack'
-import { buyer, lines, orderFixture } from '../../../../server/src/services/orders.fixture.ts'
+import { buyer, lines, orderFixture } from '../../../../server/src/orders/orders.fixture.ts'
 
 // The screens these open, and the payers that open them, are stand-ins here.
 let payer: ScreenApi

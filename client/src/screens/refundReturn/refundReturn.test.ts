@@ -12,7 +12,7 @@ import {
 import { topScreen } from '@/core/screen'
 import { ok, page, reply, scriptServer, type Route } from '../../../../testkit/scripted.ts'
 import { pngImage, receivedOrder } from '../../../../testkit/receivedOrder.ts'
-import { acceptReturn } from '../../../../server/src/services/afterSales.ts'
+import { acceptReturn } from '../../../../server/src/afterSales/requests.ts'
 import type { MemoryHost } from '@/test/harness'
 
 const q = (sel: string) => [

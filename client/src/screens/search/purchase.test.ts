@@ -11,7 +11,7 @@ import {
   type TestServer,
 } from '@/test/harness'
 import { stack } from '@/core/screen'
-import { cartGroups } from '../../../../server/src/services/cart.ts'
+import { cartGroups } from '../../../../server/src/orders/cart.ts'
 
 let server: TestServer
 let h: MemoryHost

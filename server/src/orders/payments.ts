@@ -3,7 +3,7 @@ import type { Db } from '../db/index.ts'
 import { nowIso } from '../db/index.ts'
 import { fail } from '../http/errors.ts'
 import { fenText } from '../../../common/money.ts'
-import { spendPayTicket } from './payPassword.ts'
+import { spendPayTicket } from '../account/payPassword.ts'
 import { newReference, OrderState, PAY_WINDOW_MS, type Trx } from './orders.ts'
 import type { Channel, PaymentProvider, PrepareResult } from '../pay/provider.ts'
 

@@ -2,8 +2,8 @@
 import type { Platform } from '../../../testkit/platform.ts'
 import type { User } from '../../../testkit/users.ts'
 import type { Db } from '../db/index.ts'
-import { addAddress } from './addresses.ts'
-import { insertProduct, insertSpec, insertStore } from './catalogue.fixture.ts'
+import { addAddress } from '../account/addresses.ts'
+import { insertProduct, insertSpec, insertStore } from '../catalogue/catalogue.fixture.ts'
 import { confirmReceipt, shipOrder } from './orderState.ts'
 
 export interface Spec {

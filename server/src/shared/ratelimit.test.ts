@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyRequest } from 'fastify'
 import { testApp, type TestApp } from '../http/testing.ts'
 import { PHONE_LOCKED, SIGNIN_LIMITS, clearSignInLocks, hit, limitSignIn, rateLimited } from './ratelimit.ts'
-import { sendSmsCode } from './sms.ts'
+import { sendSmsCode } from '../account/sms.ts'
 
 let t: TestApp
 beforeAll(async () => {

@@ -2,8 +2,8 @@
 import type { Db } from '../db/index.ts'
 import { fail } from '../http/errors.ts'
 import { OrderState, type Trx } from './orders.ts'
-import { checkImagePaths } from './uploads.ts'
-import { isUniqueViolation } from './afterSales.ts'
+import { checkImagePaths } from '../shared/uploads.ts'
+import { isUniqueViolation } from '../afterSales/requests.ts'
 
 export interface ShopScores {
   quality: number

@@ -2,10 +2,10 @@
 import type { Db } from '../db/index.ts'
 import { page, type Page } from '../http/envelope.ts'
 import { toYuan } from '../../../common/money.ts'
-import { OrderState } from './orders.ts'
-import { chinaDateTime } from './orderViews.ts'
-import { parseTextList } from './stock.ts'
-import { RETURN_WINDOW_MS, returnFor, statusOf, type Stage } from './afterSales.ts'
+import { OrderState } from '../orders/orders.ts'
+import { chinaDateTime } from '../orders/orderViews.ts'
+import { parseTextList } from '../catalogue/stock.ts'
+import { RETURN_WINDOW_MS, returnFor, statusOf, type Stage } from './requests.ts'
 import type {
   AfterSaleItem,
   OrderReturnInfo,

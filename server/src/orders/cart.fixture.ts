@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts'
-import { insertProduct, insertSpec, insertStore } from './catalogue.fixture.ts'
+import { insertProduct, insertSpec, insertStore } from '../catalogue/catalogue.fixture.ts'
 
 export interface FixtureSpec {
   productNo: string

@@ -1,11 +1,11 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { fenText } from '../../../common/money.ts'
-import { settleNotify } from '../services/payments.ts'
-import { OrderState } from '../services/orders.ts'
-import { cashierCsp, cashierPage, type CashierView } from './cashier.ts'
-import { NOTIFY_PATH, sandboxProvider } from './sandbox.ts'
-import type { CheckedNotify } from './provider.ts'
+import { settleNotify } from '../orders/payments.ts'
+import { OrderState } from '../orders/orders.ts'
+import { cashierCsp, cashierPage, type CashierView } from '../pay/cashier.ts'
+import { NOTIFY_PATH, sandboxProvider } from '../pay/sandbox.ts'
+import type { CheckedNotify } from '../pay/provider.ts'
 
 const TOKEN = /^[A-Za-z0-9_-]{32}$/
 const ACTIONS: Record<string, { status: CheckedNotify['status']; result: 'success' | 'fail' | 'cancel' }> = {
