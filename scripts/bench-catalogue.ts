@@ -6,7 +6,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { sql } from 'kysely'
 import { build } from '../server/src/app.ts'
-import { createSession } from '../server/src/account/sessions.ts'
+import { createSession } from '../server/src/account/index.ts'
 import {
   catalogueFrame,
   generateProducts,

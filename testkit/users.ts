@@ -1,7 +1,7 @@
 // Signed-in customers: session headers for server tests, the session record for screen tests.
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../server/src/db/index.ts'
-import { createSession } from '../server/src/account/sessions.ts'
+import { createSession } from '../server/src/account/index.ts'
 import { postForm, type Fields, type Reply } from './http.ts'
 
 /** The seeded demo customer. */

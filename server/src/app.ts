@@ -6,11 +6,13 @@ import fastifyStatic from '@fastify/static'
 import { loadConfig, type Config } from './config.ts'
 import { createDb, migrate, type Db } from './db/index.ts'
 import { restoreCatalogueImages, seed } from './seed/index.ts'
-import { loadKeys } from './account/rsa.ts'
+import { loadKeys, resolveSessionAccount } from './account/index.ts'
+import { orderJobKinds } from './orders/index.ts'
+import type { JobHandlers } from './jobs/dueJobs.ts'
 import { AppError, Codes, clientStatus, errorReply, fail, toAppError } from './http/errors.ts'
 import { registerRoutes } from './routes/index.ts'
 import { logSerializers, redactPaths } from './http/redact.ts'
-import { sweepUploads } from './shared/uploads.ts'
+import { sweepUploads } from './shared/index.ts'
 import { capConnectionsPerAddress, trustProxyOption } from './http/connections.ts'
 import { isPrimaryWorker } from './workers.ts'
 import { jobRunnerFor } from './jobs/runner.ts'
@@ -23,6 +25,9 @@ export interface BuildOptions {
   /** Where the log goes instead of stdout (tests read it). */
   logStream?: NodeJS.WritableStream
 }
+
+/** Each domain's due-job kinds; the runner knows them only through this registry. */
+const jobKinds: JobHandlers = { ...orderJobKinds }
 
 export const imgDir = (config: Config) => path.join(config.dataDir, 'img')
 const clientDir = path.resolve(import.meta.dirname, '../../dist/client')
@@ -64,7 +69,14 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: 2_000 },
   })
   capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress)
-  app.decorate('ctx', { db, config, keys: loadKeys(config.dataDir, config.rsaPrivateKey), log: app.log })
+  app.decorate('ctx', {
+    db,
+    config,
+    keys: loadKeys(config.dataDir, config.rsaPrivateKey),
+    log: app.log,
+    resolveSession: (userId, token) => resolveSessionAccount(db, userId, token),
+    jobKinds,
+  })
   app.addHook('onClose', async () => db.destroy())
   // A failure here must not stop the server: the pictures are a convenience, health reports the database.
   app.addHook('onReady', async () => {

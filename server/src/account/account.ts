@@ -4,7 +4,7 @@ import { fail } from '../http/errors.ts'
 import { isPhone } from '../../../common/patterns.ts'
 import { checkSmsCode } from './sms.ts'
 import { createSession } from './sessions.ts'
-import { limitAccountLookup } from '../shared/ratelimit.ts'
+import { limitAccountLookup } from '../shared/index.ts'
 import { imageHost } from './profile.ts'
 import { SMS_ACCOUNT } from './users.ts'
 

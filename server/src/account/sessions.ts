@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import type { Db } from '../db/index.ts'
 import { prepared } from '../db/prepared.ts'
+import type { SessionAccount } from '../http/session.ts'
 
 // One-shot hashing where this Node has it: it is on every signed-in request.
 const hashToken = (token: string) =>
@@ -28,16 +29,7 @@ export async function createSession(db: Db, userId: number, days: number): Promi
   return token
 }
 
-/** The signed-in account, read with the session itself: most replies about the user need no more. */
-export interface SessionAccount {
-  id: number
-  phone: string
-  userName: string | null
-  headPic: string | null
-  age: number | null
-  sex: number | null
-  payPasswordSet: boolean
-}
+export type { SessionAccount }
 
 // Every signed-in request asks this, so it is one statement built once.
 const sessionByToken = prepared({ tokenHash: String }, (db, p) =>

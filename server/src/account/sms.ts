@@ -4,7 +4,7 @@ import type { Db } from '../db/index.ts'
 import type { AppContext } from '../http/route.ts'
 import { fail } from '../http/errors.ts'
 import { smsProvider } from '../sms/provider.ts'
-import { hit, limitSms } from '../shared/ratelimit.ts'
+import { hit, limitSms } from '../shared/index.ts'
 
 export const SMS_CODE_TTL_MS = 5 * 60_000
 export const SMS_RESEND_GAP_MS = 60_000

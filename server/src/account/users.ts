@@ -5,7 +5,7 @@ import { fail } from '../http/errors.ts'
 import { hashPassword, needsRehash, verifyPassword } from './passwords.ts'
 import { checkSmsCode, sendSmsCode } from './sms.ts'
 import { createSession, endSessions } from './sessions.ts'
-import { clearSignInLocks, limitAccountLookup, limitSignIn, limitSmsAddress } from '../shared/ratelimit.ts'
+import { clearSignInLocks, limitAccountLookup, limitSignIn, limitSmsAddress } from '../shared/index.ts'
 import { isPassword, isPhone } from '../../../common/patterns.ts'
 import type { SignedIn, ThirdPartySignedIn } from '../../../common/contract/user.ts'
 

@@ -8,12 +8,13 @@
  *   applied, accepted ──cancel (customer)──▶ cancelled    refund only: accepted ──refund──▶ refunded
  */
 import type { Updateable } from 'kysely'
-import type { Db } from '../db/index.ts'
+import { isUniqueViolation, type Db, type Trx } from '../db/index.ts'
 import type { DB } from '../db/schema.ts'
 import { fail } from '../http/errors.ts'
-import { newReference, OrderState, type Trx } from '../orders/orders.ts'
-import { refundPayment } from '../orders/payments.ts'
-import { checkImagePaths } from '../shared/uploads.ts'
+import { OrderState } from '../orders/index.ts'
+import { newReference } from '../shared/index.ts'
+import { refundPayment } from '../orders/index.ts'
+import { checkImagePaths } from '../shared/index.ts'
 import type { PaymentProvider } from '../pay/provider.ts'
 import type { ReturnStatus, ReturnType } from '../../../common/contract/afterSales.ts'
 
@@ -215,10 +216,6 @@ export interface Application {
   credentials: string[]
 }
 
-/** A unique index refused the row (SQLite or PostgreSQL). */
-export const isUniqueViolation = (err: unknown) =>
-  err instanceof Error &&
-  (/UNIQUE constraint failed/i.test(err.message) || (err as { code?: string }).code === '23505')
 
 const OPEN_ALREADY = '该商品已有售后申请在处理中'
 

@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
 import { fail } from '../http/errors.ts'
 import { page, type Page } from '../http/envelope.ts'
-import { checkImagePaths } from '../shared/uploads.ts'
+import { checkImagePaths } from '../shared/index.ts'
 
 export type ComplaintsType = 1 | 2 | 3
 

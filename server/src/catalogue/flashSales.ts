@@ -4,7 +4,7 @@
  * flash_sales rows, whose stock orders draw down.
  */
 import type { Db } from '../db/index.ts'
-import { shopDay, shopInstant, shopTimeOfDay } from '../shared/shopTime.ts'
+import { shopDay, shopInstant, shopTimeOfDay } from '../shared/index.ts'
 import { toYuan } from '../../../common/money.ts'
 import type {
   FlashPeriod,

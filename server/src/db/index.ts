@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { Kysely, Migrator, PostgresDialect, type Migration, type MigrationProvider } from 'kysely'
+import { Kysely, Migrator, type Transaction, PostgresDialect, type Migration, type MigrationProvider } from 'kysely'
 import Database from 'better-sqlite3'
 import type { DB } from './schema.ts'
 import { migrations } from './migrations/index.ts'
@@ -9,6 +9,13 @@ import { bindSqlite } from './prepared.ts'
 import { QueuedSqliteDialect } from './sqlite-dialect.ts'
 
 export type Db = Kysely<DB>
+/** A transaction over the mall's tables: the handle every multi-row change is made through. */
+export type Trx = Transaction<DB>
+
+/** A unique index refused the row (SQLite or PostgreSQL). */
+export const isUniqueViolation = (err: unknown) =>
+  err instanceof Error &&
+  (/UNIQUE constraint failed/i.test(err.message) || (err as { code?: string }).code === '23505')
 
 export interface DbOptions {
   dataDir: string

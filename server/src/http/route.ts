@@ -4,7 +4,8 @@ import type { Db } from '../db/index.ts'
 import type { Config } from '../config.ts'
 import { fail } from './errors.ts'
 import type { ResponseEnvelope } from '../../../common/envelope.ts'
-import { sessionHook } from './session.ts'
+import { sessionHook, type SessionResolver } from './session.ts'
+import type { JobHandlers } from '../jobs/dueJobs.ts'
 
 /** Everything a handler may need; one per server instance. */
 export interface AppContext {
@@ -12,6 +13,10 @@ export interface AppContext {
   config: Config
   keys: { decrypt(hex: string): string; modulusHex: string; exponentHex: string }
   log?: FastifyBaseLogger
+  /** Who is asking: the session check the account domain supplies. */
+  resolveSession: SessionResolver
+  /** Every kind of due job, each registered by its domain. */
+  jobKinds: JobHandlers
 }
 
 declare module 'fastify' {

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail } from './errors.ts'
-import { resolveSessionAccount, type SessionAccount } from '../account/sessions.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -10,6 +9,20 @@ declare module 'fastify' {
     account?: SessionAccount
   }
 }
+
+/** The signed-in account, read with the session itself: most replies about the user need no more. */
+export interface SessionAccount {
+  id: number
+  phone: string
+  userName: string | null
+  headPic: string | null
+  age: number | null
+  sex: number | null
+  payPasswordSet: boolean
+}
+
+/** Reads the account of a `userid` + `token` pair; the account domain supplies it at build. */
+export type SessionResolver = (userId: string | undefined, token: string | undefined) => Promise<SessionAccount | null>
 
 export const header = (req: FastifyRequest, name: string): string | undefined => {
   const v = req.headers[name]
@@ -22,7 +35,7 @@ export const header = (req: FastifyRequest, name: string): string | undefined =>
  */
 export function sessionHook(app: FastifyInstance, mode: 'required' | 'optional' = 'required') {
   return async (req: FastifyRequest): Promise<void> => {
-    const account = await resolveSessionAccount(app.ctx.db, header(req, 'userid'), header(req, 'token'))
+    const account = await app.ctx.resolveSession(header(req, 'userid'), header(req, 'token'))
     if (account === null) {
       if (mode === 'required') throw fail('sessionExpired')
       return

@@ -7,9 +7,10 @@
  */
 import crypto from 'node:crypto'
 import type { Db } from '../db/index.ts'
-import type { Trx } from '../orders/orders.ts'
+import type { Trx } from '../db/index.ts'
 
-export type JobKind = 'order.cancelUnpaid' | 'order.completeShipped'
+/** `<domain>.<rule>`: each domain names its own kinds and registers their handlers. */
+export type JobKind = `${string}.${string}`
 
 /** A claim lasts this long; a process that dies with it lets another take the job after it. */
 export const LEASE_MS = 60_000
@@ -68,12 +69,13 @@ export interface RunReport {
 
 export interface JobsCtx {
   db: Db
+  jobKinds: JobHandlers
   log?: { warn(obj: object, msg: string): void }
 }
 
 /** Runs every job due at `now` that no live lease holds; answers how many ran and failed. */
-export async function runJobs(ctx: JobsCtx, now: Date, handlers: JobHandlers): Promise<RunReport> {
-  const { db } = ctx
+export async function runJobs(ctx: JobsCtx, now: Date): Promise<RunReport> {
+  const { db, jobKinds: handlers } = ctx
   const at = now.toISOString()
   const due = await db
     .selectFrom('due_jobs')

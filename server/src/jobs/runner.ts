@@ -1,15 +1,8 @@
 import type { Config } from '../config.ts'
-import { runJobs, type JobHandlers, type JobsCtx, type RunReport } from './dueJobs.ts'
-import { cancelUnpaidJob, completeShippedJob } from '../orders/orderState.ts'
+import { runJobs, type JobsCtx, type RunReport } from './dueJobs.ts'
 
-const handlers: JobHandlers = {
-  'order.cancelUnpaid': cancelUnpaidJob,
-  'order.completeShipped': completeShippedJob,
-}
-
-/** Runs the time rules due at `now` (tests pass a moved clock). */
-export const runDueJobs = (ctx: JobsCtx, now: Date = new Date()): Promise<RunReport> =>
-  runJobs(ctx, now, handlers)
+/** Runs the time rules due at `now` (tests pass a moved clock); the kinds come with the context. */
+export const runDueJobs = (ctx: JobsCtx, now: Date = new Date()): Promise<RunReport> => runJobs(ctx, now)
 
 /**
  * Runs due jobs at once (what fell due while the server was down) and then every `intervalMs`, one

@@ -5,7 +5,7 @@
  *   await claimCoupon(trx, userId, couponId, orderId)   // in the order's transaction
  *   await releaseCoupon(trx, orderId)                   // when that order is cancelled
  */
-import { shopDay } from '../shared/shopTime.ts'
+import { shopDay } from '../shared/index.ts'
 import type { Db } from '../db/index.ts'
 import { fail } from '../http/errors.ts'
 import { page, type Page } from '../http/envelope.ts'

@@ -7,9 +7,9 @@ import { z } from 'zod'
 import type { AppContext } from '../http/route.ts'
 import { fail } from '../http/errors.ts'
 import { fenText } from '../../../common/money.ts'
-import { listOrdersForOps, shipOrder } from '../orders/orderState.ts'
-import { OrderState } from '../orders/orders.ts'
-import { chinaDateTime } from '../orders/orderViews.ts'
+import { listOrdersForOps, shipOrder } from '../orders/index.ts'
+import { OrderState } from '../orders/index.ts'
+import { chinaDateTime } from '../orders/index.ts'
 import { choice, pageNo, parseFields, text, type Fields } from './fields.ts'
 import {
   acceptReturn,
@@ -17,10 +17,10 @@ import {
   receiveReturn,
   refundReturn,
   refuseReturn,
-} from '../afterSales/requests.ts'
+} from '../afterSales/index.ts'
 import { paymentProvider } from '../pay/index.ts'
 import { optionalText, returnNoField, returnsList, stageChoices, STAGE_LABELS } from './returns.ts'
-import { listFeedback } from '../account/feedback.ts'
+import { listFeedback } from '../account/index.ts'
 import { COMPLAINT_TYPES, complaintsList } from './complaints.ts'
 import { listOf } from './table.ts'
 

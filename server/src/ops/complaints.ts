@@ -1,6 +1,6 @@
 /** The complaints part of the console: the list's rows. */
-import { chinaDateTime } from '../orders/orderViews.ts'
-import { listComplaints, type ComplaintsType } from '../catalogue/complaints.ts'
+import { chinaDateTime } from '../orders/index.ts'
+import { listComplaints, type ComplaintsType } from '../catalogue/index.ts'
 import type { ListResult, OpsContext } from './actions.ts'
 import { listOf } from './table.ts'
 

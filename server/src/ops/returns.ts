@@ -1,9 +1,9 @@
 /** The after-sales part of the console: labels, the list's rows and the fields its actions share. */
 import { z } from 'zod'
 import { fenText } from '../../../common/money.ts'
-import { chinaDateTime } from '../orders/orderViews.ts'
-import { listReturnsForOps } from '../afterSales/views.ts'
-import type { Stage } from '../afterSales/requests.ts'
+import { chinaDateTime } from '../orders/index.ts'
+import { listReturnsForOps } from '../afterSales/index.ts'
+import type { Stage } from '../afterSales/index.ts'
 import { fieldMeta, text } from './fields.ts'
 import type { ListResult, OpsContext, RowAction } from './actions.ts'
 import { listOf } from './table.ts'

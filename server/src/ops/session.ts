@@ -7,7 +7,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db/index.ts'
 import type { AppContext } from '../http/route.ts'
 import { fail } from '../http/errors.ts'
-import { hit, unhit } from '../shared/ratelimit.ts'
+import { hit, unhit } from '../shared/index.ts'
 
 export const COOKIE = 'ops_session'
 export const SESSION_MS = 8 * 3_600_000

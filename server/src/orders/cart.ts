@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.ts'
 import { nowIso } from '../db/index.ts'
 import { fail } from '../http/errors.ts'
-import { parseTextList, specForCart } from '../catalogue/stock.ts'
+import { parseTextList, specForCart } from '../catalogue/index.ts'
 import type { CartShop as ShopGroupOut } from '../../../common/contract/shoppingcar.ts'
 
 /** Most pieces of one specification a cart line may hold. */

@@ -1,9 +1,10 @@
 /** Evaluations of a completed order: the shop's rating and the product reviews with their summary. */
 import type { Db } from '../db/index.ts'
 import { fail } from '../http/errors.ts'
-import { OrderState, type Trx } from './orders.ts'
-import { checkImagePaths } from '../shared/uploads.ts'
-import { isUniqueViolation } from '../afterSales/requests.ts'
+import { OrderState } from './orders.ts'
+import type { Trx } from './../db/index.ts'
+import { checkImagePaths } from '../shared/index.ts'
+import { isUniqueViolation } from '../db/index.ts'
 
 export interface ShopScores {
   quality: number

@@ -12,8 +12,9 @@ import type { Db } from '../db/index.ts'
 import type { DB } from '../db/schema.ts'
 import { fail } from '../http/errors.ts'
 import { page } from '../http/envelope.ts'
-import { OrderState, releaseOrder, type Trx } from './orders.ts'
-import { pendingJob, scheduleJob, settleJob } from '../jobs/dueJobs.ts'
+import { OrderState, releaseOrder } from './orders.ts'
+import type { Trx } from './../db/index.ts'
+import { pendingJob, scheduleJob, settleJob, type JobHandlers } from '../jobs/dueJobs.ts'
 
 /** Who asks for a step: the order's owner, or the time rules (and the operator). */
 export type Actor = { userId: number } | 'system'
@@ -315,4 +316,10 @@ export async function listOrdersForOps(
     shippedAt: r.delivered_at,
   }))
   return page(array, Number(n), q.pageSize)
+}
+
+/** The orders domain's time rules, registered with the due-job runner by the app. */
+export const orderJobKinds: JobHandlers = {
+  'order.cancelUnpaid': cancelUnpaidJob,
+  'order.completeShipped': completeShippedJob,
 }

@@ -1,13 +1,13 @@
 /** What a customer reads about their orders: the list by state and one order in full. */
-import { chinaDateTime } from '../shared/shopTime.ts'
+import { chinaDateTime } from '../shared/index.ts'
 import type { Db } from '../db/index.ts'
 import { fail } from '../http/errors.ts'
 import { page, type Page } from '../http/envelope.ts'
 import { toYuan } from '../../../common/money.ts'
 import type { OrderCard, OrderDetail, OrderState } from '../../../common/contract/order.ts'
-import { parseTextList } from '../catalogue/stock.ts'
+import { parseTextList } from '../catalogue/index.ts'
 
-export { chinaDateTime } from '../shared/shopTime.ts'
+export { chinaDateTime } from '../shared/index.ts'
 
 /** Per attribute name, the list of its chosen values (one each), as the cart and preview send them. */
 const valueLists = (specValues: string) => JSON.stringify(parseTextList(specValues).map((v) => [v]))

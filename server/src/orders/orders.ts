@@ -1,28 +1,19 @@
-import crypto from 'node:crypto'
-import type { Transaction } from 'kysely'
-import type { Db } from '../db/index.ts'
+import type { Db, Trx } from '../db/index.ts'
 import type { DB } from '../db/schema.ts'
 import { nowIso } from '../db/index.ts'
 import { fail } from '../http/errors.ts'
 import { fenText } from '../../../common/money.ts'
-import { addressOf } from '../account/addresses.ts'
-import { claimCoupon, priceCoupon, releaseCoupon } from '../money/coupons.ts'
+import { addressOf } from '../account/index.ts'
+import { claimCoupon, priceCoupon, releaseCoupon } from '../money/index.ts'
 import { scheduleJob } from '../jobs/dueJobs.ts'
+import { newReference } from '../shared/index.ts'
 import { priceLines, type LineInput, type PricedOrder } from './orderPricing.ts'
-
-export type Trx = Transaction<DB>
 
 export const OrderState = { cancelled: 0, unpaid: 1, confirming: 2, toShip: 3, shipped: 4, done: 10 } as const
 
 /** An unpaid order may be paid for two hours; after that it is due to be cancelled. */
 export const PAY_WINDOW_MS = 2 * 3_600_000
 
-/** Date and time in China, then random digits: readable, sortable by day, not guessable. */
-export function newReference(prefix = ''): string {
-  const cn = new Date(Date.now() + 8 * 3_600_000).toISOString()
-  const stamp = cn.slice(0, 19).replace(/\D/g, '')
-  return `${prefix}${stamp}${String(crypto.randomInt(0, 100_000_000)).padStart(8, '0')}`
-}
 
 export interface NewOrder {
   lines: LineInput[]

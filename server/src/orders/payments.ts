@@ -3,8 +3,10 @@ import type { Db } from '../db/index.ts'
 import { nowIso } from '../db/index.ts'
 import { fail } from '../http/errors.ts'
 import { fenText } from '../../../common/money.ts'
-import { spendPayTicket } from '../account/payPassword.ts'
-import { newReference, OrderState, PAY_WINDOW_MS, type Trx } from './orders.ts'
+import { spendPayTicket } from '../account/index.ts'
+import { OrderState, PAY_WINDOW_MS } from './orders.ts'
+import type { Trx } from './../db/index.ts'
+import { newReference } from '../shared/index.ts'
 import type { Channel, PaymentProvider, PrepareResult } from '../pay/provider.ts'
 
 /** The user's own order, ready to be paid with exactly `amountFen`; refuses anything else. */

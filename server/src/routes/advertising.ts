@@ -4,7 +4,7 @@ import { post } from '../http/route.ts'
 import { ok } from '../http/envelope.ts'
 import { fail } from '../http/errors.ts'
 import { text } from '../http/fields.ts'
-import { adverts } from '../catalogue/adverts.ts'
+import { adverts } from '../catalogue/index.ts'
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   // Only the home strip (type 1) exists; other types have no adverts and answer 402 like an empty strip.

@@ -3,7 +3,7 @@ import { z } from 'zod'
 import { post } from '../http/route.ts'
 import { ok } from '../http/envelope.ts'
 import { id, jsonList, requiredText, withoutNul } from '../http/fields.ts'
-import { saveComplaint, type ComplaintsType } from '../catalogue/complaints.ts'
+import { saveComplaint, type ComplaintsType } from '../catalogue/index.ts'
 
 const body = z.object({
   complaintsUserId: id('投诉对象'),

@@ -3,7 +3,7 @@ import { z } from 'zod'
 import { post } from '../http/route.ts'
 import { ok } from '../http/envelope.ts'
 import { id, jsonList, requiredText, withoutNul } from '../http/fields.ts'
-import { rateShop, reviewProduct } from '../orders/evaluations.ts'
+import { rateShop, reviewProduct } from '../orders/index.ts'
 import type { ProductEvaluationReply } from '../../../common/contract/evaluation.ts'
 
 /** A shop score as the star rows send it: "10" to "100" in steps of 10. */

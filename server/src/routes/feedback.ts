@@ -3,7 +3,7 @@ import { z } from 'zod'
 import { post } from '../http/route.ts'
 import { ok } from '../http/envelope.ts'
 import { withoutNul } from '../http/fields.ts'
-import { addFeedback, FEEDBACK_MAX } from '../account/feedback.ts'
+import { addFeedback, FEEDBACK_MAX } from '../account/index.ts'
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   post(

@@ -4,18 +4,18 @@ import { post } from '../http/route.ts'
 import { ok } from '../http/envelope.ts'
 import { id, money, optionalId, pageNo, pageSize, requiredText, withoutNul } from '../http/fields.ts'
 import { toYuan } from '../../../common/money.ts'
-import { createOrder, previewOrder } from '../orders/orders.ts'
-import { listOrders, orderDetail } from '../orders/orderViews.ts'
+import { createOrder, previewOrder } from '../orders/index.ts'
+import { listOrders, orderDetail } from '../orders/index.ts'
 import {
   cancelOrder,
   confirmReceipt,
   delayReceipt,
   remindDelivery,
   type StepResult,
-} from '../orders/orderState.ts'
+} from '../orders/index.ts'
 import type { Db } from '../db/index.ts'
-import { parseTextList } from '../catalogue/stock.ts'
-import type { LineInput, PricedOrder } from '../orders/orderPricing.ts'
+import { parseTextList } from '../catalogue/index.ts'
+import type { LineInput, PricedOrder } from '../orders/index.ts'
 import type { AddOrderReply, PreviewLine, SettleOrderShowReply } from '../../../common/contract/order.ts'
 
 /** Screens send ids and quantities as text or as numbers, whichever they were handed. */

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { post } from '../http/route.ts'
 import { ok } from '../http/envelope.ts'
-import { imageHost } from '../account/profile.ts'
-import { paymentTypes } from '../money/paymentTypes.ts'
+import { imageHost } from '../account/index.ts'
+import { paymentTypes } from '../money/index.ts'
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   post(app, 'sysPaymenttype', { auth: 'required', body: z.object({}) }, async ({ ctx, req }) =>

@@ -12,15 +12,15 @@ import {
   text,
   withoutNul,
 } from '../http/fields.ts'
-import { addCollection } from '../catalogue/collections.ts'
-import { listCategories, productClasses } from '../catalogue/categories.ts'
-import { productBrands } from '../catalogue/brands.ts'
-import { productDetail, productPage, recommended } from '../catalogue/products.ts'
-import { specsFor } from '../catalogue/specs.ts'
-import { shortName } from '../catalogue/areas.ts'
-import type { SortOrder } from '../catalogue/search.ts'
-import { promotionList } from '../catalogue/promotions.ts'
-import { flashPeriods, flashProducts } from '../catalogue/flashSales.ts'
+import { addCollection } from '../catalogue/index.ts'
+import { listCategories, productClasses } from '../catalogue/index.ts'
+import { productBrands } from '../catalogue/index.ts'
+import { productDetail, productPage, recommended } from '../catalogue/index.ts'
+import { specsFor } from '../catalogue/index.ts'
+import { shortName } from '../catalogue/index.ts'
+import type { SortOrder } from '../catalogue/index.ts'
+import { promotionList } from '../catalogue/index.ts'
+import { flashPeriods, flashProducts } from '../catalogue/index.ts'
 import { unchangedRead } from '../db/readCache.ts'
 
 const productNo = z

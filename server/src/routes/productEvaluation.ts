@@ -3,7 +3,7 @@ import { z } from 'zod'
 import { post } from '../http/route.ts'
 import { ok } from '../http/envelope.ts'
 import { pageNo, pageSize, withoutNul } from '../http/fields.ts'
-import { productReviews } from '../catalogue/reviews.ts'
+import { productReviews } from '../catalogue/index.ts'
 import type { EvalType } from '../../../common/contract/review.ts'
 
 const body = z.object({

@@ -10,7 +10,7 @@ import {
   removeProducts,
   removeSpecs,
   setQuantity,
-} from '../orders/cart.ts'
+} from '../orders/index.ts'
 
 const productNo = z
   .string({ error: '缺少商品编号' })

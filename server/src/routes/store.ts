@@ -3,8 +3,8 @@ import { z } from 'zod'
 import { post } from '../http/route.ts'
 import { ok } from '../http/envelope.ts'
 import { id } from '../http/fields.ts'
-import { listCategories } from '../catalogue/categories.ts'
-import { storeInfo, storeProducts } from '../catalogue/stores.ts'
+import { listCategories } from '../catalogue/index.ts'
+import { storeInfo, storeProducts } from '../catalogue/index.ts'
 import { listBody } from './product.ts'
 
 const storeBody = listBody.omit({ storeId: true, areaName: true }).extend({

@@ -10,7 +10,7 @@ import {
   deleteAddress,
   editAddress,
   listAddresses,
-} from '../account/addresses.ts'
+} from '../account/index.ts'
 
 // The same words the forms use for an empty field.
 const filled = (missing: string, max: number, label: string) =>

@@ -4,10 +4,10 @@
  * is left after them, and those with a time rule get their due job.
  */
 import type { Db } from '../db/index.ts'
-import { OrderState, PAY_WINDOW_MS } from '../orders/orders.ts'
-import { RECEIPT_WINDOW_MS } from '../orders/orderState.ts'
-import { LINE_FREIGHT_FEN } from '../orders/orderPricing.ts'
-import { defaultAddressOf } from '../account/addresses.ts'
+import { OrderState, PAY_WINDOW_MS } from '../orders/index.ts'
+import { RECEIPT_WINDOW_MS } from '../orders/index.ts'
+import { LINE_FREIGHT_FEN } from '../orders/index.ts'
+import { defaultAddressOf } from '../account/index.ts'
 import { scheduleJob } from '../jobs/dueJobs.ts'
 import { DEMO_USER } from './data/adverts.ts'
 

@@ -1,7 +1,7 @@
 // Our own small icons for the payment sheet: a wallet, and a badge for each of the two channels.
 import fs from 'node:fs'
 import path from 'node:path'
-import { PAYMENT_ICONS } from '../money/paymentTypes.ts'
+import { PAYMENT_ICONS } from '../money/index.ts'
 
 const FONT = `font-family="'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif"`
 

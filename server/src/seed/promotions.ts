@@ -8,7 +8,7 @@ import fs from 'node:fs'
 import type { Db } from '../db/index.ts'
 import { STORES } from './catalogue/data.ts'
 import { writeFile } from './catalogue/images.ts'
-import { openDemoPeriods } from '../catalogue/flashSales.ts'
+import { openDemoPeriods } from '../catalogue/index.ts'
 
 const CITIES = ['杭州市西湖区文三路 90 号', '上海市浦东新区张杨路 500 号', '北京市朝阳区建国路 88 号']
 const licensePath = (storeId: number) => `seed/store/license-${storeId}.svg`

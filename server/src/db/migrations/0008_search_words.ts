@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import { isPostgres } from '../columns.ts'
 import type { Db } from '../index.ts'
-import { reindexProduct } from '../../catalogue/search.ts'
+import { reindexProduct } from '../../catalogue/index.ts'
 
 // Customers type what a product is (brand, kind, a size such as 1.5匹, a model prefix) run together.
 // The words a term may be split into are kept here, and each attribute or parameter value and each

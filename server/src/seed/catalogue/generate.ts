@@ -12,7 +12,7 @@ import {
 } from './data.ts'
 import type { Selectable } from 'kysely'
 import type { CatalogueTables } from '../../db/tables/catalogue.ts'
-import { gramsOf, searchText } from '../../catalogue/search.ts'
+import { gramsOf, searchText } from '../../catalogue/index.ts'
 
 /** Small fast PRNG; a fixed seed gives the same catalogue every time. */
 export function rng(seed: number): () => number {

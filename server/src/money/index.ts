@@ -1,0 +1,2 @@
+export * from './coupons.ts'
+export * from './paymentTypes.ts'

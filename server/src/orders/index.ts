@@ -1,0 +1,7 @@
+export * from './cart.ts'
+export * from './evaluations.ts'
+export * from './orderPricing.ts'
+export * from './orderState.ts'
+export * from './orderViews.ts'
+export * from './orders.ts'
+export * from './payments.ts'

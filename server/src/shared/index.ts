@@ -1,0 +1,4 @@
+export * from './ratelimit.ts'
+export * from './references.ts'
+export * from './shopTime.ts'
+export * from './uploads.ts'
