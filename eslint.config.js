@@ -3,10 +3,12 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
+import importX from 'eslint-plugin-import-x'
 
 // Test code and the helpers only tests load; they may reach across the boundaries below and use `any`.
 const TESTS = [
   '**/*.test.ts',
+  '**/*.fixture.ts',
   'client/src/test/**',
   'client/src/host/memory/**',
   'client/src/screens/search/scriptedServer.ts',
@@ -63,6 +65,24 @@ const ban = {
     message: 'Screens are opened by page name, not imported: move shared parts to client/src/components/.',
   },
 }
+// The server's domains: each answers through its index.ts; the shared helpers and the lower floors
+// (db, http, jobs, pay, sms) import no domain.
+const DOMAINS = 'shared|account|catalogue|money|orders|afterSales|homeServices|im|merchants'
+Object.assign(ban, {
+  domainInner: {
+    regex: `^(\\.\\./)+(${DOMAINS})/(?!index\\.ts$)`,
+    message: 'Import another domain through its index.ts, not its inner files (add the export there).',
+  },
+  migrationOutside: {
+    regex: '^\\.\\./\\.\\./',
+    message:
+      'A migration is frozen code: it imports only from db/ and carries the SQL or data step it needs.',
+  },
+  lowerToDomain: {
+    regex: `^(\\.\\./)+(${DOMAINS}|routes|ops|seed)/`,
+    message: 'The lower floors (db, http, jobs, pay, sms) import no domain: hand what they need in at build.',
+  },
+})
 const imports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] })
 
 export default tseslint.config(
@@ -87,7 +107,18 @@ export default tseslint.config(
 
   // One entry per group of files: a later entry replaces the rule's whole list, so each carries all of its bans.
   { files: ['server/**/*.ts'], rules: imports(ban.client) },
-  { files: ['server/src/routes/**/*.ts'], ignores: TESTS, rules: imports(ban.client, ban.seed) },
+  { files: ['server/src/**/*.ts'], ignores: TESTS, rules: imports(ban.client, ban.domainInner) },
+  {
+    files: ['server/src/routes/**/*.ts'],
+    ignores: TESTS,
+    rules: imports(ban.client, ban.seed, ban.domainInner),
+  },
+  {
+    files: ['server/src/{db,http,jobs,pay,sms}/**/*.ts'],
+    ignores: [...TESTS, 'server/src/db/migrations/**'],
+    rules: imports(ban.client, ban.lowerToDomain),
+  },
+  { files: ['server/src/db/migrations/**/*.ts'], rules: imports(ban.client, ban.migrationOutside) },
   { files: ['common/**/*.ts'], rules: imports(ban.client, ban.server) },
   { files: ['client/src/**/*.{ts,vue}'], ignores: TESTS, rules: imports(ban.server) },
   {
@@ -99,6 +130,13 @@ export default tseslint.config(
     files: ['client/src/screens/*.{ts,vue}'],
     ignores: TESTS,
     rules: imports(ban.server, ban.subScreen, ban.screensAlias),
+  },
+  // No import circle anywhere in the TypeScript modules (Vue files take part through their imports).
+  {
+    files: ['server/**/*.ts', 'common/**/*.ts', 'client/src/**/*.ts', 'testkit/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/extensions': ['.ts', '.js', '.mjs'] },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   prettier,
 )

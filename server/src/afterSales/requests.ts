@@ -11,10 +11,8 @@ import type { Updateable } from 'kysely'
 import { isUniqueViolation, type Db, type Trx } from '../db/index.ts'
 import type { DB } from '../db/schema.ts'
 import { fail } from '../http/errors.ts'
-import { OrderState } from '../orders/index.ts'
-import { newReference } from '../shared/index.ts'
-import { refundPayment } from '../orders/index.ts'
-import { checkImagePaths } from '../shared/index.ts'
+import { OrderState, refundPayment } from '../orders/index.ts'
+import { newReference, checkImagePaths } from '../shared/index.ts'
 import type { PaymentProvider } from '../pay/provider.ts'
 import type { ReturnStatus, ReturnType } from '../../../common/contract/afterSales.ts'
 
@@ -215,7 +213,6 @@ export interface Application {
   specNo: number
   credentials: string[]
 }
-
 
 const OPEN_ALREADY = '该商品已有售后申请在处理中'
 

@@ -3,7 +3,7 @@ import type { Db } from '../db/index.ts'
 import { page, type Page } from '../http/envelope.ts'
 import { toYuan } from '../../../common/money.ts'
 import { OrderState } from '../orders/index.ts'
-import { chinaDateTime } from '../orders/index.ts'
+import { chinaDateTime } from '../shared/index.ts'
 import { parseTextList } from '../catalogue/index.ts'
 import { RETURN_WINDOW_MS, returnFor, statusOf, type Stage } from './requests.ts'
 import type {

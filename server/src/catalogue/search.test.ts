@@ -141,7 +141,7 @@ describe('terms matched by their words', () => {
   })
 
   it('finds a word that was added to the catalogue after the words were read', async () => {
-    const { reindexProduct } = await import('./search.ts')
+    const { reindexProduct } = await import('./searchIndex.ts')
     const p = await t.db
       .selectFrom('products')
       .select(['id', 'product_no', 'attrs'])

@@ -1,16 +1,15 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { Kysely, Migrator, type Transaction, PostgresDialect, type Migration, type MigrationProvider } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, type Migration, type MigrationProvider } from 'kysely'
 import Database from 'better-sqlite3'
 import type { DB } from './schema.ts'
 import { migrations } from './migrations/index.ts'
 import { preparedStatementCache } from './statements.ts'
 import { bindSqlite } from './prepared.ts'
 import { QueuedSqliteDialect } from './sqlite-dialect.ts'
+import type { Db } from './handle.ts'
 
-export type Db = Kysely<DB>
-/** A transaction over the mall's tables: the handle every multi-row change is made through. */
-export type Trx = Transaction<DB>
+export type { Db, Trx } from './handle.ts'
 
 /** A unique index refused the row (SQLite or PostgreSQL). */
 export const isUniqueViolation = (err: unknown) =>

@@ -1,6 +1,6 @@
 import { CompiledQuery, type Compilable } from 'kysely'
 import type { Database, Statement } from 'better-sqlite3'
-import type { Db } from './index.ts'
+import type { Db } from './handle.ts'
 
 /**
  * Queries that run on every request, built and compiled once: Kysely building and compiling a

@@ -1,4 +1,4 @@
-import type { Db } from './index.ts'
+import type { Db } from './handle.ts'
 import { dataVersion } from './prepared.ts'
 
 /**

@@ -22,7 +22,10 @@ export interface SessionAccount {
 }
 
 /** Reads the account of a `userid` + `token` pair; the account domain supplies it at build. */
-export type SessionResolver = (userId: string | undefined, token: string | undefined) => Promise<SessionAccount | null>
+export type SessionResolver = (
+  userId: string | undefined,
+  token: string | undefined,
+) => Promise<SessionAccount | null>
 
 export const header = (req: FastifyRequest, name: string): string | undefined => {
   const v = req.headers[name]

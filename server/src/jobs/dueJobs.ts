@@ -6,8 +6,7 @@
  * lease has run out.
  */
 import crypto from 'node:crypto'
-import type { Db } from '../db/index.ts'
-import type { Trx } from '../db/index.ts'
+import type { Db, Trx } from '../db/index.ts'
 
 /** `<domain>.<rule>`: each domain names its own kinds and registers their handlers. */
 export type JobKind = `${string}.${string}`

@@ -73,7 +73,7 @@ describe('customer text in the console', () => {
 
 describe('bad operator input', () => {
   it('every action refuses odd values on the page and in the shell without a server error', async () => {
-    const { actions } = await import('./actions.ts')
+    const { actions } = await import('./actions/index.ts')
     const { describeFields } = await import('./fields.ts')
     const t = await platform()
     const ops = await signIn(t)

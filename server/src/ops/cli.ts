@@ -3,7 +3,7 @@
  * changes print their message; a refusal prints the service's message and answers exit code 1.
  */
 import { toAppError } from '../http/errors.ts'
-import { actions, findAction, runAction, type ListResult, type OpsContext } from './actions.ts'
+import { actions, findAction, runAction, type ListResult, type OpsContext } from './actions/index.ts'
 import { describeFields } from './fields.ts'
 
 export interface CliOut {

@@ -3,7 +3,7 @@
  * escaped by the `html` template, one inline style allowed by its hash.
  */
 import crypto from 'node:crypto'
-import { actions, findAction, type Action, type ListResult, type RowAction } from './actions.ts'
+import { actions, findAction, type Action, type ListResult, type RowAction } from './actions/index.ts'
 import { describeFields, type FieldView } from './fields.ts'
 import type { Flash } from './session.ts'
 

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { platform, type Platform } from '../../../testkit/platform.ts'
-import { actions, findAction } from './actions.ts'
+import { actions, findAction } from './actions/index.ts'
 import { describeFields } from './fields.ts'
 import { LOGIN_LIMIT } from './session.ts'
 import { OURS, ordersOf, send, signIn, stateOf, type Console, type Orders } from './ops.fixture.ts'

@@ -1,7 +1,7 @@
 /** The operator console under /ops: sign-in, the action pages, and the form posts that run actions. */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { toAppError } from '../http/errors.ts'
-import { actions, findAction, runAction, type OpsContext } from './actions.ts'
+import { actions, findAction, runAction, type OpsContext } from './actions/index.ts'
 import { CSP, consolePage, loginPage, refusalPage } from './page.ts'
 import {
   SESSION_MS,

@@ -1,5 +1,5 @@
 /** A console list from its columns: each column's label sits beside how its cell is written. */
-import type { ListResult, RowAction } from './actions.ts'
+import type { ListResult, RowAction } from './action.ts'
 
 export interface ColumnOf<T> {
   key: string

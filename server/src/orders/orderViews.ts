@@ -7,8 +7,6 @@ import { toYuan } from '../../../common/money.ts'
 import type { OrderCard, OrderDetail, OrderState } from '../../../common/contract/order.ts'
 import { parseTextList } from '../catalogue/index.ts'
 
-export { chinaDateTime } from '../shared/index.ts'
-
 /** Per attribute name, the list of its chosen values (one each), as the cart and preview send them. */
 const valueLists = (specValues: string) => JSON.stringify(parseTextList(specValues).map((v) => [v]))
 

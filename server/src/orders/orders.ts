@@ -1,5 +1,4 @@
 import type { Db, Trx } from '../db/index.ts'
-import type { DB } from '../db/schema.ts'
 import { nowIso } from '../db/index.ts'
 import { fail } from '../http/errors.ts'
 import { fenText } from '../../../common/money.ts'
@@ -13,7 +12,6 @@ export const OrderState = { cancelled: 0, unpaid: 1, confirming: 2, toShip: 3, s
 
 /** An unpaid order may be paid for two hours; after that it is due to be cancelled. */
 export const PAY_WINDOW_MS = 2 * 3_600_000
-
 
 export interface NewOrder {
   lines: LineInput[]

@@ -4,8 +4,7 @@ import { post } from '../http/route.ts'
 import { ok } from '../http/envelope.ts'
 import { id, money, optionalId, pageNo, pageSize, requiredText, withoutNul } from '../http/fields.ts'
 import { toYuan } from '../../../common/money.ts'
-import { createOrder, previewOrder } from '../orders/index.ts'
-import { listOrders, orderDetail } from '../orders/index.ts'
+import { createOrder, previewOrder, listOrders, orderDetail } from '../orders/index.ts'
 import {
   cancelOrder,
   confirmReceipt,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { authHeaders, postForm, testApp, type TestApp } from '../http/testing.ts'
-import { normalise } from '../catalogue/search.ts'
+import { normalise } from '../catalogue/searchIndex.ts'
 
 let t: TestApp
 let headers: Record<string, string>
@@ -152,7 +152,7 @@ describe('mall/api/product/queryAllProduct', () => {
 
   it('keeps counts, search and lists right when products change', async () => {
     const { db } = t.app.ctx
-    const { reindexProduct } = await import('../catalogue/search.ts')
+    const { reindexProduct } = await import('../catalogue/searchIndex.ts')
     const total = async (fields: Record<string, string>) =>
       (await call('product/queryAllProduct', { ...base, ...fields })).data.sumTotal
     const before = {
@@ -219,7 +219,7 @@ describe('mall/api/product/queryAllProduct', () => {
       .executeTakeFirstOrThrow()
     const text = `${old.text}\n满100减5%_券`
     await db.updateTable('search_texts').set({ text }).where('product_id', '=', 7).execute()
-    const { gramsOf } = await import('../catalogue/search.ts')
+    const { gramsOf } = await import('../catalogue/searchIndex.ts')
     await db.deleteFrom('search_grams').where('product_id', '=', 7).execute()
     await db
       .insertInto('search_grams')

@@ -12,15 +12,21 @@ import {
   text,
   withoutNul,
 } from '../http/fields.ts'
-import { addCollection } from '../catalogue/index.ts'
-import { listCategories, productClasses } from '../catalogue/index.ts'
-import { productBrands } from '../catalogue/index.ts'
-import { productDetail, productPage, recommended } from '../catalogue/index.ts'
-import { specsFor } from '../catalogue/index.ts'
-import { shortName } from '../catalogue/index.ts'
+import {
+  addCollection,
+  listCategories,
+  productClasses,
+  productBrands,
+  productDetail,
+  productPage,
+  recommended,
+  specsFor,
+  shortName,
+  promotionList,
+  flashPeriods,
+  flashProducts,
+} from '../catalogue/index.ts'
 import type { SortOrder } from '../catalogue/index.ts'
-import { promotionList } from '../catalogue/index.ts'
-import { flashPeriods, flashProducts } from '../catalogue/index.ts'
 import { unchangedRead } from '../db/readCache.ts'
 
 const productNo = z

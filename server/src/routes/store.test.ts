@@ -204,7 +204,7 @@ describe('saveComplaint', () => {
       why: '发货太慢',
       images: JSON.stringify(photos),
     })
-    const { runAction } = await import('../ops/actions.ts')
+    const { runAction } = await import('../ops/actions/index.ts')
     const list = await runAction({ ...t.app.ctx, now: () => new Date() }, 'complaints', { type: '2' })
     expect(list.kind === 'list' && list.result.rows[0].cells).toMatchObject({
       phone: me.phone,

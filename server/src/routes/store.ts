@@ -3,8 +3,7 @@ import { z } from 'zod'
 import { post } from '../http/route.ts'
 import { ok } from '../http/envelope.ts'
 import { id } from '../http/fields.ts'
-import { listCategories } from '../catalogue/index.ts'
-import { storeInfo, storeProducts } from '../catalogue/index.ts'
+import { listCategories, storeInfo, storeProducts } from '../catalogue/index.ts'
 import { listBody } from './product.ts'
 
 const storeBody = listBody.omit({ storeId: true, areaName: true }).extend({

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../http/testing.ts'
 import { freshPhone, newCustomer, type User } from '../../../testkit/users.ts'
-import { runAction } from '../ops/actions.ts'
+import { runAction } from '../ops/actions/index.ts'
 
 let t: TestApp
 beforeAll(async () => {

@@ -12,14 +12,26 @@ import {
   withCanonicalIds,
   withoutNul,
 } from '../http/fields.ts'
-import { decryptField, login, register, resetPassword, sendCode, thirdPartyLogin } from '../account/index.ts'
-import { userInfo } from '../account/index.ts'
-import { bindPhone, checkOwnPhone, completeThirdParty, editProfile } from '../account/index.ts'
+import {
+  decryptField,
+  login,
+  register,
+  resetPassword,
+  sendCode,
+  thirdPartyLogin,
+  userInfo,
+  bindPhone,
+  checkOwnPhone,
+  completeThirdParty,
+  editProfile,
+  hasPayPassword,
+  setPayPassword,
+  verifyPayPassword,
+} from '../account/index.ts'
 import { myCollections, removeCollections } from '../catalogue/index.ts'
 import type { AppContext } from '../http/route.ts'
 import { fail } from '../http/errors.ts'
 import { toYuan } from '../../../common/money.ts'
-import { hasPayPassword, setPayPassword, verifyPayPassword } from '../account/index.ts'
 import { myVouchers } from '../money/index.ts'
 
 // Encrypted credential fields: hex text of one RSA block each.

@@ -4,13 +4,7 @@ import { post } from '../http/route.ts'
 import { ok } from '../http/envelope.ts'
 import { fail } from '../http/errors.ts'
 import { id, withoutNul } from '../http/fields.ts'
-import {
-  addAddress,
-  defaultAddressOf,
-  deleteAddress,
-  editAddress,
-  listAddresses,
-} from '../account/index.ts'
+import { addAddress, defaultAddressOf, deleteAddress, editAddress, listAddresses } from '../account/index.ts'
 
 // The same words the forms use for an empty field.
 const filled = (missing: string, max: number, label: string) =>

@@ -4,9 +4,7 @@
  * is left after them, and those with a time rule get their due job.
  */
 import type { Db } from '../db/index.ts'
-import { OrderState, PAY_WINDOW_MS } from '../orders/index.ts'
-import { RECEIPT_WINDOW_MS } from '../orders/index.ts'
-import { LINE_FREIGHT_FEN } from '../orders/index.ts'
+import { OrderState, PAY_WINDOW_MS, RECEIPT_WINDOW_MS, LINE_FREIGHT_FEN } from '../orders/index.ts'
 import { defaultAddressOf } from '../account/index.ts'
 import { scheduleJob } from '../jobs/dueJobs.ts'
 import { DEMO_USER } from './data/adverts.ts'

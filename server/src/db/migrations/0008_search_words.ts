@@ -1,13 +1,12 @@
 import { sql, type Kysely } from 'kysely'
 import { isPostgres } from '../columns.ts'
-import type { Db } from '../index.ts'
-import { reindexProduct } from '../../catalogue/index.ts'
+import type { Db } from '../handle.ts'
 
 // Customers type what a product is (brand, kind, a size such as 1.5匹, a model prefix) run together.
 // The words a term may be split into are kept here, and each attribute or parameter value and each
 // keyword of a product on sale is a posting of its own (the value behind a mark that no indexed text
 // contains), so a word such as 1.5匹 or 挂壁式空调 is one posting list like a word of two characters. The database adds both for every new product in
-// the statement that inserts it; reindexProduct rebuilds them after an edit.
+// the statement that inserts it; the catalogue rebuilds them after an edit.
 const COPIED = 'new.area, new.category_id, new.brand_id, new.price_fen, new.sale_num, new.rank'
 
 export async function up(db: Kysely<unknown>): Promise<void> {
@@ -135,4 +134,144 @@ async function clusterPostings(db: Kysely<unknown>): Promise<void> {
       .execute(db)
   await sql.raw(`create index search_grams_count on search_grams (gram, ${filters.join(', ')})`).execute(db)
   await sql.raw('create index search_grams_product on search_grams (product_id)').execute(db)
+}
+
+// How a product was indexed when this step shipped, kept here so the step never changes with the
+// catalogue's code.
+
+/**
+ * The text form both the index and the search terms are read in: width-folded, lower case, without
+ * spaces and dashes (a model is found as "kfr35" and as "KFR-35"), and without control characters
+ * (one marks a value posting).
+ */
+const normalise = (s: string) =>
+  s
+    .normalize('NFKC')
+    .toLowerCase()
+    .replace(/[\s\p{Cc}\-‐‑‒–—·・]+/gu, '')
+
+/** What a product is found by, one field per line so no pair spans two fields. */
+const searchText = (fields: string[]) => fields.map(normalise).filter(Boolean).join('\n')
+
+/**
+ * Every character, every run of two and every run of three of each line. A term of up to three
+ * characters is then one exact posting list, read in sort order with nothing left to confirm.
+ */
+function gramsOf(text: string): string[] {
+  const out = new Set<string>()
+  for (const line of text.split('\n')) {
+    const chars = [...line]
+    for (let i = 0; i < chars.length; i++) {
+      out.add(chars[i])
+      if (i + 1 < chars.length) out.add(chars[i] + chars[i + 1])
+      if (i + 2 < chars.length) out.add(chars[i] + chars[i + 1] + chars[i + 2])
+    }
+  }
+  return [...out]
+}
+
+/** Marks a posting of an attribute or parameter value; no indexed text holds this character. */
+const VALUE = '\u0001'
+
+/** The attribute and parameter values a product is found by (its model number is text). */
+function valuesOf(attrs: string, params: string): string[] {
+  const out = new Set<string>()
+  const list = (json: string, name: string, values: string): string[] => {
+    try {
+      const parsed: unknown = JSON.parse(json)
+      if (!Array.isArray(parsed)) return []
+      return parsed.flatMap((a: Record<string, unknown>) =>
+        a && a[name] !== '型号' && Array.isArray(a[values])
+          ? (a[values] as unknown[]).filter((v): v is string => typeof v === 'string')
+          : [],
+      )
+    } catch {
+      return []
+    }
+  }
+  for (const v of [...list(attrs, 'attrName', 'attrValue'), ...list(params, 'paramName', 'paramValue')])
+    if ([...v].length >= 1 && [...v].length <= 20) out.add(v.toLowerCase())
+  return [...out]
+}
+
+/** A product's keywords, each also a posting of its own. */
+const keywordsOf = (keywords: string) =>
+  keywords
+    .split(/\s+/)
+    .filter((k) => [...k].length >= 2 && [...k].length <= 20)
+    .map((k) => k.toLowerCase())
+
+/** The letters before the dash of each model number ("KFR-35A3" → kfr). */
+function modelPrefixes(params: string): string[] {
+  try {
+    const parsed: unknown = JSON.parse(params)
+    if (!Array.isArray(parsed)) return []
+    return parsed
+      .filter((a: { paramName?: unknown }) => a?.paramName === '型号')
+      .flatMap((a: { paramValue?: unknown }) => (Array.isArray(a.paramValue) ? a.paramValue : []))
+      .flatMap((v: unknown) => {
+        const m = typeof v === 'string' ? /^([^-]{2,8})-/.exec(v) : null
+        return m ? [m[1].toLowerCase()] : []
+      })
+  } catch {
+    return []
+  }
+}
+
+/** Rebuilds a product's postings, text and words after it was added or edited (or taken off sale). */
+async function reindexProduct(db: Db, productId: number): Promise<void> {
+  const p = await db
+    .selectFrom('products as p')
+    .leftJoin('brands as b', 'b.id', 'p.brand_id')
+    .select([
+      'p.id',
+      'p.name',
+      'p.keywords',
+      'p.attrs',
+      'p.params',
+      'p.area',
+      'p.category_id',
+      'p.brand_id',
+      'p.price_fen',
+      'p.sale_num',
+      'p.rank',
+      'p.on_sale',
+      'b.name as brand',
+      'p.store_id',
+    ])
+    .where('p.id', '=', productId)
+    .executeTakeFirst()
+  await db.deleteFrom('search_grams').where('product_id', '=', productId).execute()
+  await db.deleteFrom('search_texts').where('product_id', '=', productId).execute()
+  if (!p || p.on_sale !== 1) return
+  const store = p.brand
+    ? undefined
+    : await db.selectFrom('stores').select('name').where('id', '=', p.store_id).executeTakeFirst()
+  const text = searchText([p.name, p.brand ?? store?.name.replace(/(家电|电器).*$/, '') ?? '', p.keywords])
+  await db.insertInto('search_texts').values({ product_id: p.id, text }).execute()
+  const values = [...new Set([...valuesOf(p.attrs, p.params), ...keywordsOf(p.keywords)])]
+  const rows = [...gramsOf(text), ...values.map((v) => VALUE + v)].map((gram) => ({
+    gram,
+    product_id: p.id,
+    area: p.area,
+    category_id: p.category_id,
+    brand_id: p.brand_id,
+    price_fen: p.price_fen,
+    sale_num: p.sale_num,
+    rank: p.rank,
+  }))
+  for (let i = 0; i < rows.length; i += 200)
+    await db
+      .insertInto('search_grams')
+      .values(rows.slice(i, i + 200))
+      .execute()
+  const words = [
+    ...values.filter((v) => [...v].length >= 2).map((word) => ({ word, kind: 'v' })),
+    ...modelPrefixes(p.params).map((word) => ({ word, kind: 'm' })),
+    ...keywordsOf(p.keywords).map((word) => ({ word, kind: 'k' })),
+  ]
+  for (const w of words)
+    await sql`insert into search_words (word, kind) values (${w.word}, ${w.kind}) on conflict do nothing`.execute(
+      db,
+    )
 }

@@ -1,8 +1,10 @@
 /** The complaints part of the console: the list's rows. */
-import { chinaDateTime } from '../orders/index.ts'
-import { listComplaints, type ComplaintsType } from '../catalogue/index.ts'
-import type { ListResult, OpsContext } from './actions.ts'
-import { listOf } from './table.ts'
+import { chinaDateTime } from '../../shared/index.ts'
+import { listComplaints, type ComplaintsType } from '../../catalogue/index.ts'
+import { defineAction, type Action, type ListResult, type OpsContext } from '../action.ts'
+import { choice, pageNo } from '../fields.ts'
+import { z } from 'zod'
+import { listOf } from '../table.ts'
 
 export const COMPLAINT_TYPES = [
   ['2', '商家'],
@@ -39,3 +41,13 @@ export async function complaintsList(
     { pageNo: input.page, sumPage: r.sumPage, total: r.sumTotal },
   )
 }
+
+export const catalogueActions: readonly Action[] = [
+  defineAction({
+    name: 'complaints',
+    title: '投诉列表',
+    kind: 'list',
+    fields: z.object({ type: choice('投诉对象', COMPLAINT_TYPES), page: pageNo() }),
+    run: (ctx, input) => complaintsList(ctx, input),
+  }),
+]

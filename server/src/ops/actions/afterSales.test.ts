@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { platform, type Platform } from '../../../testkit/platform.ts'
+import { platform, type Platform } from '../../../../testkit/platform.ts'
 import {
   buyer,
   orderFixture,
@@ -7,8 +7,8 @@ import {
   placeOrder,
   shipAndReceive,
   type OrderFixture,
-} from '../orders/orders.fixture.ts'
-import { runAction, type OpsContext } from './actions.ts'
+} from '../../orders/orders.fixture.ts'
+import { runAction, type OpsContext } from './index.ts'
 
 let t: Platform
 let fx: OrderFixture

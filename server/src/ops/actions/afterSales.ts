@@ -1,12 +1,20 @@
 /** The after-sales part of the console: labels, the list's rows and the fields its actions share. */
 import { z } from 'zod'
-import { fenText } from '../../../common/money.ts'
-import { chinaDateTime } from '../orders/index.ts'
-import { listReturnsForOps } from '../afterSales/index.ts'
-import type { Stage } from '../afterSales/index.ts'
-import { fieldMeta, text } from './fields.ts'
-import type { ListResult, OpsContext, RowAction } from './actions.ts'
-import { listOf } from './table.ts'
+import { fenText } from '../../../../common/money.ts'
+import { chinaDateTime } from '../../shared/index.ts'
+import {
+  acceptReturn,
+  completeReturn,
+  listReturnsForOps,
+  receiveReturn,
+  refundReturn,
+  refuseReturn,
+} from '../../afterSales/index.ts'
+import { paymentProvider } from '../../pay/index.ts'
+import type { Stage } from '../../afterSales/index.ts'
+import { choice, fieldMeta, pageNo, text } from '../fields.ts'
+import { defineAction, type Action, type ListResult, type OpsContext, type RowAction } from '../action.ts'
+import { listOf } from '../table.ts'
 
 export const STAGE_LABELS: Record<Stage, string> = {
   applied: '待审核',
@@ -91,3 +99,69 @@ export async function returnsList(
     (x) => nextSteps(x.returnNo, x.returnType, x.stage),
   )
 }
+
+export const afterSalesActions: readonly Action[] = [
+  defineAction({
+    name: 'returns',
+    title: '售后列表',
+    kind: 'list',
+    fields: z.object({ stage: choice('售后状态', stageChoices), page: pageNo() }),
+    run: (ctx, input) => returnsList(ctx, input),
+  }),
+  defineAction({
+    name: 'acceptReturn',
+    title: '受理售后',
+    kind: 'change',
+    fields: z.object({
+      returnNo: returnNoField(),
+      consigneeName: optionalText('退货收货人', 30, '不填为店铺名称'),
+      consigneePhone: optionalText('收货电话', 20, '不填为店铺电话'),
+      consigneeAddress: optionalText('退货地址', 120, '退货退款和换货必填'),
+    }),
+    async run(ctx, input) {
+      const { returnNo, ...consignee } = input
+      const r = await acceptReturn(ctx.db, returnNo, consignee, ctx.now(), ctx.config.custServicePhone)
+      return { message: `已受理：售后 ${r.return_no}` }
+    },
+  }),
+  defineAction({
+    name: 'refuseReturn',
+    title: '拒绝售后',
+    kind: 'change',
+    fields: z.object({ returnNo: returnNoField(), reason: text('拒绝原因', { max: 200 }) }),
+    async run(ctx, input) {
+      const r = await refuseReturn(ctx.db, input.returnNo, input.reason, ctx.now())
+      return { message: `已拒绝：售后 ${r.return_no}` }
+    },
+  }),
+  defineAction({
+    name: 'receiveReturn',
+    title: '确认收到退货',
+    kind: 'change',
+    fields: z.object({ returnNo: returnNoField() }),
+    async run(ctx, input) {
+      const r = await receiveReturn(ctx.db, input.returnNo, ctx.now())
+      return { message: `已收到退货：售后 ${r.return_no}，${STAGE_LABELS[r.stage]}` }
+    },
+  }),
+  defineAction({
+    name: 'refundReturn',
+    title: '售后退款',
+    kind: 'change',
+    fields: z.object({ returnNo: returnNoField() }),
+    async run(ctx, input) {
+      const r = await refundReturn(ctx.db, paymentProvider(ctx.config), input.returnNo, ctx.now())
+      return { message: `已退款：售后 ${r.return_no}，¥${fenText(r.refund_fen)} 原路退回` }
+    },
+  }),
+  defineAction({
+    name: 'completeReturn',
+    title: '完成售后',
+    kind: 'change',
+    fields: z.object({ returnNo: returnNoField() }),
+    async run(ctx, input) {
+      const r = await completeReturn(ctx.db, input.returnNo, ctx.now())
+      return { message: `已完成：售后 ${r.return_no}` }
+    },
+  }),
+]
