@@ -5,7 +5,8 @@ import { toYuan } from '../../../common/money.ts'
 import { OrderState } from '../orders/index.ts'
 import { chinaDateTime } from '../shared/index.ts'
 import { parseTextList } from '../catalogue/index.ts'
-import { RETURN_WINDOW_MS, returnFor, statusOf, type Stage } from './requests.ts'
+import { returnFor } from './requests.ts'
+import { RETURN_WINDOW_MS, statusOf, type Stage } from './stages.ts'
 import type {
   AfterSaleItem,
   OrderReturnInfo,

@@ -18,8 +18,8 @@ import {
   receiveReturn,
   refundReturn,
   refuseReturn,
-  RETURN_WINDOW_MS,
 } from '../afterSales/requests.ts'
+import { RETURN_WINDOW_MS } from '../afterSales/stages.ts'
 import { afterSaleItems } from '../afterSales/views.ts'
 import { paymentProvider } from '../pay/index.ts'
 import { NOTIFY_PATH, sandboxProvider } from '../pay/sandbox.ts'
