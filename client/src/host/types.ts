@@ -152,8 +152,12 @@ export interface SharePayload {
   scene: 'session' | 'timeline'
 }
 
+/** How a share went: through the device's share sheet, or the link copied for the user to paste. */
+export type ShareOutcome = 'shared' | 'copied'
+
 export interface HostShare {
-  share(payload: SharePayload): Promise<void>
+  /** Rejects when nothing was shared or copied, also when the user backed out of the share sheet. */
+  share(payload: SharePayload): Promise<ShareOutcome>
 }
 
 export interface HostClock {

@@ -6,6 +6,7 @@ import type {
   PayOutcome,
   AuthService,
   SharePayload,
+  ShareOutcome,
   UploadResult,
 } from '../types.ts'
 import { createManualClock, type ManualClock } from './clock.ts'
@@ -69,6 +70,8 @@ export interface MemoryHost extends NativeHost {
   payRequests: { channel: string; orderInfo: string }[]
   authServices: AuthService[]
   shared: SharePayload[]
+  /** How the next shares end (an Error: they fail); when empty, shared. */
+  shareResults: (ShareOutcome | Error)[]
   splashClosed: boolean
   restarts: number
   onRestart?: () => void
@@ -220,7 +223,15 @@ export function createMemoryHost(): MemoryHost {
       },
     },
     auth: { services: async () => host.authServices },
-    share: { share: async (p) => void host.shared.push(p) },
+    share: {
+      async share(p) {
+        const next = host.shareResults.shift() ?? 'shared'
+        if (next instanceof Error) throw next
+        if (next === 'shared') host.shared.push(p)
+        else host.copied.push(p.href)
+        return next
+      },
+    },
     clock: createManualClock(),
     im: imService.kit,
     imService,
@@ -259,6 +270,7 @@ export function createMemoryHost(): MemoryHost {
     payRequests: [],
     authServices: [],
     shared: [],
+    shareResults: [],
     splashClosed: false,
     restarts: 0,
     quits: 0,

@@ -1,10 +1,11 @@
-import { NotProvided, type HostBack, type HostClock, type NativeHost } from '../types.ts'
+import { type HostBack, type HostClock, type NativeHost } from '../types.ts'
 import { webNotices } from './notices.ts'
 import { webMedia } from './media.ts'
 import { webDevice } from './device.ts'
 import { webPayment } from './payment.ts'
 import { webUpdates } from './serviceWorker.ts'
 import { createWebIm } from './im.ts'
+import { webShare } from './share.ts'
 
 const clock: HostClock = {
   now: () => Date.now(),
@@ -89,7 +90,7 @@ export function createWebHost(): NativeHost {
     media: webMedia,
     payment: webPayment,
     auth: { services: () => Promise.resolve([]) },
-    share: { share: () => Promise.reject(new NotProvided('share')) },
+    share: webShare(navigator, webDevice.copy),
     clock,
     back: webBack(),
     im: createWebIm(),

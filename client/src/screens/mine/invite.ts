@@ -28,7 +28,7 @@ export function openInviteSheet(): void {
     host()
       .share.share(payload)
       .then(
-        () => toast('分享成功!'),
+        (how) => toast(how === 'shared' ? '分享成功!' : '邀请链接已复制，粘贴发送给好友即可'),
         () => toast('分享失败!'),
       )
   })

@@ -136,4 +136,17 @@ describe('mine hub entries', () => {
     expect(h.shared[0]).toMatchObject({ title: 'Tavemo', scene: 'timeline' })
     expect(h.shared[0].href.endsWith(`/yaoqing/ZhuCe.html?userId=${userId}&terminal=1`)).toBe(true)
   })
+
+  it('says so when the link was only copied, and reports a failed share as one', async () => {
+    h.shareResults.push('copied', new Error('cancelled'))
+    h.script.actionSheet.push(1, 1)
+    const m = await mountScreen('mine/my')
+    tap(m, '邀请好友')
+    await until(() => h.toasts().length === 1)
+    tap(m, '邀请好友')
+    await until(() => h.toasts().length === 2)
+    expect(h.toasts()).toEqual(['邀请链接已复制，粘贴发送给好友即可', '分享失败!'])
+    expect(h.copied[0]).toMatch(/\/yaoqing\/ZhuCe\.html\?userId=\d+&terminal=1$/)
+    expect(h.shared).toEqual([])
+  })
 })
