@@ -5,6 +5,8 @@ import path from 'node:path'
 
 export const root = path.resolve(import.meta.dirname, '../..')
 export const distDir = path.join(root, 'dist/client')
+/** The invitation page's script, built on its own beside the app. */
+export const inviteScript = path.join(root, 'dist/invite/zhuce.js')
 
 function newest(target) {
   if (!fs.existsSync(target)) return 0
@@ -19,7 +21,10 @@ function newest(target) {
 export function buildIsStale() {
   const built = path.join(distDir, 'index.html')
   if (!fs.existsSync(built) || !fs.existsSync(path.join(distDir, '.vite/manifest.json'))) return true
-  const sources = ['client', 'vite.config.ts', 'package-lock.json'].map((p) => path.join(root, p))
+  if (!fs.existsSync(inviteScript)) return true
+  const sources = ['client', 'vite.config.ts', 'vite.invite.config.ts', 'package-lock.json'].map((p) =>
+    path.join(root, p),
+  )
   return Math.max(...sources.map(newest)) > fs.statSync(built).mtimeMs
 }
 
@@ -28,9 +33,12 @@ export function ensureBuild({ force = false } = {}) {
   if (!force && !buildIsStale()) return true
   console.log('Building the client…')
   const vite = path.join(root, 'node_modules/vite/bin/vite.js')
-  const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-  })
-  return r.status === 0
+  for (const config of ['vite.config.ts', 'vite.invite.config.ts']) {
+    const r = spawnSync(process.execPath, [vite, 'build', '-c', config, '--logLevel', 'warn'], {
+      cwd: root,
+      stdio: 'inherit',
+    })
+    if (r.status !== 0) return false
+  }
+  return true
 }
