@@ -62,6 +62,23 @@ describe('the hub entry "申请成为商家"', () => {
     }
   })
 
+  it('after a refusal the form opens with its reason', async () => {
+    useSignedInHost()
+    const s = scriptServer({
+      [INFO]: profile('张三'),
+      [AUDIT]: ok({ storeStatus: 3, refuseReason: '营业执照不清晰' }),
+    })
+    try {
+      await mountScreen('mine/my')
+      await tap(byTest('申请成为商家'))
+      await at('shangjiaruzhu')
+      await flush()
+      expect(byTest('refused').textContent).toContain('上次申请未通过：营业执照不清晰')
+    } finally {
+      s.restore()
+    }
+  })
+
   it('a profile without a name alerts and asks nothing more', async () => {
     const h = useSignedInHost()
     const s = scriptServer({ [INFO]: profile(''), [AUDIT]: ok({ storeStatus: 3 }) })

@@ -3,6 +3,7 @@ import { alert } from '@/core/notices'
 import { mystorage } from '@/core/storage'
 import type { ScreenApi } from '@/core/screen'
 import type { UserInfo } from '../../../../common/contract/user.ts'
+import type { AuditProcessReply } from '../../../../common/contract/merchant.ts'
 
 /** "申请成为商家": a profile is required; then the review state decides which screen opens. */
 export function merchantEntry(screen: Pick<ScreenApi, 'openScreen'>): void {
@@ -14,11 +15,15 @@ export function merchantEntry(screen: Pick<ScreenApi, 'openScreen'>): void {
       alert('请设置个人资料')
       return
     }
-    void ajaxPost<{ storeStatus?: number | string }>('mall/api/store/auditProcess', { userId }, (a) => {
+    void ajaxPost<Partial<AuditProcessReply>>('mall/api/store/auditProcess', { userId }, (a) => {
       const state = Number(a.data?.storeStatus)
       if (a.code !== 200) void screen.openScreen('merchantsSettled/shangjiaruzhu')
       else if (state === 1 || state === 2) void screen.openScreen('merchantsSettled/shenhezhong')
-      else if (state === 3) void screen.openScreen('merchantsSettled/shangjiaruzhu')
+      // After a refusal the form says why, above what is to be sent again.
+      else if (state === 3)
+        void screen.openScreen('merchantsSettled/shangjiaruzhu', {
+          refuseReason: typeof a.data?.refuseReason === 'string' ? a.data.refuseReason : '',
+        })
     })
   })
 }
