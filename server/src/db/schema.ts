@@ -9,6 +9,7 @@ import type { OpsTables } from './tables/ops.ts'
 import type { AfterSalesTables } from './tables/afterSales.ts'
 import type { AccountScreenTables } from './tables/accountScreens.ts'
 import type { PromotionTables } from './tables/promotions.ts'
+import type { MerchantTables } from './tables/merchants.ts'
 
 /** The whole database: each feature declares its own tables in tables/. */
 export interface DB
@@ -23,4 +24,5 @@ export interface DB
     OpsTables,
     AfterSalesTables,
     AccountScreenTables,
-    PromotionTables {}
+    PromotionTables,
+    MerchantTables {}

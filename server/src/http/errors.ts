@@ -17,6 +17,8 @@ export const Codes = {
   stockShort: { code: 430, message: '库存不足' },
   amountChanged: { code: 431, message: '订单金额有变化，请重新确认订单' },
   orderState: { code: 432, message: '订单状态已变化，请刷新后重试' },
+  /** A merchant application's review does not allow the step (one open application, a decision taken once). */
+  reviewState: { code: 450, message: '申请状态已变化，请刷新后重试' },
   payTicketMissing: { code: 433, message: '请先验证支付密码' },
   balanceLow: { code: 434, message: '余额不足' },
   failed: { code: 500, message: '操作失败' },

@@ -4,6 +4,7 @@ import { seedCatalogue, writeCatalogueImages } from './catalogue.ts'
 import { productNo } from './catalogue/generate.ts'
 import { seedOrders } from './orders.ts'
 import { startPromotions } from './promotions.ts'
+import { startMerchants } from './merchants.ts'
 
 /**
  * Fills a fresh database once; the same data on every fresh start. Each feature adds its own
@@ -13,6 +14,7 @@ export async function seed(db: Db, dataDir: string, demo?: DemoPasswords): Promi
   const fresh = await seedOnce(db, dataDir, demo)
   // What depends on the day the server starts on, not on the day it was seeded.
   await startPromotions(db, dataDir)
+  await startMerchants(db, dataDir)
   return fresh
 }
 

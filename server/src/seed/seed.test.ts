@@ -62,9 +62,13 @@ describe('the seed', () => {
     fs.rmSync(path.join(first.dataDir, 'img', 'seed'), { recursive: true })
     const second = await testApp({ dataDir: first.dataDir })
     try {
-      const users = await second.app.ctx.db.selectFrom('users').selectAll().execute()
-      expect(users).toHaveLength(1)
+      const users = await second.app.ctx.db.selectFrom('users').selectAll().orderBy('id').execute()
+      // The demo customer and the merchant applicant, each once.
+      expect(users.map((u) => u.phone)).toEqual(['13800138000', '13700137001'])
       expect(users[0].balance_fen).toBe(1)
+      expect(await second.app.ctx.db.selectFrom('merchant_applications').select('status').execute()).toEqual([
+        { status: 1 },
+      ])
       expect(await second.app.ctx.db.selectFrom('adverts').selectAll().execute()).toHaveLength(3)
       // The banner files live beside the database and come back when missing.
       expect(fs.existsSync(path.join(first.dataDir, 'img', ads[0].image))).toBe(true)

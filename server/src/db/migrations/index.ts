@@ -12,6 +12,7 @@ import * as ops from './0010_ops.ts'
 import * as afterSales from './0011_after_sales.ts'
 import * as accountScreens from './0012_account_screens.ts'
 import * as shopPromotions from './0013_shop_promotions.ts'
+import * as merchants from './0017_merchants.ts'
 
 // Names sort in the order they run; never rename one that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '0011_after_sales': afterSales,
   '0012_account_screens': accountScreens,
   '0013_shop_promotions': shopPromotions,
+  '0017_merchants': merchants,
 }

@@ -13,6 +13,8 @@ export interface CatalogueTables {
     address: Generated<string>
     /** Opening date, YYYY-MM-DD. */
     opened_on: Generated<string>
+    /** The shop's technician line, given in its merchant application. */
+    tech_phone: Generated<string>
   }
   /** Level 1 and level 2 goods categories, and the local services (class_type 4) with their children. */
   categories: {

@@ -11,6 +11,7 @@ import { orderActions } from './orders.ts'
 import { afterSalesActions } from './afterSales.ts'
 import { accountActions } from './account.ts'
 import { catalogueActions } from './catalogue.ts'
+import { merchantActions } from './merchants.ts'
 
 export type { Action, ChangeResult, Column, ListResult, OpsContext, RowAction } from '../action.ts'
 export { STATE_LABELS } from './orders.ts'
@@ -20,6 +21,7 @@ export const actions: readonly Action[] = [
   ...afterSalesActions,
   ...accountActions,
   ...catalogueActions,
+  ...merchantActions,
 ]
 
 export const findAction = (name: string): Action | undefined => actions.find((a) => a.name === name)
