@@ -48,30 +48,22 @@ async function newCustomer() {
   return { phone, session: await signIn(baseUrl, phone, password) }
 }
 
-/** Gives the customer a profile name (the head picture is required with it). */
-async function nameCustomer(session, file, userName) {
-  const form = new FormData()
-  form.append('image', new Blob([fs.readFileSync(file)], { type: 'image/png' }), 'head.png')
-  const res = await fetch(new URL('upload/uploadImage', baseUrl), {
-    method: 'POST',
-    headers: { userid: String(session.userId), token: session.token, terminal: '1' },
-    body: form,
-  })
-  const up = await res.json()
-  assert.equal(up.code, 200, up.message)
-  const r = await post(
-    baseUrl,
-    'mall/api/user/editUser',
-    { headPic: up.data.realUrl, userName, age: '30', sex: '1' },
-    session,
-  )
-  assert.equal(r.code, 200, r.message)
-}
-
-/** A phone signed in as the customer, on the mine tab. */
-async function phoneOf(prefix, session) {
+/**
+ * A phone signed in as the customer, on the mine tab. `nameless`: the profile replies come with an
+ * empty name, as for a customer who signed in elsewhere and never set one (a registration here
+ * always gives a name); `phone.named()` lets the real replies through again.
+ */
+async function phoneOf(prefix, session, { nameless = false } = {}) {
   const phone = await browser.phone(prefix)
   const { page } = phone
+  const profile = '**/mall/api/user/userInfo'
+  if (nameless)
+    await page.route(profile, async (route) => {
+      const res = await route.fetch()
+      const body = await res.json()
+      await route.fulfill({ response: res, json: { ...body, data: { ...body.data, userName: '' } } })
+    })
+  phone.named = () => page.unroute(profile)
   await visitApp(page)
   await page.evaluate((s) => {
     localStorage.setItem('launchFlag', '1')
@@ -143,7 +135,7 @@ async function consoleShot(page, name) {
 
 test('an application from the hub: the profile check, the form, review, approval and both steps', async () => {
   const { phone: mobile, session } = await newCustomer()
-  const phone = await phoneOf('merchants-apply', session)
+  const phone = await phoneOf('merchants-apply', session, { nameless: true })
   const { page } = phone
 
   await byTest(page, '申请成为商家').tap()
@@ -153,7 +145,7 @@ test('an application from the hub: the profile check, the form, review, approval
 
   const licence = path.join(tmp, 'licence.png')
   await page.screenshot({ path: licence })
-  await nameCustomer(session, licence, '陈晓东')
+  await phone.named()
   await byTest(page, '申请成为商家').tap()
   await screenOf(page, 'merchantsSettled/shangjiaruzhu').waitFor()
   await apply(phone, { name: '陈晓东', account: mobile.replace(/^139/, '137'), licence })
@@ -197,7 +189,6 @@ test('a refused application: its reason on the form, and a new application goes 
   const phone = await phoneOf('merchants-refused', session)
   const { page } = phone
   await page.screenshot({ path: licence })
-  await nameCustomer(session, licence, '孙丽华')
   await byTest(page, '申请成为商家').tap()
   await screenOf(page, 'merchantsSettled/shangjiaruzhu').waitFor()
   await apply(phone, { name: '孙丽华', account: mobile.replace(/^139/, '136'), licence })

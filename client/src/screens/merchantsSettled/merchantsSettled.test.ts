@@ -33,6 +33,28 @@ async function addPhoto(h: MemoryHost, name = 'licence.png') {
 }
 const at = (id: string) => until(() => topScreen()?.id === id)
 
+/** Everything the form asks for, with one category and a licence photo. */
+async function fillForm(h: MemoryHost) {
+  await tap(byTest('type-1'))
+  for (const [t, v] of [
+    ['name', '陈晓东'],
+    ['phone', '13912345678'],
+    ['account', '13712345678'],
+    ['password', 'store888'],
+    ['address', '杭州市滨江区江南大道 288 号'],
+    ['cust-phone', '4008009999'],
+    ['tech-phone', '4008008888'],
+  ])
+    await type(t, v)
+  await tap(byTest('categories'))
+  await at('jinyingpinlei')
+  await until(() => q('[data-test="class"]'))
+  await tap(byTest('class'))
+  await tap(byTest('confirm'))
+  await at('shangjiaruzhu')
+  await addPhoto(h)
+}
+
 const INFO = 'mall/api/user/userInfo'
 const AUDIT = 'mall/api/store/auditProcess'
 const profile = (userName: string) => ok({ userName, headPic: '', phone: '13800000005' })
@@ -233,5 +255,43 @@ describe('on the real server', () => {
     await tap(byTest('confirm'))
     await at('shangjiaruzhu')
     expect(byTest('categories').querySelector('.van-cell__value')!.textContent).toBe(names.join(','))
+  })
+
+  it('an application goes in once and shows under review; a second one is refused with the server’s message', async () => {
+    const kit = await screenKit()
+    const user = await kit.customer()
+    await kit.server.db.updateTable('users').set({ user_name: '陈晓东' }).where('id', '=', user.id).execute()
+    const sent = recordRequests()
+    await kit.open('mine/my')
+    await tap(byTest('申请成为商家'))
+    await at('shangjiaruzhu')
+    await fillForm(kit.host)
+    await tap(byTest('submit'))
+    await tap(byTest('submit'))
+    await until(() => kit.host.alerts().length)
+    expect(kit.host.alerts()).toEqual(['提交成功!'])
+    expect(sent.of('mall/api/store/saveStore')).toHaveLength(1)
+    const [app] = sent.of('mall/api/store/saveStore')
+    expect(app.fields).toMatchObject({ storeType: '1', account: '13712345678', userPwd: 'store888' })
+    expect(app.fields.businessLicense).toMatch(/^upload\/\d{6}\/[0-9a-f]{32}\.png$/)
+    expect(JSON.parse(app.fields.businessCategory)).toHaveLength(1)
+    kit.host.answer()
+    await at('my')
+
+    await tap(byTest('申请成为商家'))
+    await at('shenhezhong')
+    await until(() => q('[data-test="title"]'))
+    expect(byTest('title').textContent).toBe('审核中')
+
+    // The form reached another way: the server refuses, the alert says why, the form closes.
+    await kit.open('merchantsSettled/shangjiaruzhu')
+    await fillForm(kit.host)
+    await tap(byTest('submit'))
+    await until(() => kit.host.alerts().length === 2)
+    expect(kit.host.alerts()[1]).toBe('您的入驻申请正在审核中，请耐心等待')
+    expect(topScreen()?.id).toBe('shangjiaruzhu')
+    kit.host.answer()
+    await flush()
+    expect(stack.filter((r) => !r.closed).map((r) => r.id)).toEqual([])
   })
 })
