@@ -48,6 +48,8 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     await db.destroy()
     throw err
   }
+  // The key and the pictures live here whatever the database: the server's own user only.
+  fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 })
   fs.mkdirSync(imgDir(config), { recursive: true })
 
   const app = Fastify({

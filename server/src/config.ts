@@ -1,6 +1,8 @@
 import path from 'node:path'
 
 export interface Config {
+  /** NODE_ENV=production: no demo secrets, outbox or sandbox unless asked for by name. */
+  production: boolean
   port: number
   host: string
   dataDir: string
@@ -39,6 +41,8 @@ export interface Config {
   demoPayPassword: string
   /** Signs and checks the payment sandbox's notifies; the default is for the demo only. */
   paySandboxSecret: string
+  /** Who takes Alipay and WeChat payments: the sandbox (no real money) or nobody (balance only). */
+  payProvider: 'sandbox' | 'none'
   /** How often this process looks for due time rules (unpaid orders, receipts); 0 turns its runner off. */
   jobsIntervalMs: number
   /** The operator console's password (`/ops/` and nothing else); the default is for the demo only. */
@@ -46,6 +50,13 @@ export interface Config {
 }
 
 const SMS_PROVIDERS = ['outbox', 'none'] as const
+const PAY_PROVIDERS = ['sandbox', 'none'] as const
+
+/** The demo's own secrets: printed in the README, so never good enough for a deployment. */
+export const DEMO_SECRETS = {
+  OPS_PASSWORD: 'tavemo-ops-demo',
+  PAY_SANDBOX_SECRET: 'tavemo-pay-sandbox-demo-secret',
+} as const
 
 function positive(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback
@@ -66,10 +77,22 @@ function trustProxy(value: string | undefined): false | number | string {
 
 /** Settings come from the environment; every default is safe for the demo. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
-  const sms = env.SMS_PROVIDER || 'outbox'
+  const production = env.NODE_ENV === 'production'
+  // A deployment sends no codes to a readable outbox and takes no free payments unless told to by name.
+  const sms = env.SMS_PROVIDER || (production ? 'none' : 'outbox')
   if (!(SMS_PROVIDERS as readonly string[]).includes(sms))
     throw new Error(`setting SMS_PROVIDER must be one of ${SMS_PROVIDERS.join(', ')}`)
+  const pay = env.PAY_PROVIDER || (production ? 'none' : 'sandbox')
+  if (!(PAY_PROVIDERS as readonly string[]).includes(pay))
+    throw new Error(`setting PAY_PROVIDER must be one of ${PAY_PROVIDERS.join(', ')}`)
+  if (production)
+    for (const name of Object.keys(DEMO_SECRETS) as (keyof typeof DEMO_SECRETS)[])
+      if (!env[name] || env[name] === DEMO_SECRETS[name])
+        throw new Error(
+          `setting ${name} must be set to a secret of your own when NODE_ENV=production (its demo value is public)`,
+        )
   const cfg: Config = {
+    production,
     port: positive('PORT', env.PORT, 8080),
     host: env.HOST || '0.0.0.0',
     dataDir: path.resolve(env.DATA_DIR || './data'),
@@ -103,9 +126,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     uploadsPerMinute: positive('UPLOADS_PER_MINUTE', env.UPLOADS_PER_MINUTE, 20),
     demoPassword: env.DEMO_PASSWORD || 'tavemo123',
     demoPayPassword: env.DEMO_PAY_PASSWORD || '123456',
-    paySandboxSecret: env.PAY_SANDBOX_SECRET || 'tavemo-pay-sandbox-demo-secret',
+    paySandboxSecret: env.PAY_SANDBOX_SECRET || DEMO_SECRETS.PAY_SANDBOX_SECRET,
+    payProvider: pay as Config['payProvider'],
     jobsIntervalMs: positive('JOBS_INTERVAL_MS', env.JOBS_INTERVAL_MS, 5_000),
-    opsPassword: env.OPS_PASSWORD || 'tavemo-ops-demo',
+    opsPassword: env.OPS_PASSWORD || DEMO_SECRETS.OPS_PASSWORD,
   }
   return { ...cfg, ...overrides }
 }

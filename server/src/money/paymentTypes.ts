@@ -7,9 +7,16 @@ export const PAYMENT_ICONS = {
   wxpay: 'seed/pay/wxpay.svg',
 } as const
 
-/** The payment types in the order the sheet shows them; `imgs` is the image host's full address. */
-export const paymentTypes = (imgs: string): PaymentType[] => [
+/**
+ * The payment types in the order the sheet shows them; `imgs` is the image host's full address.
+ * Without a payment provider only the balance is offered.
+ */
+export const paymentTypes = (imgs: string, withProvider = true): PaymentType[] => [
   { name: '余额', description: '余额支付', icon: imgs + PAYMENT_ICONS.balance },
-  { name: '支付宝', description: '支付宝支付', icon: imgs + PAYMENT_ICONS.alipay },
-  { name: '微信', description: '微信支付', icon: imgs + PAYMENT_ICONS.wxpay },
+  ...(withProvider
+    ? [
+        { name: '支付宝', description: '支付宝支付', icon: imgs + PAYMENT_ICONS.alipay },
+        { name: '微信', description: '微信支付', icon: imgs + PAYMENT_ICONS.wxpay },
+      ]
+    : []),
 ]

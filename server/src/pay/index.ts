@@ -1,6 +1,24 @@
 import type { Config } from '../config.ts'
+import { fail } from '../http/errors.ts'
+import type { PaymentProvider } from './provider.ts'
 import { sandboxProvider } from './sandbox.ts'
 
-/** The provider payments go through; today the sandbox for both channels. */
-export const paymentProvider = (config: Pick<Config, 'paySandboxSecret'>) =>
-  sandboxProvider(config.paySandboxSecret)
+export const NO_PROVIDER = '暂不支持该支付方式，请选择余额支付'
+
+/** No provider configured: Alipay and WeChat Pay are refused and no notify is believed. */
+const unavailable: PaymentProvider = {
+  prepare() {
+    throw fail('badRequest', NO_PROVIDER)
+  },
+  checkNotify: () => undefined,
+  refund() {
+    throw new Error('no payment provider is configured (PAY_PROVIDER)')
+  },
+}
+
+/** The provider payments go through: the sandbox when PAY_PROVIDER says so (the demo's default). */
+export const paymentProvider = (config: Pick<Config, 'paySandboxSecret' | 'payProvider'>): PaymentProvider =>
+  config.payProvider === 'sandbox' ? sandboxProvider(config.paySandboxSecret) : unavailable
+
+/** Whether Alipay and WeChat Pay can be offered at all. */
+export const takesProviderPayments = (config: Pick<Config, 'payProvider'>) => config.payProvider !== 'none'

@@ -5,7 +5,8 @@ import { ok } from '../http/envelope.ts'
 import { money, requiredText } from '../http/fields.ts'
 import { toYuan } from '../../../common/money.ts'
 import { payByBalance, preparePayment } from '../orders/index.ts'
-import { paymentProvider } from '../pay/index.ts'
+import { NO_PROVIDER, paymentProvider, takesProviderPayments } from '../pay/index.ts'
+import { fail } from '../http/errors.ts'
 import type { Channel } from '../pay/provider.ts'
 import type { BalancePayReply } from '../../../common/contract/pay.ts'
 
@@ -19,8 +20,10 @@ const body = z.object({
 
 export default async function pay(app: FastifyInstance): Promise<void> {
   const prepare = (channel: Channel) =>
-    post(app, channel, { auth: 'required', body }, async ({ body, userId, ctx }) =>
-      ok(
+    post(app, channel, { auth: 'required', body }, async ({ body, userId, ctx }) => {
+      // Refused before an attempt is recorded: without a provider nobody could ever settle it.
+      if (!takesProviderPayments(ctx.config)) throw fail('badRequest', NO_PROVIDER)
+      return ok(
         await preparePayment(
           ctx.db,
           paymentProvider(ctx.config),
@@ -29,8 +32,8 @@ export default async function pay(app: FastifyInstance): Promise<void> {
           body.orderNo,
           body.payableAmount,
         ),
-      ),
-    )
+      )
+    })
   prepare('alipay')
   prepare('weixin')
 

@@ -27,6 +27,8 @@ function noStore(reply: FastifyReply): FastifyReply {
  */
 export default async function sandbox(app: FastifyInstance): Promise<void> {
   const { db, config } = app.ctx
+  // Outside the demo the sandbox exists only when asked for: its cashier pays any order for free.
+  if (config.payProvider !== 'sandbox') return
   const provider = sandboxProvider(config.paySandboxSecret)
 
   async function attempt(token: string) {

@@ -1,0 +1,97 @@
+// Runs the server as several processes on one port (node:cluster), and stops them all together.
+import { spawn } from 'node:child_process'
+import cluster from 'node:cluster'
+import path from 'node:path'
+import { root } from './build.mjs'
+import { connectionBroker } from './connections.mjs'
+
+const main = path.join(root, 'server/src/main.ts')
+
+/** How long the processes get to finish their requests after a stop, before they are killed. */
+const STOP_GRACE_MS = Number(process.env.SHUTDOWN_TIMEOUT_MS || 10_000) + 5_000
+
+// `npm start` runs us under a shell; a SIGTERM to npm ends npm and that shell but reaches no further.
+// Left without the parent that started us, stop as if signalled, or the servers run on unowned.
+function onOrphaned(stop) {
+  const parent = process.ppid
+  const watch = setInterval(() => {
+    if (process.ppid !== parent) {
+      clearInterval(watch)
+      stop()
+    }
+  }, 500)
+  watch.unref()
+}
+
+/** One process, in front of which we only pass signals on. */
+export function runSingle() {
+  const server = spawn(process.execPath, ['--import', 'tsx', main], { cwd: root, stdio: 'inherit' })
+  for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig))
+  onOrphaned(() => server.kill('SIGTERM'))
+  server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)))
+}
+
+export function runCluster(count) {
+  cluster.setupPrimary({ exec: main, execArgv: ['--import', 'tsx'], cwd: root })
+  const broker = connectionBroker()
+  let stopping = false
+  let banner = ''
+  let othersForked = false
+  const listening = new Set()
+
+  // The first process migrates, seeds and runs the once-only jobs; the others start once it listens,
+  // so they find the database ready.
+  const fork = (primaryJobs) => {
+    const w = cluster.fork({ TAVEMO_PRIMARY_JOBS: primaryJobs ? '1' : '0' })
+    w.primaryJobs = primaryJobs
+    w.on('message', (m) => {
+      if (m && typeof m.banner === 'string') banner = m.banner
+      else broker.message(w, m)
+    })
+    w.once('listening', () => {
+      w.everListened = true
+      listening.add(w.id)
+      if (primaryJobs && !othersForked) {
+        othersForked = true
+        for (let i = 1; i < count; i++) fork(false)
+      }
+      if (listening.size === count && banner) {
+        console.log(`${banner.trimEnd()}\n  ${count} server processes (WORKERS=${count})\n`)
+        banner = ''
+      }
+    })
+    w.on('exit', (code, signal) => {
+      listening.delete(w.id)
+      broker.gone(w)
+      if (stopping) {
+        if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(process.exitCode ?? 0)
+        return
+      }
+      // Failing before ever listening (a taken port, a broken database) would fail again: stop.
+      if (!w.everListened) {
+        console.error(`A server process stopped while starting (${signal ?? code}).`)
+        return shutdown(1)
+      }
+      console.error(`A server process stopped (${signal ?? code}); starting another.`)
+      setTimeout(() => fork(w.primaryJobs), 1000)
+    })
+    return w
+  }
+
+  function shutdown(code = 0) {
+    if (stopping) return
+    stopping = true
+    const alive = Object.values(cluster.workers ?? {})
+    if (alive.length === 0) process.exit(code)
+    for (const w of alive) w.process.kill('SIGTERM')
+    process.exitCode = code
+    // Each process bounds its own stop; one that hangs past that is killed, never left behind.
+    setTimeout(() => {
+      for (const w of Object.values(cluster.workers ?? {})) w.process.kill('SIGKILL')
+      process.exit(code)
+    }, STOP_GRACE_MS).unref()
+  }
+  for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => shutdown(0))
+  onOrphaned(() => shutdown(0))
+  fork(true)
+}
