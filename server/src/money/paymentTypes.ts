@@ -14,9 +14,9 @@ export const PAYMENT_ICONS = {
 export const paymentTypes = (imgs: string, withProvider = true): PaymentType[] => [
   { name: '余额', description: '余额支付', icon: imgs + PAYMENT_ICONS.balance },
   ...(withProvider
-    ? [
+    ? ([
         { name: '支付宝', description: '支付宝支付', icon: imgs + PAYMENT_ICONS.alipay },
         { name: '微信', description: '微信支付', icon: imgs + PAYMENT_ICONS.wxpay },
-      ]
+      ] as const)
     : []),
 ]
