@@ -15,7 +15,7 @@ export const CloseCodes = {
 } as const
 
 /** Why a message was refused. */
-export type RefusalReason = 'recipient' | 'text' | 'rate' | 'notSignedIn'
+export type RefusalReason = 'recipient' | 'text' | 'rate' | 'notSignedIn' | 'server'
 
 // Client → relay
 export interface AuthFrame {

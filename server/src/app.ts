@@ -16,6 +16,8 @@ import { sweepUploads } from './shared/index.ts'
 import { capConnectionsPerAddress, trustProxyOption } from './http/connections.ts'
 import { isPrimaryWorker } from './workers.ts'
 import { jobRunnerFor } from './jobs/runner.ts'
+import { messaging } from './im/index.ts'
+import { opsTokenLive } from './ops/session.ts'
 
 export interface BuildOptions {
   config?: Partial<Config>
@@ -32,7 +34,7 @@ const jobKinds: JobHandlers = { ...orderJobKinds }
 export const imgDir = (config: Config) => path.join(config.dataDir, 'img')
 const clientDir = path.resolve(import.meta.dirname, '../../dist/client')
 
-const API_PATH = /^\/(mall|dev|upload)(\/|$)/
+const API_PATH = /^\/(mall|dev|upload|im)(\/|$)/
 const isFileRequest = (req: FastifyRequest) =>
   (req.method === 'GET' || req.method === 'HEAD') && !API_PATH.test(req.url)
 
@@ -108,6 +110,9 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   app.removeAllContentTypeParsers()
   await app.register(formbody, { bodyLimit: 1024 * 1024 })
   app.addContentTypeParser('*', (_req, _payload, done) => done(fail('badMedia')))
+
+  // The messaging relay, on this same port.
+  await messaging(app, { shopSignIn: (token) => opsTokenLive(db, token, new Date()) })
 
   app.setErrorHandler((err: unknown, req, reply) => {
     const known = toAppError(err)

@@ -15,6 +15,12 @@ export interface Config {
   imSocketUrl: string
   imRestUrl: string
   imAppKey: string
+  /** Messages one messaging account may send a minute (0: no limit, for load tests). */
+  imMessagesPerMinute: number
+  /** How often each relay reads the messages written where no relay could push them (SQLite); 0: never. */
+  imPollMs: number
+  /** Page origins besides the server's own that may open the relay's socket. */
+  imOrigins: string[]
   custServicePhone: string
   logLevel: string
   rateLimit: boolean
@@ -103,9 +109,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     sessionDays: positive('SESSION_DAYS', env.SESSION_DAYS, 30),
     publicAppUrl: env.PUBLIC_APP_URL || undefined,
     publicImgsUrl: env.PUBLIC_IMGS_URL || undefined,
-    imSocketUrl: env.IM_SOCKET_URL ?? '',
-    imRestUrl: env.IM_REST_URL ?? '',
-    imAppKey: env.IM_APP_KEY ?? 'tavemo-demo',
+    // The relay is served beside the API: by path, on whatever address the page came from.
+    imSocketUrl: env.IM_SOCKET_URL || '/im/socket',
+    imRestUrl: env.IM_REST_URL || '/im/rest/',
+    imAppKey: env.IM_APP_KEY || 'tavemo#mall',
+    imMessagesPerMinute: positive('IM_MESSAGES_PER_MINUTE', env.IM_MESSAGES_PER_MINUTE, 20),
+    imPollMs: positive('IM_POLL_MS', env.IM_POLL_MS, 1000),
+    imOrigins: (env.IM_ORIGINS ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
     custServicePhone: env.CUST_SERVICE_PHONE ?? '400-800-1234',
     logLevel: env.LOG_LEVEL || 'info',
     rateLimit: env.RATE_LIMIT !== 'off',

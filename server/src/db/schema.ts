@@ -10,6 +10,7 @@ import type { AfterSalesTables } from './tables/afterSales.ts'
 import type { AccountScreenTables } from './tables/accountScreens.ts'
 import type { PromotionTables } from './tables/promotions.ts'
 import type { MerchantTables } from './tables/merchants.ts'
+import type { ImTables } from './tables/im.ts'
 
 /** The whole database: each feature declares its own tables in tables/. */
 export interface DB
@@ -25,4 +26,5 @@ export interface DB
     AfterSalesTables,
     AccountScreenTables,
     PromotionTables,
-    MerchantTables {}
+    MerchantTables,
+    ImTables {}

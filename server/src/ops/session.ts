@@ -79,6 +79,17 @@ export async function sessionOf(db: Db, req: FastifyRequest, now: Date): Promise
   }
 }
 
+/** Whether a console session token is live: the console signs in to the messaging relay as a shop with it. */
+export async function opsTokenLive(db: Db, token: string, now: Date): Promise<boolean> {
+  if (!/^[A-Za-z0-9_-]{20,100}$/.test(token)) return false
+  const row = await db
+    .selectFrom('ops_sessions')
+    .select('expires_at')
+    .where('token_hash', '=', hashToken(token))
+    .executeTakeFirst()
+  return !!row && row.expires_at > now.toISOString()
+}
+
 export async function takeFlash(db: Db, s: OpsSession): Promise<void> {
   if (s.flash)
     await db.updateTable('ops_sessions').set({ flash: null }).where('token_hash', '=', s.tokenHash).execute()

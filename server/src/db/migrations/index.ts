@@ -13,6 +13,7 @@ import * as afterSales from './0011_after_sales.ts'
 import * as accountScreens from './0012_account_screens.ts'
 import * as shopPromotions from './0013_shop_promotions.ts'
 import * as merchants from './0017_merchants.ts'
+import * as im from './0018_im.ts'
 
 // Names sort in the order they run; never rename one that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '0012_account_screens': accountScreens,
   '0013_shop_promotions': shopPromotions,
   '0017_merchants': merchants,
+  '0018_im': im,
 }
