@@ -31,6 +31,12 @@ export function runSingle() {
   server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)))
 }
 
+const IM_KEY = 'tavemoIm'
+function forwardToOthers(from, message) {
+  for (const other of Object.values(cluster.workers ?? {}))
+    if (other && other !== from && other.isConnected()) other.send(message)
+}
+
 export function runCluster(count) {
   cluster.setupPrimary({ exec: main, execArgv: ['--import', 'tsx'], cwd: root })
   const broker = connectionBroker()
@@ -46,6 +52,8 @@ export function runCluster(count) {
     w.primaryJobs = primaryJobs
     w.on('message', (m) => {
       if (m && typeof m.banner === 'string') banner = m.banner
+      // For the messaging relay's connections held by the other workers (server/src/im/fanout.ts).
+      else if (m && m[IM_KEY]) forwardToOthers(w, m)
       else broker.message(w, m)
     })
     w.once('listening', () => {
