@@ -1,57 +1,22 @@
 /** The steps of an after-sales request: apply, accept, refuse, cancel, send back, receive, refund, complete. */
-import type { Updateable } from 'kysely'
-import { isUniqueViolation, type Db, type Trx } from '../db/index.ts'
-import type { DB } from '../db/schema.ts'
+import { isUniqueViolation, transaction, type Db, type Trx } from '../db/index.ts'
 import { fail } from '../http/errors.ts'
 import { OrderState, refundPayment } from '../orders/index.ts'
-import { newReference, checkImagePaths } from '../shared/index.ts'
+import { checkImagePaths, checkParcel, newReference, type Actor, type Parcel } from '../shared/index.ts'
 import type { PaymentProvider } from '../pay/provider.ts'
 import type { ReturnType } from '../../../common/contract/afterSales.ts'
 import {
-  CLOSED,
   PAID_BACK,
   RETURN_WINDOW_MS,
-  STEPS,
-  refusal,
-  type Actor,
+  returnMachine,
+  type ReturnRow,
   type Stage,
   type Step,
 } from './stages.ts'
 
-export interface ReturnRow {
-  id: number
-  return_no: string
-  order_id: number
-  order_item_id: number
-  user_id: number
-  store_id: number
-  return_type: number
-  stage: Stage
-  refund_fen: number
-}
-
-const ROW = [
-  'id',
-  'return_no',
-  'order_id',
-  'order_item_id',
-  'user_id',
-  'store_id',
-  'return_type',
-  'stage',
-  'refund_fen',
-] as const
-
 /** The request as `by` may see it: someone else's request does not exist for them. */
-export async function returnFor(trx: Trx | Db, returnNo: string, by: Actor): Promise<ReturnRow> {
-  const r = await trx
-    .selectFrom('order_returns')
-    .select(ROW)
-    .where('return_no', '=', returnNo)
-    .executeTakeFirst()
-  if (!r || (by !== 'operator' && r.user_id !== by.userId)) throw fail('recordMissing', '售后申请不存在')
-  return { ...r, stage: r.stage as Stage }
-}
+export const returnFor = (db: Db, returnNo: string, by: Actor): Promise<ReturnRow> =>
+  returnMachine.find(db, returnNo, by)
 
 /** Takes `step` on the request, or refuses; `set` adds what the step records. */
 async function take(
@@ -60,43 +25,12 @@ async function take(
   step: Step,
   by: Actor,
   now: Date,
-  set: Updateable<DB['order_returns']> = {},
+  set: Record<string, string | number | null> = {},
 ): Promise<ReturnRow> {
-  const rule = STEPS[step]
-  if ((rule.by === 'operator') !== (by === 'operator')) throw fail('forbidden')
-  const r = await returnFor(trx, returnNo, by)
-  const from = rule.from(r.return_type)
-  if (!from.includes(r.stage)) throw refusal(step, r.return_type, r.stage)
-  const at = now.toISOString()
-  const stamp: Partial<Record<Stage, keyof DB['order_returns']>> = {
-    accepted: 'accepted_at',
-    refused: 'refused_at',
-    sent: 'sent_at',
-    received: 'received_at',
-    refunded: 'refunded_at',
-    completed: 'completed_at',
-    cancelled: 'cancelled_at',
-  }
-  const res = await trx
-    .updateTable('order_returns')
-    .set({
-      ...set,
-      stage: rule.to,
-      [stamp[rule.to] as string]: at,
-      ...(CLOSED.includes(rule.to) ? { open_item_id: null } : {}),
-      updated_at: at,
-    })
-    .where('id', '=', r.id)
-    .where('stage', 'in', from)
-    .executeTakeFirst()
-  if (Number(res.numUpdatedRows) !== 1) {
-    const fresh = await returnFor(trx, returnNo, 'operator')
-    throw refusal(step, fresh.return_type, fresh.stage)
-  }
-  return { ...r, stage: rule.to }
+  return returnMachine.take(trx, await returnMachine.find(trx, returnNo, by), step, by, now, set)
 }
 
-const tx = <T>(db: Db, fn: (trx: Trx) => Promise<T>): Promise<T> => db.transaction().execute(fn)
+const tx = transaction
 
 /** What was paid for each item of the order: goods and freight, the coupon shared by value. */
 async function paidPerItem(trx: Trx, orderId: number): Promise<Map<number, number>> {
@@ -228,25 +162,15 @@ export function cancelReturn(db: Db, userId: number, returnNo: string, now: Date
   return tx(db, (trx) => take(trx, returnNo, 'cancel', { userId }, now))
 }
 
-export interface ReturnParcel {
-  logisticsName: string
-  logisticsNo: string
-}
-
 /** The customer reports the parcel the goods went back in. */
 export function sendBack(
   db: Db,
   userId: number,
   returnNo: string,
-  parcel: ReturnParcel,
+  parcel: Parcel,
   now: Date,
 ): Promise<ReturnRow> {
-  const logisticsName = parcel.logisticsName.trim()
-  const logisticsNo = parcel.logisticsNo.trim()
-  if (!logisticsName) throw fail('badRequest', '请填写物流公司')
-  if (logisticsName.length > 30) throw fail('badRequest', '物流公司不能超过30个字')
-  if (!logisticsNo) throw fail('badRequest', '请填写物流单号')
-  if (!/^[A-Za-z0-9-]{4,40}$/.test(logisticsNo)) throw fail('badRequest', '物流单号不正确')
+  const { logisticsName, logisticsNo } = checkParcel(parcel)
   return tx(db, (trx) =>
     take(trx, returnNo, 'send', { userId }, now, {
       logistics_name: logisticsName,
@@ -271,9 +195,10 @@ export function acceptReturn(
   c: Consignee,
   now: Date,
   fallbackPhone = '',
+  by: Actor = 'operator',
 ): Promise<ReturnRow> {
   return tx(db, async (trx) => {
-    const r = await returnFor(trx, returnNo, 'operator')
+    const r = await returnFor(trx, returnNo, by)
     const store = await trx
       .selectFrom('stores')
       .select(['name', 'phone'])
@@ -283,7 +208,7 @@ export function acceptReturn(
     const phone = c.consigneePhone?.trim() || store.phone || fallbackPhone
     const address = c.consigneeAddress?.trim() ?? ''
     if (r.return_type !== 3 && (!address || !phone)) throw fail('badRequest', '请填写退货的收货电话和地址')
-    return take(trx, returnNo, 'accept', 'operator', now, {
+    return take(trx, returnNo, 'accept', by, now, {
       consignee_name: name,
       consignee_phone: phone,
       consignee_address: address,
@@ -291,18 +216,34 @@ export function acceptReturn(
   })
 }
 
-export function refuseReturn(db: Db, returnNo: string, reason: string, now: Date): Promise<ReturnRow> {
+export function refuseReturn(
+  db: Db,
+  returnNo: string,
+  reason: string,
+  now: Date,
+  by: Actor = 'operator',
+): Promise<ReturnRow> {
   const why = reason.trim()
   if (!why) throw fail('badRequest', '请填写拒绝原因')
-  return tx(db, (trx) => take(trx, returnNo, 'refuse', 'operator', now, { refuse_reason: why.slice(0, 200) }))
+  return tx(db, (trx) => take(trx, returnNo, 'refuse', by, now, { refuse_reason: why.slice(0, 200) }))
 }
 
-export function receiveReturn(db: Db, returnNo: string, now: Date): Promise<ReturnRow> {
-  return tx(db, (trx) => take(trx, returnNo, 'receive', 'operator', now))
+export function receiveReturn(
+  db: Db,
+  returnNo: string,
+  now: Date,
+  by: Actor = 'operator',
+): Promise<ReturnRow> {
+  return tx(db, (trx) => take(trx, returnNo, 'receive', by, now))
 }
 
-export function completeReturn(db: Db, returnNo: string, now: Date): Promise<ReturnRow> {
-  return tx(db, (trx) => take(trx, returnNo, 'complete', 'operator', now))
+export function completeReturn(
+  db: Db,
+  returnNo: string,
+  now: Date,
+  by: Actor = 'operator',
+): Promise<ReturnRow> {
+  return tx(db, (trx) => take(trx, returnNo, 'complete', by, now))
 }
 
 /**
@@ -315,10 +256,11 @@ export function refundReturn(
   provider: PaymentProvider,
   returnNo: string,
   now: Date,
+  by: Actor = 'operator',
 ): Promise<ReturnRow & { refundRef: string }> {
   return tx(db, async (trx) => {
-    const r = await returnFor(trx, returnNo, 'operator')
-    const moved = await take(trx, returnNo, 'refund', 'operator', now, { refunded_fen: r.refund_fen })
+    const r = await returnFor(trx, returnNo, by)
+    const moved = await returnMachine.take(trx, r, 'refund', by, now, { refunded_fen: r.refund_fen })
     let refundRef = ''
     let channel = ''
     if (r.refund_fen > 0) {

@@ -8,6 +8,7 @@
  *   applied, accepted ──cancel (customer)──▶ cancelled    refund only: accepted ──refund──▶ refunded
  */
 import { fail } from '../http/errors.ts'
+import { stateMachine } from '../shared/index.ts'
 import type { ReturnStatus } from '../../../common/contract/afterSales.ts'
 
 /** After receipt, an item may be taken to after-sales for this long. */
@@ -22,24 +23,6 @@ export const CLOSED: Stage[] = ['refused', 'completed', 'cancelled']
 export const PAID_BACK: Stage[] = ['refunded', 'completed']
 
 export type Step = 'accept' | 'refuse' | 'cancel' | 'send' | 'receive' | 'refund' | 'complete'
-
-/** Who takes a step: the request's owner, or the operator at the console. */
-export type Actor = { userId: number } | 'operator'
-
-export const STEPS: Record<Step, { to: Stage; by: 'customer' | 'operator'; from: (t: number) => Stage[] }> = {
-  accept: { to: 'accepted', by: 'operator', from: () => ['applied'] },
-  refuse: { to: 'refused', by: 'operator', from: () => ['applied'] },
-  cancel: { to: 'cancelled', by: 'customer', from: () => ['applied', 'accepted'] },
-  // The customer may correct the tracking number until the goods have arrived.
-  send: { to: 'sent', by: 'customer', from: (t) => (t === 3 ? [] : ['accepted', 'sent']) },
-  receive: { to: 'received', by: 'operator', from: (t) => (t === 3 ? [] : ['sent']) },
-  refund: {
-    to: 'refunded',
-    by: 'operator',
-    from: (t) => (t === 1 ? ['received'] : t === 3 ? ['accepted'] : []),
-  },
-  complete: { to: 'completed', by: 'operator', from: (t) => (t === 2 ? ['received'] : ['refunded']) },
-}
 
 export const STAGE_TEXT: Record<Stage, string> = {
   applied: '待审核',
@@ -83,7 +66,7 @@ export function statusOf(type: number, stage: Stage): ReturnStatus {
   }
 }
 
-export function refusal(step: Step, type: number, stage: Stage) {
+function refusal(step: Step, type: number, stage: Stage) {
   if (step === 'send' && type === 3) return fail('returnState', '仅退款的售后无需寄回商品')
   if (step === 'receive' && type === 3) return fail('returnState', '仅退款的售后没有退回的商品')
   if (step === 'refund' && type === 2) return fail('returnState', '换货的售后不退款')
@@ -91,3 +74,66 @@ export function refusal(step: Step, type: number, stage: Stage) {
   if (stage === 'refunded' && step === 'refund') return fail('returnState', '已退款，请勿重复操作')
   return fail('returnState', `售后申请${STAGE_TEXT[stage]}，不能${STEP_TEXT[step]}`)
 }
+
+export interface ReturnRow {
+  id: number
+  return_no: string
+  order_id: number
+  order_item_id: number
+  user_id: number
+  store_id: number
+  return_type: number
+  stage: Stage
+  refund_fen: number
+}
+
+// A closed request frees its item for a new one.
+const FREE_ITEM = { open_item_id: null }
+
+/** The request's stages and legal steps: who takes each, from which stages (by its type). */
+export const returnMachine = stateMachine<Stage, Step, ReturnRow>({
+  name: 'afterSales',
+  table: 'order_returns',
+  key: 'return_no',
+  state: 'stage',
+  columns: ['order_id', 'order_item_id', 'store_id', 'return_type', 'refund_fen'],
+  missing: () => fail('recordMissing', '售后申请不存在'),
+  refusal: (step, r) => refusal(step, r.return_type, r.stage),
+  steps: {
+    accept: { from: ['applied'], to: 'accepted', by: ['operator'], stamp: 'accepted_at' },
+    refuse: { from: ['applied'], to: 'refused', by: ['operator'], stamp: 'refused_at', set: FREE_ITEM },
+    cancel: {
+      from: ['applied', 'accepted'],
+      to: 'cancelled',
+      by: ['customer'],
+      stamp: 'cancelled_at',
+      set: FREE_ITEM,
+    },
+    // The customer may correct the tracking number until the goods have arrived.
+    send: {
+      from: (r) => (r.return_type === 3 ? [] : ['accepted', 'sent']),
+      to: 'sent',
+      by: ['customer'],
+      stamp: 'sent_at',
+    },
+    receive: {
+      from: (r) => (r.return_type === 3 ? [] : ['sent']),
+      to: 'received',
+      by: ['operator'],
+      stamp: 'received_at',
+    },
+    refund: {
+      from: (r) => (r.return_type === 1 ? ['received'] : r.return_type === 3 ? ['accepted'] : []),
+      to: 'refunded',
+      by: ['operator'],
+      stamp: 'refunded_at',
+    },
+    complete: {
+      from: (r) => (r.return_type === 2 ? ['received'] : ['refunded']),
+      to: 'completed',
+      by: ['operator'],
+      stamp: 'completed_at',
+      set: FREE_ITEM,
+    },
+  },
+})

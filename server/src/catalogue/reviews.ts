@@ -3,9 +3,7 @@ import type { Db } from '../db/index.ts'
 import { fail } from '../http/errors.ts'
 import { page } from '../http/envelope.ts'
 import type { EvalType, ReviewPage, ReviewSummary } from '../../../common/contract/review.ts'
-import { chinaDateTime } from '../shared/index.ts'
-
-const maskPhone = (p: string) => (/^\d{11}$/.test(p) ? `${p.slice(0, 3)}****${p.slice(7)}` : p)
+import { chinaDateTime, maskPhone } from '../shared/index.ts'
 
 const pictures = (json: string): string[] => {
   try {

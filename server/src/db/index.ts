@@ -10,6 +10,7 @@ import { QueuedSqliteDialect } from './sqlite-dialect.ts'
 import type { Db } from './handle.ts'
 
 export type { Db, Trx } from './handle.ts'
+export { isTransient, lockRow, transaction } from './transaction.ts'
 
 /** A unique index refused the row (SQLite or PostgreSQL). */
 export const isUniqueViolation = (err: unknown) =>

@@ -11,6 +11,7 @@ import type { AccountScreenTables } from './tables/accountScreens.ts'
 import type { PromotionTables } from './tables/promotions.ts'
 import type { MerchantTables } from './tables/merchants.ts'
 import type { ImTables } from './tables/im.ts'
+import type { FlowTables } from './tables/flows.ts'
 
 /** The whole database: each feature declares its own tables in tables/. */
 export interface DB
@@ -27,4 +28,5 @@ export interface DB
     AccountScreenTables,
     PromotionTables,
     MerchantTables,
-    ImTables {}
+    ImTables,
+    FlowTables {}

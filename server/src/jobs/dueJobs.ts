@@ -17,17 +17,17 @@ export const LEASE_MS = 60_000
 const BATCH = 50
 
 /** The work of one kind of job, run inside the transaction that marks the job done. */
-export type JobHandler = (trx: Trx, orderId: number, now: Date) => Promise<void>
+export type JobHandler = (trx: Trx, subjectId: number, now: Date) => Promise<void>
 export type JobHandlers = Record<JobKind, JobHandler>
 
-/** Writes (or moves, and re-arms) the order's job of this kind, inside the caller's transaction. */
-export async function scheduleJob(trx: Db, kind: JobKind, orderId: number, dueAt: Date): Promise<void> {
+/** Writes (or moves, and re-arms) the subject's job of this kind, inside the caller's transaction. */
+export async function scheduleJob(trx: Db, kind: JobKind, subjectId: number, dueAt: Date): Promise<void> {
   const due = dueAt.toISOString()
   await trx
     .insertInto('due_jobs')
-    .values({ kind, order_id: orderId, due_at: due, created_at: new Date().toISOString() })
+    .values({ kind, subject_id: subjectId, due_at: due, created_at: new Date().toISOString() })
     .onConflict((oc) =>
-      oc.columns(['kind', 'order_id']).doUpdateSet({
+      oc.columns(['kind', 'subject_id']).doUpdateSet({
         due_at: due,
         done_at: null,
         lease_owner: null,
@@ -39,24 +39,24 @@ export async function scheduleJob(trx: Db, kind: JobKind, orderId: number, dueAt
     .execute()
 }
 
-/** The pending job of this kind for the order, if any. */
-export async function pendingJob(db: Db, kind: JobKind, orderId: number) {
+/** The pending job of this kind for the subject, if any. */
+export async function pendingJob(db: Db, kind: JobKind, subjectId: number) {
   return db
     .selectFrom('due_jobs')
     .select(['id', 'due_at', 'attempts'])
     .where('kind', '=', kind)
-    .where('order_id', '=', orderId)
+    .where('subject_id', '=', subjectId)
     .where('done_at', 'is', null)
     .executeTakeFirst()
 }
 
-/** The order moved on by other means: its job of this kind has nothing left to do. */
-export async function settleJob(trx: Db, kind: JobKind, orderId: number, now: Date): Promise<void> {
+/** The subject moved on by other means: its job of this kind has nothing left to do. */
+export async function settleJob(trx: Db, kind: JobKind, subjectId: number, now: Date): Promise<void> {
   await trx
     .updateTable('due_jobs')
     .set({ done_at: now.toISOString() })
     .where('kind', '=', kind)
-    .where('order_id', '=', orderId)
+    .where('subject_id', '=', subjectId)
     .where('done_at', 'is', null)
     .execute()
 }
@@ -78,7 +78,7 @@ export async function runJobs(ctx: JobsCtx, now: Date): Promise<RunReport> {
   const at = now.toISOString()
   const due = await db
     .selectFrom('due_jobs')
-    .select(['id', 'kind', 'order_id'])
+    .select(['id', 'kind', 'subject_id'])
     .where('done_at', 'is', null)
     .where('due_at', '<=', at)
     .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', at)]))
@@ -114,7 +114,7 @@ export async function runJobs(ctx: JobsCtx, now: Date): Promise<RunReport> {
           .executeTakeFirst()
         // The lease ran out and another process took the job: leave it to that one.
         if (Number(done.numUpdatedRows) !== 1) throw new Error('lease lost')
-        if (handler) await handler(trx, job.order_id, now)
+        if (handler) await handler(trx, job.subject_id, now)
       })
       report.ran++
     } catch (err) {

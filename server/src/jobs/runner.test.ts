@@ -72,7 +72,7 @@ describe('the job runner', () => {
       expect(await stock()).toBe(before)
       const attempts = await a.db
         .selectFrom('due_jobs as j')
-        .innerJoin('orders as o', 'o.id', 'j.order_id')
+        .innerJoin('orders as o', 'o.id', 'j.subject_id')
         .select('j.attempts')
         .where('o.user_id', '=', u.id)
         .execute()

@@ -44,7 +44,7 @@ const jobsOf = async (orderNo: string) => {
   return t.db
     .selectFrom('due_jobs')
     .select(['kind', 'due_at', 'done_at'])
-    .where('order_id', '=', id)
+    .where('subject_id', '=', id)
     .orderBy('id')
     .execute()
 }
@@ -94,6 +94,29 @@ describe('the steps of an order', () => {
     await confirmReceipt(t.db, orderNo, { userId: u.id }, now)
     expect(await orderRow(orderNo)).toMatchObject({ state: 10, finished_at: now.toISOString() })
     expect((await jobsOf(orderNo))[1].done_at).toBe(now.toISOString())
+  })
+
+  it('writes each step to the history with who took it; a customer cannot take the operator’s step', async () => {
+    const u = await buyer(t)
+    const orderNo = await paid(u)
+    await expect(shipOrder(t.db, orderNo, parcel, new Date(), { userId: u.id })).rejects.toMatchObject({
+      code: 403,
+    })
+    await shipOrder(t.db, orderNo, parcel, new Date(), 'operator:S1')
+    await confirmReceipt(t.db, orderNo, { userId: u.id }, new Date())
+    const { id } = await orderRow(orderNo)
+    const steps = await t.db
+      .selectFrom('state_steps')
+      .select(['step', 'from_state', 'to_state', 'actor'])
+      .where('machine', '=', 'order')
+      .where('subject_id', '=', id)
+      .orderBy('id')
+      .execute()
+    expect(steps).toEqual([
+      { step: 'pay', from_state: '1', to_state: '3', actor: `customer:${u.id}` },
+      { step: 'ship', from_state: '3', to_state: '4', actor: 'operator:S1' },
+      { step: 'confirm', from_state: '4', to_state: '10', actor: `customer:${u.id}` },
+    ])
   })
 
   it('cancels an unpaid order with its stock and coupon given back', async () => {
@@ -222,7 +245,7 @@ describe('time rules', () => {
     const job = await t.db
       .selectFrom('due_jobs')
       .selectAll()
-      .where('order_id', '=', id)
+      .where('subject_id', '=', id)
       .executeTakeFirstOrThrow()
     expect(job.attempts).toBe(1)
     expect(reports.reduce((n, r) => n + r.failed, 0)).toBe(0)
@@ -237,7 +260,7 @@ describe('time rules', () => {
     await t.db
       .updateTable('due_jobs')
       .set({ lease_owner: 'gone', lease_until: new Date(at.getTime() + LEASE_MS).toISOString(), attempts: 1 })
-      .where('order_id', '=', id)
+      .where('subject_id', '=', id)
       .execute()
     await runDueJobs(t.app.ctx, at)
     expect((await orderRow(orderNo)).state).toBe(1)

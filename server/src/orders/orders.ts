@@ -168,19 +168,10 @@ export async function createOrder(db: Db, userId: number, o: NewOrder): Promise<
 }
 
 /**
- * Cancels an unpaid order and gives back what it held: the stock of each line (to the flash sale it
- * came from, if any) and its coupon. Only an order still awaiting payment is released, and only
- * once; answers whether this call released it.
+ * Gives back what a cancelled order held: the stock of each line (to the flash sale it came from, if
+ * any) and its coupon. Run by the order's cancel step, in its transaction.
  */
-export async function releaseOrder(trx: Trx, orderId: number, at = new Date()): Promise<boolean> {
-  const now = at.toISOString()
-  const res = await trx
-    .updateTable('orders')
-    .set({ state: OrderState.cancelled, cancelled_at: now, updated_at: now })
-    .where('id', '=', orderId)
-    .where('state', '=', OrderState.unpaid)
-    .executeTakeFirst()
-  if (Number(res.numUpdatedRows) !== 1) return false
+export async function giveBackHeld(trx: Trx, orderId: number): Promise<void> {
   const items = await trx
     .selectFrom('order_items')
     .select(['spec_id', 'flash_sale_id', 'quantity'])
@@ -202,5 +193,4 @@ export async function releaseOrder(trx: Trx, orderId: number, at = new Date()): 
         .execute()
   }
   await releaseCoupon(trx, orderId)
-  return true
 }

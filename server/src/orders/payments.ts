@@ -1,12 +1,11 @@
 import crypto from 'node:crypto'
-import type { Db } from '../db/index.ts'
-import { nowIso } from '../db/index.ts'
+import { nowIso, transaction, type Db, type Trx } from '../db/index.ts'
 import { fail } from '../http/errors.ts'
 import { fenText } from '../../../common/money.ts'
 import { spendPayTicket } from '../account/index.ts'
 import { OrderState, PAY_WINDOW_MS } from './orders.ts'
-import type { Trx } from './../db/index.ts'
-import { newReference } from '../shared/index.ts'
+import { orderMachine } from './orderState.ts'
+import { newReference, type Actor } from '../shared/index.ts'
 import type { Channel, PaymentProvider, PrepareResult } from '../pay/provider.ts'
 
 /** The user's own order, ready to be paid with exactly `amountFen`; refuses anything else. */
@@ -29,21 +28,16 @@ async function payableOrder(db: Db, userId: number, orderNo: string, amountFen: 
 }
 
 /** Moves the order from unpaid to paid; false when another payment or a cancel got there first. */
-async function markPaid(trx: Trx, orderId: number, channel: string, payBookNo: string): Promise<boolean> {
-  const now = nowIso()
-  const res = await trx
-    .updateTable('orders')
-    .set({
-      state: OrderState.toShip,
-      pay_channel: channel,
-      pay_book_no: payBookNo,
-      paid_at: now,
-      updated_at: now,
-    })
-    .where('id', '=', orderId)
-    .where('state', '=', OrderState.unpaid)
-    .executeTakeFirst()
-  return Number(res.numUpdatedRows) === 1
+async function markPaid(
+  trx: Trx,
+  orderId: number,
+  by: Actor,
+  channel: string,
+  payBookNo: string,
+): Promise<boolean> {
+  const o = await orderMachine.byId(trx, orderId)
+  const set = { pay_channel: channel, pay_book_no: payBookNo }
+  return o !== undefined && (await orderMachine.tryTake(trx, o, 'pay', by, new Date(), set)) !== undefined
 }
 
 /** Adds `changeFen` (negative to take) to a balance, never below zero, and writes its record. */
@@ -88,11 +82,11 @@ export async function payByBalance(
   orderNo: string,
   amountFen: number,
 ): Promise<{ orderNo: string; balanceFen: number }> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const order = await payableOrder(trx, userId, orderNo, amountFen)
     if (!(await spendPayTicket(trx, userId))) throw fail('payTicketMissing')
     const paymentNo = newReference('B')
-    if (!(await markPaid(trx, order.id, 'balance', paymentNo)))
+    if (!(await markPaid(trx, order.id, { userId }, 'balance', paymentNo)))
       throw fail('orderState', '订单已支付，请勿重复付款')
     const now = nowIso()
     const { id: paymentId } = await trx
@@ -168,7 +162,7 @@ export async function settleNotify(
 ): Promise<NotifyOutcome> {
   const n = provider.checkNotify(fields)
   if (!n) return 'forged'
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const p = await trx
       .selectFrom('payments')
       .select(['id', 'order_id', 'provider', 'amount_fen', 'state'])
@@ -186,7 +180,7 @@ export async function settleNotify(
       .executeTakeFirst()
     if (Number(moved.numUpdatedRows) !== 1) return 'repeated'
     if (n.status !== 'SUCCESS') return 'closed'
-    if (await markPaid(trx, p.order_id, p.provider, n.tradeNo)) return 'paid'
+    if (await markPaid(trx, p.order_id, 'system', p.provider, n.tradeNo)) return 'paid'
     await refundPayment(trx, provider, p.id, p.amount_fen, '订单已支付或已取消，款项原路退回')
     return 'refunded'
   })

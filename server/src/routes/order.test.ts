@@ -8,7 +8,7 @@ import {
   type Buyer,
   type OrderFixture,
 } from '../orders/orders.fixture.ts'
-import { releaseOrder } from '../orders/orders.ts'
+import { releaseOrder } from '../orders/index.ts'
 
 let t: Platform
 let fx: OrderFixture
