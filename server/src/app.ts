@@ -11,6 +11,7 @@ import { orderJobKinds } from './orders/index.ts'
 import type { JobHandlers } from './jobs/dueJobs.ts'
 import { AppError, Codes, clientStatus, errorReply, fail, toAppError } from './http/errors.ts'
 import { registerRoutes } from './routes/index.ts'
+import { recordRoutes } from './http/routeList.ts'
 import { logSerializers, redactPaths } from './http/redact.ts'
 import { sweepUploads } from './shared/index.ts'
 import { capConnectionsPerAddress, trustProxyOption } from './http/connections.ts'
@@ -157,6 +158,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     }
   })
 
+  recordRoutes(app)
   await app.register(
     async (scope) => {
       await registerRoutes(scope)

@@ -68,7 +68,8 @@ export function post<S extends z.ZodType>(
   const run = handler as (args: BaseArgs<unknown> & { userId?: number; maybeUserId?: number | null }) => Reply
   // Checked in the handler rather than as a hook: one step less on every request, same order.
   const checkSession = opts.auth === 'none' ? undefined : sessionHook(app, opts.auth)
-  app.post(`/${path}`, async (req) => {
+  const facts: RouteFacts = { auth: opts.auth, body: opts.body }
+  app.post(`/${path}`, { config: { facts } }, async (req) => {
     const raw = (req.body ?? {}) as Record<string, unknown>
     if (checkSession) {
       await checkSession(req)

@@ -1,0 +1,211 @@
+// The ownership sweep: every mall route, read from the server's own list, against one table of who may
+// use it. A route missing from the table fails the suite. A new route gets one line in `ownership`:
+//   open('why')               no record of anyone's is named (the catalogue, signing in)
+//   refused((w) => fields)    B names one of A's records: refused, and nothing of A's changed
+//   ownOnly((w) => fields)    works on the caller's own records: B's call changes and shows nothing of A's
+// `w` (ownership.fixture.ts) holds A's records of every kind; a fixture may make more of its own first.
+import { beforeAll, describe, expect, it } from 'vitest'
+import { platform } from '../../../testkit/platform.ts'
+import { postForm } from '../../../testkit/http.ts'
+import { apiRoutes, type RouteEntry } from '../http/routeList.ts'
+import { lines, verify } from '../orders/orders.fixture.ts'
+import { recordsOf, world, type Fields, type World } from './ownership.fixture.ts'
+
+type Make = (w: World) => Fields | Promise<Fields>
+type Entry = { kind: 'open'; why: string } | { kind: 'refused' | 'ownOnly'; fields: Make }
+
+const open = (why: string): Entry => ({ kind: 'open', why })
+const refused = (fields: Make): Entry => ({ kind: 'refused', fields })
+const ownOnly = (fields: Make): Entry => ({ kind: 'ownOnly', fields })
+
+const catalogue = open('the catalogue: the same for every customer')
+const order = (no: (w: World) => string) => refused((w) => ({ orderNo: no(w) }))
+const review = (w: World) => ({
+  orderNo: w.receivedNo,
+  productNo: w.fx.free.productNo,
+  evaluation: '0',
+  message: '乙方的差评',
+  imageArray: '[]',
+})
+const returnOf = (extra: Fields = {}) => refused((w) => ({ returnNo: w.returnNo, ...extra }))
+const cartLine = (w: World) => ({ productNo: w.fx.charged.productNo, sqecId: w.cartSpecId, quantity: 1 })
+const addressEdit = (w: World) => ({
+  areaId: w.addressId,
+  receiver: '乙方',
+  phone: '13900000001',
+  provinceId: w.region.provinceId,
+  cityId: w.region.cityId,
+  countyId: w.region.countyId,
+  addr: '乙方路1号',
+})
+const pay = (w: World) => ({ orderNo: w.unpaidNo, payableAmount: '5.00' })
+
+const ownership: Record<string, Entry> = {
+  'mall/api/advertising/queryAdvertising': catalogue,
+  'mall/api/area/allProvincesArea': catalogue,
+  'mall/api/area/hotArea': catalogue,
+  'mall/api/payment/sysPaymenttype': catalogue,
+  'mall/api/product/allRecommendedProduct': catalogue,
+  'mall/api/product/killActiveProductList': catalogue,
+  'mall/api/product/newProduct': catalogue,
+  'mall/api/product/productBrand': catalogue,
+  'mall/api/product/productClass': catalogue,
+  'mall/api/product/productDetail': catalogue,
+  'mall/api/product/productPreferential': catalogue,
+  'mall/api/product/productSqec': catalogue,
+  'mall/api/product/productrecommend': catalogue,
+  'mall/api/product/queryAllProduct': catalogue,
+  'mall/api/product/secondKillPeriodTime': catalogue,
+  'mall/api/productEvaluation/queryAllEval': open('published reviews, shown to every customer'),
+  'mall/api/store/storeInfo': catalogue,
+  'mall/api/store/storeProduct': catalogue,
+  // B applies citing A's licence picture.
+  'mall/api/store/saveStore': refused((w) => w.application({ userName: '乙方', account: '13800149999' })),
+  'mall/api/store/auditProcess': ownOnly(() => ({})),
+  'mall/api/user/login': open('signing in proves the password'),
+  'mall/api/user/sendSms': open('a code goes to the phone, never to the caller'),
+  'mall/api/user/regUser': open('a new account, proved by the code sent to its phone'),
+  'mall/api/user/dsfregUser': open('signing in through the third party proves the account'),
+
+  'mall/api/user/forgetPwd': refused((w) => ({
+    phone: w.t.encrypt(w.a.phone),
+    userpwd: w.t.encrypt('yifang12345'),
+    smsCode: '123456',
+  })),
+  'mall/api/user/bindUserPhone': refused((w) => ({ phone: w.a.phone, smsCode: '123456' })),
+  'mall/api/user/editDsfregUser': refused((w) => ({ phone: w.a.phone, smsCode: '123456', userName: '乙方' })),
+  'mall/api/user/editUser': ownOnly((w) => ({ headPic: w.uploadPath, userName: '乙方' })),
+  'mall/api/user/modifyPayPwd': ownOnly((w) => ({ payWd: w.t.encrypt('246810') })),
+  'mall/api/user/verifPayPwd': ownOnly((w) => ({ payWd: w.t.encrypt('246810') })),
+  'mall/api/user/myBalance': ownOnly(() => ({})),
+  'mall/api/user/myVouchers': ownOnly(() => ({ voucherType: '0' })),
+  'mall/api/user/mycollection': ownOnly(() => ({ collectionType: '1' })),
+  'mall/api/user/delMycollection': ownOnly((w) => ({ productArray: JSON.stringify([w.collectedProductNo]) })),
+  'mall/api/user/userInfo': ownOnly(() => ({})),
+  'mall/api/product/addCollection': ownOnly((w) => ({
+    productNo: w.collectedProductNo,
+    collectionType: '1',
+  })),
+
+  'mall/api/useraddress/allUserAdress': ownOnly(() => ({})),
+  'mall/api/useraddress/userDefaultAdress': ownOnly(() => ({})),
+  'mall/api/useraddress/addAdress': ownOnly((w) => addressEdit(w)),
+  'mall/api/useraddress/editAdress': refused(addressEdit),
+  'mall/api/useraddress/delAddress': refused((w) => ({ areaId: w.addressId })),
+
+  'mall/api/shoppingcar/allShopCart': ownOnly(() => ({})),
+  'mall/api/shoppingcar/addShopCart': ownOnly(cartLine),
+  'mall/api/shoppingcar/editShopCart': ownOnly(cartLine),
+  'mall/api/shoppingcar/delBatchShopCart': ownOnly((w) => ({ sqecIdArray: JSON.stringify([w.cartSpecId]) })),
+
+  'mall/api/order/settleOrderShow': refused((w) => ({
+    productArray: lines({ ...w.fx.free, quantity: 1 }),
+    adressId: w.addressId,
+  })),
+  'mall/api/order/addOrder': refused((w) => ({
+    productArray: lines({ ...w.fx.free, quantity: 1 }),
+    adressId: w.addressId,
+    totalAmount: '5.00',
+    storeId: w.fx.free.storeId,
+  })),
+  'mall/api/order/addOrder2': refused((w) => ({
+    productArray: lines({ ...w.fx.flash, quantity: 1 }),
+    adressId: w.addressId,
+    totalAmount: '9.90',
+    storeId: w.fx.flash.storeId,
+  })),
+  'mall/api/order/queryOrderList': ownOnly(() => ({ orderStatus: '' })),
+  'mall/api/order/orderInfo': order((w) => w.receivedNo),
+  'mall/api/order/cancelOrder': order((w) => w.unpaidNo),
+  'mall/api/order/remindDelivery': order((w) => w.paidNo),
+  'mall/api/order/delayGoods': order((w) => w.shippedNo),
+  'mall/api/order/makeSureGoods': order((w) => w.shippedNo),
+
+  'mall/api/pay/alipay': refused(pay),
+  'mall/api/pay/weixin': refused(pay),
+  'mall/api/pay/balancePay': refused(async (w) => {
+    await verify(w.t, w.b) // B's own ticket: only the order's owner may stop it
+    return pay(w)
+  }),
+
+  'mall/api/orderreturn/orderAbleAfter': ownOnly(() => ({})),
+  'mall/api/orderreturn/applyOrderReturn': refused((w) => ({
+    orderNo: w.receivedNo,
+    returnType: '2',
+    orderDesc: '乙方的理由',
+    quantity: '1',
+    productNo: w.fx.free.productNo,
+    specNo: w.fx.free.specId,
+    credentials: JSON.stringify([w.uploadPath]),
+  })),
+  'mall/api/orderreturn/orderReturnInfo': returnOf(),
+  'mall/api/orderreturn/cancelOrderReturn': returnOf(),
+  'mall/api/orderreturn/orderDelivery': returnOf({
+    logisticsArray: '[{"logisticsName":"顺丰","logisticsNo":"SF1"}]',
+  }),
+
+  'mall/api/evaluation/productEvaluation': refused(review),
+  'mall/api/evaluation/merchantsEvaluation': refused((w) => ({
+    orderNo: w.receivedNo,
+    merchantsId: w.fx.free.storeId,
+    quality: '10',
+    service: '10',
+    logistics: '10',
+  })),
+  'mall/api/feedback/addFeedBack': ownOnly(() => ({ content: '乙方的意见' })),
+  'mall/api/complaints/saveComplaint': ownOnly((w) => ({
+    complaintsUserId: w.fx.free.storeId,
+    complaintsType: '1',
+    why: '乙方投诉',
+    context: '乙方投诉',
+    contImage: JSON.stringify([w.uploadPath]),
+  })),
+}
+
+let w: World
+let routes: RouteEntry[]
+
+beforeAll(async () => {
+  const t = await platform({ untilFileEnd: true })
+  routes = apiRoutes(t.app).filter((r) => r.url.startsWith('/mall/api/'))
+  w = await world(t)
+}, 60_000)
+
+const keyOf = (r: RouteEntry) => (r.method === 'POST' ? r.url.slice(1) : `${r.method} ${r.url.slice(1)}`)
+
+describe('the ownership table', () => {
+  it('has a line for every route under /mall/api/, and none for a route that is gone', () => {
+    const registered = routes.map(keyOf)
+    expect(
+      registered.filter((k) => !(k in ownership)),
+      'routes missing from the table in routes/ownership.test.ts',
+    ).toEqual([])
+    expect(Object.keys(ownership).filter((k) => !registered.includes(k))).toEqual([])
+  })
+})
+
+describe("B on A's records", () => {
+  for (const [key, entry] of Object.entries(ownership)) {
+    if (entry.kind === 'open') continue
+    const what = entry.kind === 'refused' ? 'is refused' : "reaches only B's own"
+    it(`${key} ${what}; nothing of A's changes or shows`, async () => {
+      const fields = await entry.fields(w)
+      const before = await recordsOf(w.t, w.a.id)
+      const reply = await w.b.post(key, fields)
+      expect(await recordsOf(w.t, w.a.id)).toBe(before)
+      if (entry.kind === 'refused') expect(reply.code, reply.message).not.toBe(200)
+      const shown = JSON.stringify(reply)
+      expect(w.markers.filter((m) => shown.includes(m))).toEqual([])
+    })
+  }
+
+  it("every signed-in route refuses a body that names A's user id", async () => {
+    const accepted: string[] = []
+    for (const r of routes.filter((r) => r.facts?.auth === 'required')) {
+      const before = await recordsOf(w.t, w.a.id)
+      const reply = await postForm(w.t.app, r.url, { userId: w.a.id }, w.b.headers)
+      if (reply.code === 200 || (await recordsOf(w.t, w.a.id)) !== before) accepted.push(r.url)
+    }
+    expect(accepted).toEqual([])
+  })
+})
