@@ -5,6 +5,7 @@ import type { Config } from '../config.ts'
 import { fail } from './errors.ts'
 import type { ResponseEnvelope } from '../../../common/envelope.ts'
 import { sessionHook, type SessionResolver } from './session.ts'
+import type { RouteFacts } from './routeList.ts'
 import type { JobHandlers } from '../jobs/dueJobs.ts'
 
 /** Everything a handler may need; one per server instance. */
