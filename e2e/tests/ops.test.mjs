@@ -123,6 +123,8 @@ for (const [kind, viewport] of viewports) {
       await page.getByText('密码错误', { exact: true }).waitFor()
       await page.getByLabel('运营密码').fill(OPS_PASSWORD)
       await page.getByRole('button', { name: '登录' }).click()
+      await page.getByRole('heading', { name: '待处理' }).waitFor()
+      await page.locator('nav').getByRole('link', { name: '订单列表', exact: true }).click()
       await page.locator('table').waitFor()
 
       await page.getByLabel('订单状态').selectOption('3')

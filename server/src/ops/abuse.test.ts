@@ -54,7 +54,9 @@ describe('customer text in the console', () => {
     for (const list of ['orders', 'feedback', 'complaints']) {
       const page = await ops.get(`/ops/?a=${list}`)
       expect(page.status, list).toBe(200)
-      expect(page.body, list).not.toContain('<img')
+      // The only pictures are our own thumbnails of upload paths.
+      expect(page.body, list).not.toMatch(/<img(?! src="\/img\/upload\/)/)
+      expect(page.body, list).not.toContain('onerror=alert(1)>')
       expect(page.body, list).not.toContain('<b>')
       if (list !== 'orders') expect(page.body, list).toContain('&lt;img src=x onerror=alert(1)&gt;')
 

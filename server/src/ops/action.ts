@@ -1,29 +1,17 @@
-/** What a console action is: its fields, and what it answers (a list or a change's message). */
+/** What a console action is: its fields, and what it answers (a list, a record's page or a change's message). */
 import type { z } from 'zod'
 import type { AppContext } from '../http/route.ts'
 import type { Fields } from './fields.ts'
+import type { Subject } from './record.ts'
+import type { ListResult, ViewResult } from './view.ts'
+
+export type { Column, Link, ListResult, Row, RowAction, Section, Table, ViewResult } from './view.ts'
+export type { Subject } from './record.ts'
 
 export interface OpsContext extends AppContext {
   now: () => Date
-}
-
-export interface Column {
-  key: string
-  label: string
-}
-
-/** Another action offered on a row, with some of its fields already filled (e.g. the order number). */
-export interface RowAction {
-  action: string
-  values: Record<string, string>
-}
-
-export interface ListResult {
-  columns: Column[]
-  rows: { cells: Record<string, string>; actions: RowAction[] }[]
-  pageNo: number
-  sumPage: number
-  total: number
+  /** Who runs the action, as the record names them: a console session's number, or "cli" (the default). */
+  operator?: string
 }
 
 export interface ChangeResult {
@@ -36,17 +24,29 @@ interface Common<S extends Fields> {
   /** The page's label. */
   title: string
   fields: S
+  /** Whether the menu offers it; actions that need a record's number are reached from its row or page. */
+  menu?: boolean
 }
 interface ListAction<S extends Fields> extends Common<S> {
   kind: 'list'
   run(ctx: OpsContext, input: z.output<S>): Promise<ListResult>
 }
+/** One record's page (or the dashboard): sections of facts, tables, forms and a chart. */
+interface ViewAction<S extends Fields> extends Common<S> {
+  kind: 'view'
+  run(ctx: OpsContext, input: z.output<S>): Promise<ViewResult>
+}
 interface ChangeAction<S extends Fields> extends Common<S> {
   kind: 'change'
+  /** The record the change is about, for the console's record and that record's page. */
+  subject?: (input: z.output<S>) => Subject
+  /** The button's text; "确认" and the title when not given. */
+  submit?: string
   run(ctx: OpsContext, input: z.output<S>): Promise<ChangeResult>
 }
 
-export type Action = ListAction<Fields> | ChangeAction<Fields>
+export type Action = ListAction<Fields> | ViewAction<Fields> | ChangeAction<Fields>
 
 /** Keeps each action's input typed by its own schema. */
-export const defineAction = <S extends Fields>(a: ListAction<S> | ChangeAction<S>): Action => a as Action
+export const defineAction = <S extends Fields>(a: ListAction<S> | ViewAction<S> | ChangeAction<S>): Action =>
+  a as Action

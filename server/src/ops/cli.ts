@@ -3,7 +3,9 @@
  * changes print their message; a refusal prints the service's message and answers exit code 1.
  */
 import { toAppError } from '../http/errors.ts'
+import { fenText } from '../../../common/money.ts'
 import { actions, findAction, runAction, type ListResult, type OpsContext } from './actions/index.ts'
+import type { Section, Table, ViewResult } from './view.ts'
 import { describeFields } from './fields.ts'
 
 export interface CliOut {
@@ -52,7 +54,7 @@ const pad = (s: string, w: number) => s + ' '.repeat(Math.max(0, w - width(s)))
 // eslint-disable-next-line no-control-regex
 const inert = (s: string) => s.replace(/[\t\n\r]/g, ' ').replace(/[\u0000-\u001f\u007f-\u009f]/g, '\ufffd')
 
-export function tableText(r: ListResult): string {
+function rowsText(r: Table): string[] {
   const head = r.columns.map((c) => c.label)
   const body = r.rows.map((row) => r.columns.map((c) => inert(row.cells[c.key] || '-')))
   const widths = head.map((h, i) => Math.max(width(h), ...body.map((cells) => width(cells[i]))))
@@ -63,8 +65,41 @@ export function tableText(r: ListResult): string {
       .trimEnd()
   const out = [line(head), ...body.map(line)]
   if (body.length === 0) out.push('（暂无数据）')
-  out.push(`第 ${r.pageNo} / ${Math.max(r.sumPage, 1)} 页，共 ${r.total} 条`)
-  return out.join('\n') + '\n'
+  return out
+}
+
+export function tableText(r: ListResult): string {
+  return [...rowsText(r), `第 ${r.pageNo} / ${Math.max(r.sumPage, 1)} 页，共 ${r.total} 条`].join('\n') + '\n'
+}
+
+function sectionText(s: Section): string[] {
+  const head = `【${s.title}】`
+  switch (s.kind) {
+    case 'facts':
+      return [head, ...s.facts.map((f) => `${f.label}：${inert(f.value) || '-'}`)]
+    case 'tiles':
+      return [head, ...s.tiles.map((t) => `${t.label}：${t.value}`)]
+    case 'table':
+      return [head, ...(s.table.rows.length ? rowsText(s.table) : [s.empty ?? '（暂无数据）'])]
+    case 'chart':
+      return [head, ...s.days.map((d) => `${d.day}  ${d.orders} 单  ¥${fenText(d.takingsFen)}`)]
+    case 'actions':
+      return s.actions.length
+        ? [
+            head,
+            ...s.actions.map(
+              (a) =>
+                `${a.action} ${Object.entries(a.values)
+                  .map(([k, v]) => `--${k} ${v}`)
+                  .join(' ')}`,
+            ),
+          ]
+        : []
+  }
+}
+
+export function viewText(v: ViewResult): string {
+  return [v.title, ...v.sections.flatMap((s) => ['', ...sectionText(s)])].join('\n') + '\n'
 }
 
 /** Runs one command line; answers the exit code. */
@@ -86,8 +121,15 @@ export async function runCli(ctx: OpsContext, argv: string[], io: CliOut): Promi
     return 1
   }
   try {
-    const r = await runAction(ctx, name, flags)
-    io.out(r.kind === 'list' ? tableText(r.result) : `${r.result.message}\n`)
+    // Whoever runs the shell is recorded as "cli": it has no console session.
+    const r = await runAction({ ...ctx, operator: 'cli' }, name, flags)
+    io.out(
+      r.kind === 'list'
+        ? tableText(r.result)
+        : r.kind === 'view'
+          ? viewText(r.result)
+          : `${r.result.message}\n`,
+    )
     return 0
   } catch (err) {
     const known = toAppError(err)

@@ -103,3 +103,12 @@ export function parseFields<S extends Fields>(schema: S, raw: Record<string, unk
         : `${label}不正确`
   throw fail('badRequest', message)
 }
+
+/** A shop day, YYYY-MM-DD, or nothing. */
+export const day = (label: string) =>
+  z
+    .string()
+    .trim()
+    .regex(/^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/, `${label}不正确`)
+    .optional()
+    .register(fieldMeta, { label, input: 'text', placeholder: 'YYYY-MM-DD' })

@@ -3,27 +3,18 @@
  * escaped by the `html` template, one inline style allowed by its hash.
  */
 import crypto from 'node:crypto'
-import { actions, findAction, type Action, type ListResult, type RowAction } from './actions/index.ts'
+import {
+  actions,
+  findAction,
+  type Action,
+  type ListResult,
+  type RowAction,
+  type ViewResult,
+} from './actions/index.ts'
 import { describeFields, type FieldView } from './fields.ts'
+import { html, Html } from './html.ts'
+import { sectionMarkup, tableMarkup } from './sections.ts'
 import type { Flash } from './session.ts'
-
-class Html {
-  constructor(readonly text: string) {}
-  toString() {
-    return this.text
-  }
-}
-type Part = Html | string | number | null | undefined | false | Part[]
-
-const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
-const escape = (s: string) => s.replace(/[&<>"']/g, (c) => ESC[c])
-const part = (p: Part): string =>
-  p instanceof Html ? p.text : Array.isArray(p) ? p.map(part).join('') : p || p === 0 ? escape(String(p)) : ''
-
-/** Markup whose interpolated values are escaped unless they are markup themselves. */
-function html(strings: TemplateStringsArray, ...values: Part[]): Html {
-  return new Html(strings.reduce((out, s, i) => out + s + (i < values.length ? part(values[i]) : ''), ''))
-}
 
 const STYLE = `
 *{box-sizing:border-box}
@@ -58,13 +49,31 @@ details form{min-width:240px}
 .pager{display:flex;gap:12px;align-items:center;justify-content:space-between;margin-top:10px;flex-wrap:wrap}
 .pager a{color:#a50f15}
 .empty{color:#555;padding:20px 0;text-align:center}
+section .empty{padding:4px 0;text-align:left}
 .login{max-width:360px;margin:12vh auto}
+h2{font-size:16px;margin:0 0 10px}
+a{color:#a50f15}
+td{overflow-wrap:anywhere}
+.scroll{overflow-x:auto}
+.thumbs{display:flex;flex-wrap:wrap;gap:6px}
+.thumbs img{display:block;width:64px;height:64px;object-fit:cover;border-radius:4px;border:1px solid #ddd;background:#fafafa}
+.path{font-size:12px;color:#555;overflow-wrap:anywhere}
+dl.facts{display:grid;grid-template-columns:repeat(auto-fill,minmax(150px,1fr));gap:8px 20px;margin:0}
+dl.facts dt{font-size:13px;color:#555}
+dl.facts dd{margin:0;overflow-wrap:anywhere}
+ul.tiles{list-style:none;padding:0;margin:0;display:grid;grid-template-columns:repeat(auto-fill,minmax(160px,1fr));gap:10px}
+.tiles a{display:flex;flex-direction:column;padding:12px;border:1px solid #e3e3e3;border-radius:8px;text-decoration:none;color:#222;min-height:76px}
+.tiles .figure{font-size:24px;font-weight:700;color:#a50f15;font-variant-numeric:tabular-nums}
+.tiles a.alert{border-color:#c8161d;background:#fdecec}
+.lookup{display:flex;gap:8px;align-items:flex-end;flex-wrap:wrap}
+.lookup>div{flex:1;min-width:200px}
+.lookup button{margin-top:0}
 @media (max-width:720px){
   thead{display:none}
   table,tbody,tr,td{display:block;width:100%}
   tr{border:1px solid #e3e3e3;border-radius:8px;margin-bottom:10px;padding:6px 10px;background:#fff}
-  td{border:0;padding:3px 0;display:flex;gap:8px}
-  td::before{content:attr(data-label);color:#555;min-width:5em;font-size:13px}
+  td{border:0;padding:3px 0;display:grid;grid-template-columns:5.5em minmax(0,1fr);gap:8px}
+  td::before{content:attr(data-label);color:#555;font-size:13px}
   td:empty{display:none}
   td.actions{display:block}
   header h1{flex:1}
@@ -79,6 +88,8 @@ const STYLE_HASH = crypto.createHash('sha256').update(STYLE).digest('base64')
 export const CSP = [
   "default-src 'none'",
   `style-src 'sha256-${STYLE_HASH}'`,
+  // Proof pictures and product pictures come from our own image host.
+  "img-src 'self'",
   "form-action 'self'",
   "frame-ancestors 'none'",
   "base-uri 'none'",
@@ -152,6 +163,8 @@ ${value}</textarea>`
   return html`<div><label for="${id}">${f.label}</label>${control}${hint}</div>`
 }
 
+const submitText = (a: Action) => (a.kind === 'change' && a.submit) || `确认${a.title}`
+
 /** The form of a change action; fields given in `fixed` travel hidden. */
 function changeForm(
   action: Action,
@@ -170,13 +183,15 @@ function changeForm(
         ? html`<input type="hidden" name="${f.key}" value="${fixed[f.key]}" />`
         : field(f, values[f.key], idPrefix),
     )}
-    <button type="submit">确认${action.title}</button>
+    <button type="submit">${submitText(action)}</button>
   </form>`
 }
 
-function rowAction(ra: RowAction, csrf: string, back: string, idPrefix: string): Html {
+function rowAction(ra: RowAction, csrf: string, back: string, idPrefix: string, alone = false): Html {
   const target = findAction(ra.action)
   if (!target) return html``
+  // The one thing to do on a record's page needs no unfolding.
+  if (alone) return changeForm(target, csrf, back, ra.values, idPrefix)
   return html`<details>
     <summary>${target.title}</summary>
     ${changeForm(target, csrf, back, ra.values, idPrefix)}
@@ -189,7 +204,6 @@ const query = (name: string, values: Record<string, string>) =>
 function listView(action: Action, input: Record<string, string>, r: ListResult, csrf: string): Html {
   const back = query(action.name, input)
   const filters = describeFields(action.fields).filter((f) => f.key !== 'page')
-  const hasActions = r.rows.some((row) => row.actions.length)
   const pageLink = (n: number) => query(action.name, { ...input, page: String(n) })
   return html`<form class="card filters" method="get" action="/ops/">
       <input type="hidden" name="a" value="${action.name}" />
@@ -200,27 +214,7 @@ function listView(action: Action, input: Record<string, string>, r: ListResult, 
       ${
         r.rows.length === 0
           ? html`<p class="empty">暂无数据</p>`
-          : html`<table>
-              <thead>
-                <tr>
-                  ${r.columns.map((c) => html`<th scope="col">${c.label}</th>`)}${hasActions ? html`<th scope="col">操作</th>` : ''}
-                </tr>
-              </thead>
-              <tbody>
-                ${r.rows.map(
-                  (row, i) =>
-                    html`<tr>
-                      ${r.columns.map((c) =>
-                        c.key === 'state'
-                          ? html`<td data-label="${c.label}">
-                              <span class="state">${row.cells[c.key]}</span>
-                            </td>`
-                          : html`<td data-label="${c.label}" class="num">${row.cells[c.key]}</td>`,
-                      )}${hasActions ? html`<td class="actions">${row.actions.map((ra, j) => rowAction(ra, csrf, back, `r${i}-${j}`))}</td>` : ''}
-                    </tr>`,
-                )}
-              </tbody>
-            </table>`
+          : tableMarkup(r, (ra, id) => rowAction(ra, csrf, back, id), 'r')
       }
       <div class="pager">
         <span>第 ${r.pageNo} / ${Math.max(r.sumPage, 1)} 页，共 ${r.total} 条</span>
@@ -232,24 +226,55 @@ function listView(action: Action, input: Record<string, string>, r: ListResult, 
     </section>`
 }
 
+/** A record's page, or the form that asks for the record's number. */
+function viewBody(
+  action: Action,
+  input: Record<string, string>,
+  view: ViewResult | undefined,
+  csrf: string,
+): Html {
+  const fields = describeFields(action.fields)
+  const lookup = fields.length
+    ? html`<form class="card lookup" method="get" action="/ops/">
+        <input type="hidden" name="a" value="${action.name}" />
+        ${fields.map((f) => field(f, input[f.key], 'lookup'))}
+        <button type="submit">查看</button>
+      </form>`
+    : ''
+  if (!view) return html`${lookup}`
+  const back = query(action.name, input)
+  return html`${fields.length ? html`<h2 class="title">${view.title}</h2>` : ''}
+  ${view.sections.map((s, i) =>
+    sectionMarkup(
+      s,
+      (ra, id) => rowAction(ra, csrf, back, id, s.kind === 'actions' && s.actions.length === 1),
+      `s${i}`,
+    ),
+  )}
+  ${lookup}`
+}
+
 export interface ConsoleView {
   csrf: string
   action: Action
-  /** The text input the view was asked with (a list's filters). */
+  /** The text input the view was asked with (a list's filters, a record's number). */
   input: Record<string, string>
   list?: ListResult
+  view?: ViewResult
   flash?: Flash | null
   /** Why the view itself could not be drawn (a bad filter). */
   error?: string
 }
 
 export function consolePage(v: ConsoleView): string {
-  const nav = actions.map(
-    (a) =>
-      html`<a href="/ops/${query(a.name, {})}" ${a === v.action ? html` aria-current="page"` : ''}
-        >${a.title}</a
-      >`,
-  )
+  const nav = actions
+    .filter((a) => a.menu !== false)
+    .map(
+      (a) =>
+        html`<a href="/ops/${query(a.name, {})}" ${a === v.action ? html` aria-current="page"` : ''}
+          >${a.title}</a
+        >`,
+    )
   const notice = (f: Flash) =>
     html`<p class="flash ${f.ok ? 'ok' : 'err'}" role="${f.ok ? 'status' : 'alert'}">${f.message}</p>`
   const body =
@@ -257,12 +282,14 @@ export function consolePage(v: ConsoleView): string {
       ? v.list
         ? listView(v.action, v.input, v.list, v.csrf)
         : ''
-      : html`<section class="card">
-          <h2>${v.action.title}</h2>
-          ${changeForm(v.action, v.csrf, query(v.action.name, {}), {}, 'f', v.input)}
-        </section>`
+      : v.action.kind === 'view'
+        ? viewBody(v.action, v.input, v.view, v.csrf)
+        : html`<section class="card">
+            <h2>${v.action.title}</h2>
+            ${changeForm(v.action, v.csrf, query(v.action.name, {}), {}, 'f', v.input)}
+          </section>`
   return layout(
-    v.action.title,
+    v.view?.title ?? v.action.title,
     html`<header>
         <h1>运营后台</h1>
         <nav aria-label="操作">${nav}</nav>

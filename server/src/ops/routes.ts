@@ -26,7 +26,7 @@ const backTo = (v: unknown): string => {
 }
 
 export default async function opsRoutes(app: FastifyInstance): Promise<void> {
-  const ctx = (): OpsContext => ({ ...app.ctx, now: () => new Date() })
+  const ctx = (s: OpsSession): OpsContext => ({ ...app.ctx, now: () => new Date(), operator: s.operatorNo })
   const page = (reply: FastifyReply, status: number, body: string) =>
     reply.code(status).type('text/html; charset=utf-8').send(body)
 
@@ -65,10 +65,23 @@ export default async function opsRoutes(app: FastifyInstance): Promise<void> {
     const input: Record<string, string> = {}
     for (const key of Object.keys(action.fields.shape)) if (textOf(q[key])) input[key] = textOf(q[key])
     const view = { csrf: s.csrf, action, input, flash: s.flash }
-    if (action.kind !== 'list') return page(reply, 200, consolePage(view))
+    // A change shows its form; a record's page asked without its number shows the form asking for it.
+    if (
+      action.kind === 'change' ||
+      (action.kind === 'view' && !Object.keys(input).length && Object.keys(action.fields.shape).length)
+    )
+      return page(reply, 200, consolePage(view))
     try {
-      const r = await runAction(ctx(), action.name, input)
-      return page(reply, 200, consolePage({ ...view, list: r.kind === 'list' ? r.result : undefined }))
+      const r = await runAction(ctx(s), action.name, input)
+      return page(
+        reply,
+        200,
+        consolePage({
+          ...view,
+          list: r.kind === 'list' ? r.result : undefined,
+          view: r.kind === 'view' ? r.result : undefined,
+        }),
+      )
     } catch (err) {
       const known = toAppError(err)
       if (!known) throw err
@@ -104,7 +117,7 @@ export default async function opsRoutes(app: FastifyInstance): Promise<void> {
     const action = findAction(req.params.name)
     if (!action || action.kind !== 'change') return page(reply, 404, refusalPage('没有这个操作'))
     try {
-      const r = await runAction(ctx(), action.name, body)
+      const r = await runAction(ctx(s), action.name, body)
       await setFlash(app.ctx.db, s, { ok: true, message: r.kind === 'change' ? r.result.message : '已完成' })
     } catch (err) {
       const known = toAppError(err)

@@ -23,6 +23,8 @@ export const sameSecret = (a: string, b: string): boolean => crypto.timingSafeEq
 export interface OpsSession {
   tokenHash: string
   csrf: string
+  /** The session's public number, by which the console's record names the operator. */
+  operatorNo: string
   flash: Flash | null
 }
 
@@ -48,6 +50,7 @@ export async function login(ctx: AppContext, ip: string, password: string, now: 
       flash: null,
       created_at: now.toISOString(),
       expires_at: new Date(now.getTime() + SESSION_MS).toISOString(),
+      operator_no: `S${crypto.randomBytes(4).toString('hex')}`,
     })
     .execute()
   return token
@@ -68,13 +71,14 @@ export async function sessionOf(db: Db, req: FastifyRequest, now: Date): Promise
   if (!token) return null
   const row = await db
     .selectFrom('ops_sessions')
-    .select(['token_hash', 'csrf', 'flash', 'expires_at'])
+    .select(['token_hash', 'csrf', 'flash', 'expires_at', 'operator_no'])
     .where('token_hash', '=', hashToken(token))
     .executeTakeFirst()
   if (!row || row.expires_at <= now.toISOString()) return null
   return {
     tokenHash: row.token_hash,
     csrf: row.csrf,
+    operatorNo: row.operator_no || 'S-',
     flash: row.flash ? (JSON.parse(row.flash) as Flash) : null,
   }
 }

@@ -15,6 +15,7 @@ import * as shopPromotions from './0013_shop_promotions.ts'
 import * as jobsStepsTransfers from './0014_jobs_steps_transfers.ts'
 import * as merchants from './0017_merchants.ts'
 import * as im from './0018_im.ts'
+import * as consoleRecord from './0019_console_record.ts'
 
 // Names sort in the order they run; never rename one that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '0014_jobs_steps_transfers': jobsStepsTransfers,
   '0017_merchants': merchants,
   '0018_im': im,
+  '0019_console_record': consoleRecord,
 }

@@ -85,5 +85,8 @@ export interface AfterSalesTables {
     refunded_at: string | null
     completed_at: string | null
     cancelled_at: string | null
+    /** An accepted request ended by the operator or by the time rule, with the reason the customer reads. */
+    closed_at: Generated<string | null>
+    close_reason: Generated<string | null>
   }
 }

@@ -5,6 +5,7 @@ import { listFeedback } from '../../account/index.ts'
 import { pageNo } from '../fields.ts'
 import { defineAction, type Action } from '../action.ts'
 import { listOf } from '../table.ts'
+import { maskPhone } from '../labels.ts'
 
 export const accountActions: readonly Action[] = [
   defineAction({
@@ -17,7 +18,7 @@ export const accountActions: readonly Action[] = [
       return listOf(
         [
           { key: 'createdAt', label: '时间', cell: (f) => chinaDateTime(f.createdAt) },
-          { key: 'phone', label: '客户', cell: (f) => f.phone },
+          { key: 'phone', label: '客户', cell: (f) => maskPhone(f.phone) },
           { key: 'userName', label: '昵称', cell: (f) => f.userName },
           { key: 'content', label: '内容', cell: (f) => f.content },
         ],

@@ -9,6 +9,7 @@ import {
   type OrderFixture,
 } from '../../orders/orders.fixture.ts'
 import { runAction, type OpsContext } from './index.ts'
+import { signIn } from '../ops.fixture.ts'
 
 let t: Platform
 let fx: OrderFixture
@@ -104,5 +105,25 @@ describe('after-sales at the console', () => {
     )
     await change('completeReturn', { returnNo: swap.returnNo })
     expect(await rowOf(swap.returnNo)).toMatchObject({ cells: { stage: '已完成', refund: '' } })
+  })
+})
+
+describe('the after-sales pages', () => {
+  it('show proof pictures as thumbnails that open them, and each step button says its step once', async () => {
+    const { returnNo } = await requested('1')
+    const ops = await signIn(t)
+    const list = (await ops.get('/ops/?a=returns&stage=applied')).body
+    const row = list.split('<tr>').find((r) => r.includes(returnNo)) ?? ''
+    expect(row).toMatch(
+      /<a href="\/img\/upload\/202612\/ops\d+\.png"[^>]*><img src="\/img\/upload\/202612\/ops\d+\.png"/,
+    )
+    expect(row).toContain(`<a href="/ops/?a=return&amp;returnNo=${returnNo}">${returnNo}</a>`)
+
+    await change('acceptReturn', { returnNo, consigneeAddress: '深圳市南山区售后仓' })
+    await t.db.updateTable('order_returns').set({ stage: 'sent' }).where('return_no', '=', returnNo).execute()
+    const page = (await ops.get(`/ops/?a=return&returnNo=${returnNo}`)).body
+    expect(page).toContain('<button type="submit">确认收到退货</button>')
+    expect(page).not.toContain('确认确认')
+    expect(page).toContain('深圳市南山区售后仓')
   })
 })

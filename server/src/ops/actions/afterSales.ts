@@ -13,20 +13,10 @@ import {
 import { paymentProvider } from '../../pay/index.ts'
 import type { Stage } from '../../afterSales/index.ts'
 import { choice, fieldMeta, pageNo, text } from '../fields.ts'
-import { defineAction, type Action, type ListResult, type OpsContext, type RowAction } from '../action.ts'
+import { defineAction, type Action, type ListResult, type OpsContext } from '../action.ts'
 import { listOf } from '../table.ts'
-
-export const STAGE_LABELS: Record<Stage, string> = {
-  applied: '待审核',
-  accepted: '已受理',
-  refused: '已拒绝',
-  sent: '买家已寄回',
-  received: '已收到退货',
-  refunded: '已退款',
-  completed: '已完成',
-  cancelled: '买家已取消',
-}
-export const TYPE_LABELS: Record<number, string> = { 1: '退货退款', 2: '换货', 3: '仅退款' }
+import { STAGE_LABELS, TYPE_LABELS } from '../labels.ts'
+import { nextSteps, returnPage } from '../returnPage.ts'
 
 /** An after-sales number field. */
 export const returnNoField = () => text('售后单号', { max: 40, pattern: /^[A-Za-z0-9]+$/ })
@@ -51,17 +41,6 @@ export const stageChoices = [
   ['cancelled', STAGE_LABELS.cancelled],
 ] as const
 
-/** What the operator can do next with a request in this stage. */
-function nextSteps(returnNo: string, type: number, stage: Stage): RowAction[] {
-  const on = (action: string) => ({ action, values: { returnNo } })
-  if (stage === 'applied') return [on('acceptReturn'), on('refuseReturn')]
-  if (stage === 'sent') return [on('receiveReturn')]
-  if (stage === 'received') return [on(type === 2 ? 'completeReturn' : 'refundReturn')]
-  if (stage === 'accepted' && type === 3) return [on('refundReturn')]
-  if (stage === 'refunded') return [on('completeReturn')]
-  return []
-}
-
 const PAGE_SIZE = 20
 
 export async function returnsList(
@@ -75,8 +54,18 @@ export async function returnsList(
   })
   return listOf(
     [
-      { key: 'returnNo', label: '售后单号', cell: (x) => x.returnNo },
-      { key: 'orderNo', label: '订单号', cell: (x) => x.orderNo },
+      {
+        key: 'returnNo',
+        label: '售后单号',
+        cell: (x) => x.returnNo,
+        link: (x) => ({ action: 'return', values: { returnNo: x.returnNo } }),
+      },
+      {
+        key: 'orderNo',
+        label: '订单号',
+        cell: (x) => x.orderNo,
+        link: (x) => ({ action: 'order', values: { orderNo: x.orderNo } }),
+      },
       { key: 'type', label: '类型', cell: (x) => TYPE_LABELS[x.returnType] ?? String(x.returnType) },
       { key: 'stage', label: '状态', cell: (x) => STAGE_LABELS[x.stage] ?? x.stage },
       { key: 'product', label: '商品', cell: (x) => `${x.productName} ×${x.quantity}` },
@@ -86,7 +75,7 @@ export async function returnsList(
         cell: (x) => (x.returnType === 2 ? '' : `¥${fenText(x.refundedFen || x.refundFen)}`),
       },
       { key: 'reason', label: '原因', cell: (x) => x.reason },
-      { key: 'credentials', label: '凭证', cell: (x) => x.credentials.join('\n') },
+      { key: 'credentials', label: '凭证', kind: 'images', cell: (x) => x.credentials.join('\n') },
       {
         key: 'parcel',
         label: '退货物流',
@@ -109,7 +98,16 @@ export const afterSalesActions: readonly Action[] = [
     run: (ctx, input) => returnsList(ctx, input),
   }),
   defineAction({
+    name: 'return',
+    title: '售后详情',
+    kind: 'view',
+    fields: z.object({ returnNo: returnNoField() }),
+    run: (ctx, input) => returnPage(ctx, input.returnNo),
+  }),
+  defineAction({
     name: 'acceptReturn',
+    menu: false,
+    subject: (input) => ({ kind: 'return', no: input.returnNo }),
     title: '受理售后',
     kind: 'change',
     fields: z.object({
@@ -126,6 +124,8 @@ export const afterSalesActions: readonly Action[] = [
   }),
   defineAction({
     name: 'refuseReturn',
+    menu: false,
+    subject: (input) => ({ kind: 'return', no: input.returnNo }),
     title: '拒绝售后',
     kind: 'change',
     fields: z.object({ returnNo: returnNoField(), reason: text('拒绝原因', { max: 200 }) }),
@@ -136,7 +136,10 @@ export const afterSalesActions: readonly Action[] = [
   }),
   defineAction({
     name: 'receiveReturn',
+    menu: false,
+    subject: (input) => ({ kind: 'return', no: input.returnNo }),
     title: '确认收到退货',
+    submit: '确认收到退货',
     kind: 'change',
     fields: z.object({ returnNo: returnNoField() }),
     async run(ctx, input) {
@@ -146,6 +149,8 @@ export const afterSalesActions: readonly Action[] = [
   }),
   defineAction({
     name: 'refundReturn',
+    menu: false,
+    subject: (input) => ({ kind: 'return', no: input.returnNo }),
     title: '售后退款',
     kind: 'change',
     fields: z.object({ returnNo: returnNoField() }),
@@ -156,6 +161,8 @@ export const afterSalesActions: readonly Action[] = [
   }),
   defineAction({
     name: 'completeReturn',
+    menu: false,
+    subject: (input) => ({ kind: 'return', no: input.returnNo }),
     title: '完成售后',
     kind: 'change',
     fields: z.object({ returnNo: returnNoField() }),

@@ -5,6 +5,7 @@ import { defineAction, type Action, type ListResult, type OpsContext } from '../
 import { choice, pageNo } from '../fields.ts'
 import { z } from 'zod'
 import { listOf } from '../table.ts'
+import { maskPhone } from '../labels.ts'
 
 export const COMPLAINT_TYPES = [
   ['2', '商家'],
@@ -27,7 +28,7 @@ export async function complaintsList(
   return listOf(
     [
       { key: 'createdAt', label: '时间', cell: (c) => chinaDateTime(c.createdAt) },
-      { key: 'phone', label: '客户', cell: (c) => c.phone },
+      { key: 'phone', label: '客户', cell: (c) => maskPhone(c.phone) },
       {
         key: 'target',
         label: '投诉对象',
@@ -35,7 +36,7 @@ export async function complaintsList(
       },
       { key: 'why', label: '投诉原因', cell: (c) => c.why },
       { key: 'context', label: '详细描述', cell: (c) => c.context },
-      { key: 'images', label: '图片', cell: (c) => c.images.join('\n') },
+      { key: 'images', label: '图片', kind: 'images', cell: (c) => c.images.join('\n') },
     ],
     r.array,
     { pageNo: input.page, sumPage: r.sumPage, total: r.sumTotal },

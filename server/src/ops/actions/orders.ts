@@ -1,23 +1,16 @@
 /** The console's order actions: the list of orders and shipping. */
 import { z } from 'zod'
-import { fenText } from '../../../../common/money.ts'
 import { chinaDateTime } from '../../shared/index.ts'
-import { listOrdersForOps, OrderState, shipOrder } from '../../orders/index.ts'
-import { choice, pageNo, text } from '../fields.ts'
+import { OrderState, shipOrder } from '../../orders/index.ts'
+import { choice, day, pageNo, text } from '../fields.ts'
 import { defineAction, type Action } from '../action.ts'
 import { listOf } from '../table.ts'
-
-export const STATE_LABELS: Record<number, string> = {
-  [OrderState.unpaid]: '待付款',
-  [OrderState.confirming]: '付款确认中',
-  [OrderState.toShip]: '待发货',
-  [OrderState.shipped]: '已发货',
-  [OrderState.done]: '已完成',
-  [OrderState.cancelled]: '已取消',
-}
+import { maskPhone, STATE_LABELS, yuan } from '../labels.ts'
+import { listOrders } from '../orderList.ts'
+import { orderPage } from '../orderPage.ts'
 
 const ORDERS_PAGE_SIZE = 20
-export const yuan = (fen: number) => `¥${fenText(fen)}`
+const orderNoField = () => text('订单号', { max: 40, pattern: /^[A-Za-z0-9]+$/ })
 
 export const orderActions: readonly Action[] = [
   defineAction({
@@ -33,37 +26,54 @@ export const orderActions: readonly Action[] = [
         ['10', '已完成'],
         ['0', '已取消'],
       ]),
+      day: day('下单日期'),
+      paidDay: day('付款日期'),
       page: pageNo(),
     }),
     async run(ctx, input) {
-      const r = await listOrdersForOps(ctx.db, {
+      const r = await listOrders(ctx.db, {
         state: input.state === undefined ? undefined : Number(input.state),
+        placedOn: input.day,
+        paidOn: input.paidDay,
         page: input.page,
         pageSize: ORDERS_PAGE_SIZE,
       })
       return listOf(
         [
-          { key: 'orderNo', label: '订单号', cell: (o) => o.orderNo },
+          {
+            key: 'orderNo',
+            label: '订单号',
+            cell: (o) => o.order_no,
+            link: (o) => ({ action: 'order', values: { orderNo: o.order_no } }),
+          },
           { key: 'state', label: '状态', cell: (o) => STATE_LABELS[o.state] ?? String(o.state) },
-          { key: 'phone', label: '客户', cell: (o) => o.phone },
-          { key: 'payable', label: '应付', cell: (o) => yuan(o.payableFen) },
-          { key: 'discount', label: '优惠', cell: (o) => (o.discountFen ? yuan(o.discountFen) : '') },
-          { key: 'createdAt', label: '下单时间', cell: (o) => chinaDateTime(o.createdAt) },
-          { key: 'paidAt', label: '付款时间', cell: (o) => chinaDateTime(o.paidAt) },
-          { key: 'shippedAt', label: '发货时间', cell: (o) => chinaDateTime(o.shippedAt) },
+          { key: 'phone', label: '客户', cell: (o) => maskPhone(o.phone) },
+          { key: 'payable', label: '应付', cell: (o) => yuan(o.payable_fen) },
+          { key: 'discount', label: '优惠', cell: (o) => (o.discount_fen ? yuan(o.discount_fen) : '') },
+          { key: 'createdAt', label: '下单时间', cell: (o) => chinaDateTime(o.created_at) },
+          { key: 'paidAt', label: '付款时间', cell: (o) => chinaDateTime(o.paid_at) },
+          { key: 'shippedAt', label: '发货时间', cell: (o) => chinaDateTime(o.delivered_at) },
         ],
-        r.array,
-        { pageNo: input.page, sumPage: r.sumPage, total: r.sumTotal },
-        (o) => (o.state === OrderState.toShip ? [{ action: 'ship', values: { orderNo: o.orderNo } }] : []),
+        r.rows,
+        { pageNo: input.page, sumPage: r.sumPage, total: r.total },
+        (o) => (o.state === OrderState.toShip ? [{ action: 'ship', values: { orderNo: o.order_no } }] : []),
       )
     },
+  }),
+  defineAction({
+    name: 'order',
+    title: '订单详情',
+    kind: 'view',
+    fields: z.object({ orderNo: orderNoField() }),
+    run: (ctx, input) => orderPage(ctx, input.orderNo),
   }),
   defineAction({
     name: 'ship',
     title: '发货',
     kind: 'change',
+    subject: (input) => ({ kind: 'order', no: input.orderNo }),
     fields: z.object({
-      orderNo: text('订单号', { max: 40, pattern: /^[A-Za-z0-9]+$/ }),
+      orderNo: orderNoField(),
       logisticsName: text('物流公司', { max: 30, placeholder: '如 顺丰速运' }),
       logisticsNo: text('物流单号', {
         max: 500,
