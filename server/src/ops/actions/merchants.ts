@@ -62,7 +62,7 @@ export const merchantActions: readonly Action[] = [
           { key: 'address', label: '地址', cell: (a) => a.address },
           { key: 'phones', label: '客服/技术电话', cell: (a) => `${a.custPhone} / ${a.techPhone}` },
           { key: 'categories', label: '经营品类', cell: (a) => a.categories.join('、') },
-          { key: 'license', label: '营业执照', cell: (a) => a.license.join('\n') },
+          { key: 'license', label: '营业执照', kind: 'images', cell: (a) => a.license.join('\n') },
           { key: 'createdAt', label: '提交时间', cell: (a) => chinaDateTime(a.createdAt) },
           {
             key: 'outcome',
