@@ -207,7 +207,7 @@ describe('saveComplaint', () => {
     const { runAction } = await import('../ops/actions/index.ts')
     const list = await runAction({ ...t.app.ctx, now: () => new Date() }, 'complaints', { type: '2' })
     expect(list.kind === 'list' && list.result.rows[0].cells).toMatchObject({
-      phone: me.phone,
+      phone: `${me.phone.slice(0, 3)}****${me.phone.slice(-4)}`,
       target: '商家 杭州西子家电城',
       why: '发货太慢',
       images: photos.join('\n'),

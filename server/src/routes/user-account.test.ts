@@ -257,7 +257,9 @@ describe('addFeedBack', () => {
     const listed = await runAction({ ...t.app.ctx, now: () => new Date() }, 'feedback', {})
     expect(listed.kind).toBe('list')
     if (listed.kind !== 'list') return
-    const mine = listed.result.rows.filter((r) => r.cells.phone === u.phone).map((r) => r.cells.content)
+    // Lists show the phone masked.
+    const masked = `${u.phone.slice(0, 3)}****${u.phone.slice(-4)}`
+    const mine = listed.result.rows.filter((r) => r.cells.phone === masked).map((r) => r.cells.content)
     expect(mine).toEqual(['客服很好', '物流太慢了'])
   })
 
