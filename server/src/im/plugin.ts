@@ -36,7 +36,6 @@ function sameOrigin(req: FastifyRequest, allowed: string[], appUrl: string | und
 export async function messaging(app: FastifyInstance, opts: MessagingOptions): Promise<Relay> {
   const { db, config } = app.ctx
   const relay = new Relay(app.ctx, await ticketKey(db))
-  setRelay(db, relay)
   await app.register(websocket, {
     options: { maxPayload: MAX_FRAME },
     // A stopping server says "going away" (1001): the kit reconnects, to another process or instance.
@@ -46,7 +45,12 @@ export async function messaging(app: FastifyInstance, opts: MessagingOptions): P
       done()
     },
   })
-  app.addHook('onReady', () => relay.start())
+  // Only a started relay pushes what this process sends; before that (the console's command line
+  // never starts one) messages are left for the running relays to pick up.
+  app.addHook('onReady', async () => {
+    await relay.start()
+    setRelay(db, relay)
+  })
   app.addHook('onClose', async () => {
     setRelay(db, null)
     await relay.stop()

@@ -14,6 +14,7 @@ import { afterSalesActions } from './afterSales.ts'
 import { accountActions } from './account.ts'
 import { catalogueActions } from './catalogue.ts'
 import { merchantActions } from './merchants.ts'
+import { imActions } from './im.ts'
 
 export type {
   Action,
@@ -33,6 +34,7 @@ export const actions: readonly Action[] = [
   ...accountActions,
   ...catalogueActions,
   ...merchantActions,
+  ...imActions,
 ]
 
 export const findAction = (name: string): Action | undefined => actions.find((a) => a.name === name)
