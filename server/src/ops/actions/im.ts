@@ -7,8 +7,7 @@ import { defineAction, type Action } from '../action.ts'
 import { listOf } from '../table.ts'
 
 const maskPhone = (p: string) => (/^\d{11}$/.test(p) ? `${p.slice(0, 3)}****${p.slice(7)}` : p)
-const idField = (label: string) =>
-  text(label, { max: 12, pattern: /^\d+$/, placeholder: '编号' }).transform((v) => Number(v))
+const idField = (label: string) => text(label, { max: 12, pattern: /^\d+$/, placeholder: '编号' })
 const messageText = (label: string) => text(label, { max: 1000, input: 'textarea' })
 
 export const imActions: readonly Action[] = [
@@ -18,7 +17,7 @@ export const imActions: readonly Action[] = [
     kind: 'list',
     fields: z.object({ storeId: idField('店铺编号'), page: pageNo() }),
     async run(ctx, input) {
-      const r = await shopInbox(ctx.db, input.storeId, input.page, 20)
+      const r = await shopInbox(ctx.db, Number(input.storeId), input.page, 20)
       return listOf(
         [
           { key: 'createdAt', label: '时间', cell: (m) => chinaDateTime(m.createdAt) },
@@ -28,7 +27,7 @@ export const imActions: readonly Action[] = [
         ],
         r.array,
         { pageNo: input.page, sumPage: r.sumPage, total: r.total },
-        (m) => [{ action: 'imReply', values: { storeId: String(input.storeId), userId: String(m.userId) } }],
+        (m) => [{ action: 'imReply', values: { storeId: input.storeId, userId: String(m.userId) } }],
       )
     },
   }),
@@ -43,7 +42,7 @@ export const imActions: readonly Action[] = [
       text: messageText('回复内容'),
     }),
     async run(ctx, input) {
-      await sendShopMessage(ctx.db, input.storeId, input.userId, input.text)
+      await sendShopMessage(ctx.db, Number(input.storeId), Number(input.userId), input.text)
       return { message: `已发送：店铺 ${input.storeId} 回复客户 ${input.userId}` }
     },
   }),
