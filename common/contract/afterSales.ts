@@ -8,9 +8,18 @@ export type ReturnType = 1 | 2 | 3
 /**
  * How far a request has come, as the progress screen marks it: 1 applied, 2 accepted by customer
  * service, 3 goods on their way back (or being exchanged), 4 refund under way or made, 10 completed.
- * A refused request reads 5 and a cancelled one 0; both mark only the first step.
+ * A refused request reads 5, one closed by the operator after acceptance 6, a cancelled one 0.
  */
-export type ReturnStatus = 0 | 1 | 2 | 3 | 4 | 5 | 10
+export type ReturnStatus = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 10
+
+/** The latest finished request on an item (refused, closed or completed), shown while none is open. */
+export interface FinishedReturn {
+  returnNo: string
+  returnType: ReturnType
+  status: ReturnStatus
+  /** The operator's reason when refused or closed, otherwise ''. */
+  reason: string
+}
 
 /** orderAbleAfter request: the paged list of items open to after-sales (pageSize up to 10000). */
 export interface OrderAbleAfterRequest {
@@ -45,6 +54,8 @@ export interface AfterSaleItem {
   returnType: ReturnType | 0
   /** The open request's status; 0 while there is none. */
   status: ReturnStatus
+  /** While no request is open: the latest finished one, so its progress stays readable. */
+  lastReturn?: FinishedReturn | null
 }
 
 /** applyOrderReturn request (form fields). */
@@ -95,7 +106,7 @@ export interface OrderReturnInfo {
   consigneeAddress: string
   /** What is (or was) refunded, yuan; 0 for an exchange. */
   refundAmount: number
-  /** The operator's reason when refused, otherwise ''. */
+  /** The operator's reason when refused (status 5) or closed (status 6), otherwise ''. */
   refuseReason: string
   /** The return parcel, once the customer has sent it. */
   logisticsArray: ReturnParcel[]

@@ -10,10 +10,26 @@ describe('progress steps', () => {
     [2, 3, ['+申请提交', '+售后客服已受理', '+进行沟通', '+换货中', '-服务完成']],
     [3, 4, ['+申请提交', '+售后客服已受理', '+进行沟通', '+退款中', '-服务完成']],
     [1, 10, ['+申请提交', '+售后客服已受理', '+进行沟通', '+退货中', '+退款中', '+服务完成']],
-    [1, 5, ['+申请提交', '-售后客服已受理', '-进行沟通', '-退货中', '-退款中', '-服务完成']],
-    [3, 0, ['+申请提交', '-售后客服已受理', '-进行沟通', '-退款中', '-服务完成']],
+    [1, 7, ['+申请提交', '-售后客服已受理', '-进行沟通', '-退货中', '-退款中', '-服务完成']],
+    // ended early: the steps reached, then how it ended
+    [1, 5, ['+申请提交', '+审核未通过']],
+    [3, 0, ['+申请提交', '+已取消']],
   ])('type %i at status %i', (type, status, want) => {
     expect(marked(type, status)).toEqual(want)
+  })
+
+  it('a request closed after acceptance shows the acceptance, then the close with its time', () => {
+    const steps = stepMarks(1, 6, [
+      { status: 1, time: '2026-12-01 10:00:00' },
+      { status: 2, time: '2026-12-02 09:00:00' },
+      { status: 6, time: '2026-12-09 09:00:00' },
+    ])
+    expect(steps.map((s) => [s.label, s.done, s.time])).toEqual([
+      ['申请提交', true, '2026-12-01 10:00:00'],
+      ['售后客服已受理', true, '2026-12-02 09:00:00'],
+      ['进行沟通', true, '2026-12-02 09:00:00'],
+      ['服务已关闭', true, '2026-12-09 09:00:00'],
+    ])
   })
 
   it('a reached step shows when it was reached; an unreached one shows nothing', () => {

@@ -64,11 +64,39 @@ const STEPS: { label: string; types: number[]; from: number[]; reached: number }
   { label: '服务完成', types: [1, 2, 3], from: [10], reached: 10 },
 ]
 
-/** The progress steps of a request of `type` at `status`; the first is always marked. */
+/** Statuses that end a request without completing it, with the step that says so. */
+const ENDED: Record<number, string> = { 0: '已取消', 5: '审核未通过', 6: '服务已关闭' }
+
+/** What a finished request reads as, on the list and at the top of its progress. */
+export const RESULT_TEXT: Record<number, string> = {
+  0: '售后申请已取消',
+  5: '售后申请未通过',
+  6: '售后服务已关闭',
+  10: '售后服务已完成',
+}
+
+/** The label of the operator's reason, for the statuses that carry one. */
+export const REASON_LABEL: Record<number, string> = { 5: '拒绝原因', 6: '关闭原因' }
+
+/**
+ * The progress steps of a request of `type` at `status`; the first is always marked. A request
+ * that ended early (cancelled, refused, closed) shows the steps it reached and then how it ended.
+ */
 export function stepMarks(type: number, status: number, history: ReturnStep[] = []): StepMark[] {
-  return STEPS.filter((s) => s.types.includes(type)).map((s) => {
+  const ofType = STEPS.filter((s) => s.types.includes(type))
+  const timeOf = (reached: number) => history.find((h) => Number(h.status) === reached)?.time ?? ''
+  const end = ENDED[status]
+  if (end !== undefined) {
+    const reached = ofType.filter(
+      (s) => s.from.length === 0 || history.some((h) => Number(h.status) === s.reached),
+    )
+    return [
+      ...reached.map((s) => ({ label: s.label, done: true, time: timeOf(s.reached) })),
+      { label: end, done: true, time: timeOf(status) },
+    ]
+  }
+  return ofType.map((s) => {
     const done = s.from.length === 0 || s.from.includes(status)
-    const at = done ? history.find((h) => Number(h.status) === s.reached) : undefined
-    return { label: s.label, done, time: at?.time ?? '' }
+    return { label: s.label, done, time: done ? timeOf(s.reached) : '' }
   })
 }

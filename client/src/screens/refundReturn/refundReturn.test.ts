@@ -217,6 +217,56 @@ describe('against scripted replies', () => {
     expect(s.of(LIST)[0].fields).toMatchObject({ userId: '5', pageNo: '1', pageSize: '10' })
   })
 
+  it('a refused request: the list says so with the reason and still leads to its progress', async () => {
+    const INFO = 'mall/api/orderreturn/orderReturnInfo'
+    const refused = { returnNo: 'R9', returnType: 1, status: 5, reason: '商品已使用，不符合退货条件' }
+    const { s } = setUp({
+      [LIST]: page([rec({ lastReturn: refused }), rec({ productNo: 'P2' })]),
+      [INFO]: ok({
+        returnNo: 'R9',
+        custPhone: '400-800-1234',
+        returnType: 1,
+        status: 5,
+        refundAmount: 100,
+        refuseReason: refused.reason,
+        steps: [
+          { status: 1, time: '2026-12-01 10:00:00' },
+          { status: 5, time: '2026-12-02 10:00:00' },
+        ],
+      }),
+    })
+    await mountScreen('refundReturn/refundReturn')
+    await until(() => byTest('last'))
+    expect(q('[data-test="last"]')).toHaveLength(1)
+    expect(text('last')).toContain('售后申请未通过')
+    expect(text('last-reason')).toBe('拒绝原因：商品已使用，不符合退货条件')
+    // the item is free again: it may be applied for anew
+    expect(q('[data-test="apply"]')).toHaveLength(2)
+    await tap(byTest('last-progress'))
+    await until(() => topScreen()?.id === 'chakanjindu' && text('reason'))
+    expect(s.of(INFO)[0].fields).toEqual({ returnNo: 'R9' })
+    expect(text('headline')).toBe('售后申请未通过')
+    expect(text('reason')).toBe('拒绝原因商品已使用，不符合退货条件')
+    expect(q('[data-test="step"]').map((e) => e.textContent!.replace(/\s+/g, ' ').trim())).toEqual([
+      '申请提交 2026-12-01 10:00:00',
+      '审核未通过 2026-12-02 10:00:00',
+    ])
+  })
+
+  it.each([
+    ['a return under refund shows what goes back', 1, 4, 105, '￥105.00'],
+    ['an exchange has no refund row', 2, 3, 0, undefined],
+  ])('%s', async (_, returnType, status, refundAmount, shown) => {
+    setUp({
+      'mall/api/orderreturn/orderReturnInfo': ok({ returnNo: 'R1', returnType, status, refundAmount }),
+    })
+    await mountScreen('refundReturn/chakanjindu', { data: rec({ returnNo: 'R1', returnType }) })
+    await until(() => text('type'))
+    expect(text('headline')).toBe('售后服务中')
+    expect(text('refund')).toBe(shown)
+    expect(byTest('reason')).toBeUndefined()
+  })
+
   it.each([
     ['no type', 0, '坏了', 1, { toast: '请选择售后服务！' }],
     ['no reason', 1, '', 1, { toast: '请输入原因！' }],
