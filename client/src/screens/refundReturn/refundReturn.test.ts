@@ -247,9 +247,9 @@ describe('against scripted replies', () => {
     expect(s.of(INFO)[0].fields).toEqual({ returnNo: 'R9' })
     expect(text('headline')).toBe('售后申请未通过')
     expect(text('reason')).toBe('拒绝原因商品已使用，不符合退货条件')
-    expect(q('[data-test="step"]').map((e) => e.textContent!.replace(/\s+/g, ' ').trim())).toEqual([
-      '申请提交 2026-12-01 10:00:00',
-      '审核未通过 2026-12-02 10:00:00',
+    expect(q('[data-test="step"] .step').map((e) => [...e.children].map((c) => c.textContent))).toEqual([
+      ['申请提交', '2026-12-01 10:00:00'],
+      ['审核未通过', '2026-12-02 10:00:00'],
     ])
   })
 
