@@ -324,8 +324,8 @@ describe('against scripted replies', () => {
 
   it.each([
     [ok(), '发送成功，请在查看流程中了解详情！', true],
-    [reply(401, '物流单号不能为空'), '物流单号不能为空', true],
-    [reply(500, '失败'), null, false],
+    [reply(401, '物流单号不能为空'), '物流单号不能为空', false],
+    [reply(400, '请填写物流公司'), '请填写物流公司', false],
   ])(
     'tracking form, reply %j: alert %s, closes %s; empty fields still send one parcel',
     async (r, alertText, closes) => {
