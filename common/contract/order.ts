@@ -96,6 +96,8 @@ export interface OrderCardItem {
   /** JSON text of, per name, the list of chosen values. */
   attrValue: string
   quantity: number
+  /** 1 = this item has been evaluated (each item of a completed order is evaluated on its own). */
+  isEval?: number
 }
 
 /** One order of `data.array` of queryOrderList (a Page<OrderCard>), newest first. */
@@ -108,7 +110,7 @@ export interface OrderCard {
   storeUser: string
   /** After coupon, yuan. */
   payableAmount: number
-  /** 1 = evaluated. */
+  /** 1 = evaluated: every item of the order has been. */
   isEval: number
   orderItem: OrderCardItem[]
 }
@@ -135,7 +137,7 @@ export interface OrderDetailOrder {
   finishTime: OrderDateTime
   /** 0 = the receipt deadline has not been extended yet. */
   isDelay: number
-  /** 0 = not evaluated yet. */
+  /** 0 = not evaluated yet: some item is still to be evaluated. */
   isEval: number
 }
 
@@ -172,6 +174,8 @@ export interface OrderDetailItem {
   quantity: number
   /** Yuan; 0 means free delivery. */
   freight: number
+  /** 1 = this item has been evaluated. */
+  isEval?: number
 }
 
 /** One parcel of a shipped order. */

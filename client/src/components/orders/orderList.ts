@@ -78,7 +78,8 @@ export interface CardView {
 export function cardsOf(o: OrderCard): CardView[] {
   const state = Number(o.operateStatus)
   const amount = amountText(o.payableAmount)
-  const items = (Array.isArray(o.orderItem) ? o.orderItem : []).map((it) => ({
+  const rows = Array.isArray(o.orderItem) ? o.orderItem : []
+  const items = rows.map((it) => ({
     imagePic: it.imagePic,
     productName: it.productName,
     spec: listSpecText(it.specName, it.attrValue),
@@ -99,6 +100,10 @@ export function cardsOf(o: OrderCard): CardView[] {
     key: `${base.orderNo}#${vin}`,
     items: [it],
     vin,
-    canEvaluate: Number(o.isEval) !== 1,
+    canEvaluate: itemOpenToEvaluation(o.isEval, rows[vin]?.isEval),
   }))
 }
+
+/** Each item of a completed order is evaluated on its own; a server without per-item marks says it for the order. */
+export const itemOpenToEvaluation = (orderIsEval: unknown, itemIsEval: unknown): boolean =>
+  itemIsEval === undefined || itemIsEval === null ? Number(orderIsEval) !== 1 : Number(itemIsEval) !== 1

@@ -233,6 +233,21 @@ describe('orders/daipingjia and orders/yiquxiao', () => {
     expect(topScreen()!.extras).toEqual({ data: { orderNo: 'NO1', orderVal: 1 } })
   })
 
+  it.each([
+    [0, '冰箱 evaluated, 空调 not: the first item still offers it', true],
+    [1, '冰箱 evaluated: its own screen offers nothing', false],
+  ])('each item on its own: Vin %i, %s', async (vin, _, offered) => {
+    const eachItem = detail({
+      order: { operateStatus: 10, isEval: 0, finishTime: '2024-01-09 12:00:00' },
+      orderItem: [
+        { ...item('空调'), isEval: 0 },
+        { ...item('冰箱', 50, 2), isEval: 1 },
+      ],
+    })
+    await open('orders/daipingjia', { orderNo: 'NO1', Vin: vin }, eachItem)
+    expect(!!byTest('evaluate')).toBe(offered)
+  })
+
   it('an evaluated order offers no "立即评价"; a cancelled one has no bar', async () => {
     await open('orders/daipingjia', { orderNo: 'NO1', Vin: 0 }, done(1))
     expect(byTest('evaluate')).toBeUndefined()

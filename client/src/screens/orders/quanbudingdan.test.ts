@@ -78,6 +78,8 @@ describe('cards per state', () => {
     card('S0', 0),
     card('S10', 10, { orderItem: three }),
     card('E10', 10, { isEval: 1, orderItem: three.slice(0, 2) }),
+    // each item is evaluated on its own: the second of two is still open
+    card('H10', 10, { orderItem: [{ ...three[0], isEval: 1 }, { ...three[1], isEval: 0 }] }),
   ]
 
   it('labels each state and offers its footer; completed orders come item by item', async () => {
@@ -100,6 +102,8 @@ describe('cards per state', () => {
       { no: 'S10', label: '已完成', buttons: ['立即评价'] },
       { no: 'E10', label: '已完成', buttons: [] },
       { no: 'E10', label: '已完成', buttons: [] },
+      { no: 'H10', label: '已完成', buttons: [] },
+      { no: 'H10', label: '已完成', buttons: ['立即评价'] },
     ])
     const [first, second] = cards()
     expect(first.querySelector('[data-test="item-spec"]')!.textContent).toBe('颜色 白色;匹数 1.5匹')
