@@ -3,6 +3,8 @@ import { setHost } from './host.ts'
 import { applySettings } from './settings.ts'
 import { mystorage } from './storage.ts'
 import { createPhotos, realUrlOf, UPLOAD_FAILED, type Photos, type PhotoOptions } from './photos.ts'
+import { imageIsWhole } from '../../../common/imageWhole.ts'
+import { JPEG_16, truncated } from '../../../testkit/images.ts'
 import { createMemoryHost, fakeImage, type MemoryHost } from '../host/memory/index.ts'
 import type { UploadResult } from '../host/types.ts'
 
@@ -61,6 +63,19 @@ describe('picking', () => {
     h.media.compress = () => Promise.reject(new Error('unreadable'))
     await pickAll(p, ['a'])
     expect(p.pending).toEqual([])
+  })
+
+  it('a picture cut short adds no tile and says so; the whole one is added', async () => {
+    const p = make()
+    for (const bytes of [truncated(JPEG_16), JPEG_16]) {
+      h.gallery.push({ url: 'blob:memory/x', name: 'x.jpg', blob: new Blob([bytes], { type: 'image/jpeg' }) })
+      p.pick()
+      h.answer(2)
+      await tick()
+      await tick()
+    }
+    expect(p.pending).toHaveLength(1)
+    expect(h.toasts()).toEqual(['图片已损坏，请重新选择'])
   })
 
   it('a fifth picture is impossible: the add tile goes after the fourth', async () => {
@@ -209,4 +224,31 @@ it.each([
   [404, '{"data":{"realUrl":"upload/x.jpg"}}', null],
 ])('realUrlOf(%i, %s) is %s', (status, text, want) => {
   expect(realUrlOf(status, text)).toBe(want)
+})
+
+it.each([
+  ['a whole JPEG', JPEG_16, true],
+  ['a JPEG cut in its scan', truncated(JPEG_16), false],
+  ['a JPEG cut before its scan', JPEG_16.slice(0, 20), false],
+  [
+    'a whole PNG',
+    Uint8Array.from(
+      atob(
+        'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+      ),
+      (c) => c.charCodeAt(0),
+    ),
+    true,
+  ],
+  [
+    'a PNG without its end',
+    Uint8Array.from(
+      atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0g=='),
+      (c) => c.charCodeAt(0),
+    ),
+    false,
+  ],
+  ['bytes of no known kind', new TextEncoder().encode('fake-jpeg'), true],
+])('%s is whole: %s', (_, bytes, whole) => {
+  expect(imageIsWhole(bytes)).toBe(whole)
 })

@@ -1,6 +1,7 @@
 import type { LocalImage } from '../host/types.ts'
 import { host } from './host.ts'
-import { actionSheet, alert, waiting } from './notices.ts'
+import { actionSheet, alert, toast, waiting } from './notices.ts'
+import { imageIsWhole } from '../../../common/imageWhole.ts'
 import { appbase } from './settings.ts'
 import { authHeaders } from './request.ts'
 import { claim, whenGone } from './owner.ts'
@@ -17,6 +18,7 @@ export interface PhotoOptions {
 }
 
 export const UPLOAD_FAILED = '上传图片失败 请重试'
+export const BROKEN_IMAGE = '图片已损坏，请重新选择'
 export const PICK_CHOICES = ['拍照', '从手机相册选择']
 
 export interface Photos {
@@ -74,6 +76,11 @@ export function createPhotos(opts: PhotoOptions): Photos {
     try {
       const picked = choice === 1 ? await media.capture() : choice === 2 ? await media.pickImage() : null
       if (!picked) return
+      // A file cut short still shows, grey below the cut: it would be uploaded as proof.
+      if (!imageIsWhole(new Uint8Array(await picked.blob.arrayBuffer()))) {
+        toast(BROKEN_IMAGE)
+        return
+      }
       const image = await media.compress(picked, String(host().clock.now()))
       if (opts.replace) {
         pending = [image]
