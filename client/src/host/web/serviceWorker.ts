@@ -12,11 +12,15 @@ const CHECK_EVERY_MS = 60 * 60 * 1000
 export function webUpdates(url = '/sw.js'): HostUpdates | undefined {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return undefined
   const wb = new Workbox(url, { scope: '/' })
-  const updates = createUpdates(wb, () => location.reload())
-  wb.addEventListener('controlling', (e) => {
-    // The page that installed the first worker asked for its settings before the worker ran, so
-    // the settings cache is still empty: fill it now, for a start without network.
-    if (!e.isUpdate && !e.isExternal) void fetch('/settings.json', { cache: 'no-cache' }).catch(() => {})
+  const controlledAtLoad = navigator.serviceWorker.controller !== null
+  const updates = createUpdates(wb, () => location.reload(), undefined, controlledAtLoad)
+  let filled = controlledAtLoad
+  wb.addEventListener('controlling', () => {
+    // A page that ran without a worker asked for its settings before the worker ran, so the
+    // settings cache is still empty: fill it now, for a start without network.
+    if (filled) return
+    filled = true
+    void fetch('/settings.json', { cache: 'no-cache' }).catch(() => {})
   })
   let checked = Date.now()
   document.addEventListener('visibilitychange', () => {

@@ -3,7 +3,7 @@ import { createUpdates, TAKE_OVER_LIMIT_MS, type UpdateWorker } from './updates.
 
 type Listener = (e: { isUpdate?: boolean; isExternal?: boolean }) => void
 
-function fakeWorker() {
+function fakeWorker(controlledAtLoad = true) {
   const listeners: Record<string, Listener[]> = {}
   const timers: { fn: () => void; ms: number }[] = []
   let reloads = 0
@@ -16,6 +16,7 @@ function fakeWorker() {
     worker,
     () => void reloads++,
     (fn, ms) => void timers.push({ fn, ms }),
+    controlledAtLoad,
   )
   let shown = 0
   updates.onReady(() => void shown++)
@@ -72,6 +73,16 @@ describe('a new version of the app', () => {
     const w = fakeWorker()
     w.fire('controlling', { isUpdate: false, isExternal: false })
     expect(w.counts()).toEqual({ shown: 0, reloads: 0, skips: 0 })
+  })
+
+  it('a first visit reloaded before its worker took control: that worker taking over is no new version', () => {
+    const w = fakeWorker(false)
+    // installed by the earlier load of the page, so the library calls it external
+    w.fire('controlling', { isUpdate: false, isExternal: true })
+    expect(w.counts()).toEqual({ shown: 0, reloads: 0, skips: 0 })
+    // a version deployed later is one
+    w.fire('waiting', { isExternal: true })
+    expect(w.counts().shown).toBe(1)
   })
 
   it('a notice mounted after the news still hears of it', () => {

@@ -22,6 +22,8 @@ export function createUpdates(
   worker: UpdateWorker,
   reload: () => void,
   setTimer: (fn: () => void, ms: number) => void = (fn, ms) => void setTimeout(fn, ms),
+  /** A worker already ran the page when it loaded (false on a first visit, also after its reload). */
+  controlledAtLoad = true,
 ): HostUpdates {
   const listeners: (() => void)[] = []
   let ready = false
@@ -40,8 +42,15 @@ export function createUpdates(
   }
 
   worker.addEventListener('waiting', becomeReady)
+  let controlled = controlledAtLoad
   worker.addEventListener('controlling', (e) => {
-    // The first worker taking over a fresh page changes nothing the customer sees.
+    // The first worker taking over a page that ran without one changes nothing the customer sees,
+    // also when an earlier load of the page installed it (a reload before it took control, which
+    // the worker library reports as external).
+    if (!controlled) {
+      controlled = true
+      return
+    }
     if (!e.isUpdate && !e.isExternal) return
     if (accepted) return reloadOnce()
     replaced = true
