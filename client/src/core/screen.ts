@@ -4,6 +4,7 @@ import {
   inject,
   onMounted,
   onUnmounted,
+  watch,
   type InjectionKey,
   type Ref,
 } from 'vue'
@@ -11,6 +12,7 @@ import { host } from './host.ts'
 import { runAs } from './owner.ts'
 import { isHeld } from './hold.ts'
 import { dialogOpen } from './notices.ts'
+import { closeTopSheet, sheetOpened } from './sheets.ts'
 import * as st from './stack.ts'
 import type { EventHandler, Extras, OpenOptions, ScreenRecord } from './stack.ts'
 
@@ -156,10 +158,35 @@ export function reloadScreen(id: string) {
 }
 
 /**
+ * A sheet of this screen that a tap outside would close: while `show` is true, back closes it
+ * (sets it false) instead of leaving the screen.
+ */
+export function useBackCloses(show: Ref<boolean>): void {
+  const rec = inject(ScreenKey, null)
+  let drop: (() => void) | null = null
+  const release = () => {
+    drop?.()
+    drop = null
+  }
+  watch(
+    show,
+    (on) => {
+      release()
+      if (on) drop = sheetOpened(rec, () => (show.value = false))
+    },
+    { immediate: true },
+  )
+  if (getCurrentInstance()) onUnmounted(release)
+}
+
+/**
  * Hardware back goes to the screen the user sees, unless something modal is up: a dialog is
- * answered by its buttons and a blocking request holds the screen, so back then does nothing.
+ * answered by its buttons and a blocking request holds the screen, so back then does nothing. An
+ * open sheet of that screen is closed first, as a tap outside it would.
  */
 export function hardwareBack() {
   if (dialogOpen() || isHeld()) return
-  st.goBack(st.topScreen())
+  const top = st.topScreen()
+  if (closeTopSheet(top)) return
+  st.goBack(top)
 }

@@ -1,10 +1,10 @@
 // What belongs to a screen ends with it: replies, their waiting dialogs, timers. And what is modal
 // holds back: an open dialog or a blocking request.
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, ref } from 'vue'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flush, mountScreen, until, useMemoryHost, type MemoryHost } from '../test/harness.ts'
 import { later, ok, scriptServer, type Scripted } from '../../../testkit/scripted.ts'
-import { onLoad, useScreen, type ScreenApi } from './screen.ts'
+import { onLoad, useBackCloses, useScreen, type ScreenApi } from './screen.ts'
 import { addPages, stack, SCREEN_LOAD_LIMIT_MS } from './stack.ts'
 import { ajaxBlocking, ajaxPost, CONNECTION_CAP_MS } from './request.ts'
 import { alert, actionSheet, confirm } from './notices.ts'
@@ -24,9 +24,24 @@ const probe = defineComponent({
     return () => h('div', h('input', { class: `field-${s.id}` }))
   },
 })
+// A screen with two sheets a tap outside would close, both shown.
+const sheets: Record<string, { value: boolean }> = {}
+const withSheets = defineComponent({
+  setup() {
+    const s = useScreen()
+    api[s.id] = s
+    for (const name of ['picker', 'pay']) {
+      const show = ref(true)
+      useBackCloses(show)
+      sheets[name] = show
+    }
+    return () => h('div')
+  },
+})
 addPages({
   't/a': () => Promise.resolve({ default: probe }),
   't/b': () => Promise.resolve({ default: probe }),
+  't/sheets': () => Promise.resolve({ default: withSheets }),
 })
 
 let host: MemoryHost
@@ -110,7 +125,6 @@ describe('back with something modal up', () => {
   it.each([
     ['alert', () => alert('已保存')],
     ['confirm', () => confirm('确定删除？', { buttons: ['确定', '取消'] })],
-    ['action sheet', () => actionSheet({ cancel: '取消', choices: ['拍照'] })],
   ])('a %s is answered by its buttons: back dismisses nothing and closes nothing', async (_k, show) => {
     await aThenB()
     show()
@@ -119,6 +133,35 @@ describe('back with something modal up', () => {
     expect(ids()).toEqual(['a', 'b'])
     expect(host.open).toHaveLength(1)
     host.answer(0)
+    host.pressBack()
+    await flush()
+    expect(ids()).toEqual(['a'])
+  })
+
+  it('an action sheet is cancelled by back, as by a tap outside; the screen stays', async () => {
+    await aThenB()
+    const answers: number[] = []
+    actionSheet({ cancel: '取消', choices: ['拍照', '从手机相册选择'] }, (i) => answers.push(i))
+    host.pressBack()
+    await flush()
+    expect([answers, ids(), host.open.length]).toEqual([[0], ['a', 'b'], 0])
+  })
+
+  it('back closes the open sheets, topmost first, then the screen; a sheet of a screen beneath waits', async () => {
+    await mountScreen('t/a')
+    await api.a.openScreen('t/sheets', {}, { waiting: false })
+    await flush()
+    await api.sheets.openScreen('t/b', {}, { waiting: false })
+    await flush()
+    // the screen above the sheets goes first: its opener's sheets are not the customer's to see
+    host.pressBack()
+    await flush()
+    expect([ids(), sheets.picker.value, sheets.pay.value]).toEqual([['a', 'sheets'], true, true])
+    host.pressBack()
+    expect([sheets.picker.value, sheets.pay.value]).toEqual([true, false])
+    host.pressBack()
+    expect(sheets.picker.value).toBe(false)
+    expect(ids()).toEqual(['a', 'sheets'])
     host.pressBack()
     await flush()
     expect(ids()).toEqual(['a'])

@@ -1,5 +1,6 @@
 import { markRaw, nextTick, reactive, shallowReactive, type Component } from 'vue'
 import { alert, forgetDialogs, toast, waiting as openWaiting } from './notices.ts'
+import { forgetSheets } from './sheets.ts'
 import { NETWORK_ERROR, dropPendingReplies } from './request.ts'
 import { host } from './host.ts'
 import { ownerGone, runAs, setOwnerFallback } from './owner.ts'
@@ -314,6 +315,7 @@ export function closeWithOpener(rec: ScreenRecord): void {
 export function resetStack(): void {
   dropPendingReplies()
   forgetDialogs()
+  forgetSheets()
   resets++
   for (const r of stack) {
     r.closed = true

@@ -275,6 +275,9 @@ export function createMemoryHost(): MemoryHost {
     restarts: 0,
     quits: 0,
     pressBack() {
+      // As the web shell does: back cancels its own action sheet before the screens hear it.
+      const top = open.at(-1)
+      if (top?.kind === 'actionSheet') return top.answer(0)
       backHandler?.()
     },
   }

@@ -6,6 +6,7 @@ import { webPayment } from './payment.ts'
 import { webUpdates } from './serviceWorker.ts'
 import { createWebIm } from './im.ts'
 import { webShare } from './share.ts'
+import { backToLayer } from './backLayers.ts'
 
 const clock: HostClock = {
   now: () => Date.now(),
@@ -20,7 +21,8 @@ const clock: HostClock = {
  * One inside a hidden screen does not count: the screen above it is the one back is meant for.
  */
 export const modalOpen = (): boolean =>
-  [...document.querySelectorAll<HTMLElement>('.van-popup:not(.van-toast)')].some(
+  // Sheets (.tv-sheet) are the screens' own to close on back.
+  [...document.querySelectorAll<HTMLElement>('.van-popup:not(.van-toast):not(.tv-sheet)')].some(
     // v-show hides with an inline display: none, on the popup or on its screen
     (e) => !e.closest('[style*="display: none"]'),
   )
@@ -43,12 +45,13 @@ export function webBack(): HostBack {
       if (!armed) return
       e.stopImmediatePropagation()
       arm()
-      if (!modalOpen()) handler?.()
+      if (!backToLayer() && !modalOpen()) handler?.()
     },
     { capture: true },
   )
   window.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape' && !e.defaultPrevented && !modalOpen()) handler?.()
+    if (e.key !== 'Escape' || e.defaultPrevented) return
+    if (!backToLayer() && !modalOpen()) handler?.()
   })
   return {
     onBack(h) {

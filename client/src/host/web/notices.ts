@@ -4,6 +4,7 @@ import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
 import 'vant/es/button/style'
+import { pushBackLayer } from './backLayers.ts'
 import type { ActionSheetOptions, ConfirmOptions, HostNotices, WaitingHandle } from '../types.ts'
 
 // Each toast and waiting dialog is its own: closing a waiting dialog must not take a toast with it.
@@ -71,13 +72,18 @@ function confirmDialog(text: string, opts: ConfirmOptions, onChoice?: (i: number
 
 function actionSheet(opts: ActionSheetOptions, onChoice?: (i: number) => void) {
   let answered = false
+  // Back cancels the sheet, as a tap outside it does.
+  let dropLayer = () => {}
   const answer = (i: number) => {
     if (answered) return
     answered = true
+    dropLayer()
     onChoice?.(i)
   }
-  const dispose = mountOnce((close, show) =>
-    h(ActionSheet, {
+  let hide = () => {}
+  const dispose = mountOnce((close, show) => {
+    hide = close
+    return h(ActionSheet, {
       show: show.value,
       title: opts.title,
       'aria-label': opts.title || '请选择',
@@ -96,8 +102,9 @@ function actionSheet(opts: ActionSheetOptions, onChoice?: (i: number) => void) {
         answer(0)
         dispose()
       },
-    }),
-  )
+    })
+  })
+  dropLayer = pushBackLayer(() => hide())
 }
 
 export const webNotices: HostNotices = {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { cashierUrl, webPayment } from './payment.ts'
+import { webBack } from './index.ts'
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -58,21 +59,20 @@ describe('web payment channels', () => {
     expect(overlay()).toBeNull()
   })
 
-  it('back and Escape leave the cashier as a cancel, not the screen beneath', async () => {
+  it("back and Escape leave the cashier as a cancel, not the screen beneath (the shell's own back)", async () => {
     let backs = 0
-    const shellBack = () => backs++
-    window.addEventListener('popstate', shellBack)
-    window.addEventListener('keydown', shellBack)
+    webBack().onBack(() => backs++)
     const byBack = webPayment.request('alipay', '/sandbox/cashier/b')
     window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
-    expect((await byBack).ok).toBe(false)
+    expect(await byBack).toEqual({ ok: false, message: '支付已取消' })
     const byEscape = webPayment.request('alipay', '/sandbox/cashier/e')
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
     expect((await byEscape).ok).toBe(false)
     expect(backs).toBe(0)
     expect(overlay()).toBeNull()
-    window.removeEventListener('popstate', shellBack)
-    window.removeEventListener('keydown', shellBack)
+    // without the cashier, back is the screens' again
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    expect(backs).toBe(1)
   })
 
   it('refuses a payment without a cashier to open', async () => {

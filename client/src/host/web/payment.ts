@@ -1,4 +1,5 @@
 import type { HostPayment, PayChannel, PayOutcome } from '../types.ts'
+import { pushBackLayer } from './backLayers.ts'
 
 // The browser shell pays through the platform's cashier page, shown in an overlay inside the
 // phone frame. The page reports back by postMessage; only its own frame and origin are heard.
@@ -70,10 +71,12 @@ function openCashier(url: URL): Promise<PayOutcome> {
     frame.style.cssText = 'flex:1;width:100%;border:0'
     overlay.append(bar, frame)
 
+    const cancelled = () => finish({ ok: false, message: '支付已取消' })
+    // The phone's back (and Escape) leaves the cashier, not the screen beneath it.
+    const dropLayer = pushBackLayer(cancelled)
     const finish = (outcome: PayOutcome) => {
       window.removeEventListener('message', onMessage)
-      window.removeEventListener('keydown', onKey, true)
-      window.removeEventListener('popstate', onPop, true)
+      dropLayer()
       overlay.remove()
       busy = false
       resolve(outcome)
@@ -84,24 +87,8 @@ function openCashier(url: URL): Promise<PayOutcome> {
       if (e.data.result === 'success') finish({ ok: true })
       else finish({ ok: false, message: e.data.result === 'cancel' ? '支付已取消' : '支付失败' })
     }
-    // Escape leaves the cashier, not the screen beneath it.
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape') return
-      e.preventDefault()
-      e.stopPropagation()
-      finish({ ok: false, message: '支付已取消' })
-    }
-    // The phone's back leaves the cashier too; it runs before the shell's own back (capture) and
-    // puts back the history entry that back used up.
-    const onPop = (e: PopStateEvent) => {
-      e.stopImmediatePropagation()
-      history.pushState({ guard: true }, '')
-      finish({ ok: false, message: '支付已取消' })
-    }
-    close.addEventListener('click', () => finish({ ok: false, message: '支付已取消' }))
+    close.addEventListener('click', cancelled)
     window.addEventListener('message', onMessage)
-    window.addEventListener('keydown', onKey, true)
-    window.addEventListener('popstate', onPop, true)
     layer.appendChild(overlay)
   })
 }

@@ -455,6 +455,17 @@ describe('payment sheet', () => {
     expect(h.payRequests).toEqual([])
   })
 
+  it('back closes the open payment sheet and leaves the confirmation', async () => {
+    const m = await confirm()
+    await openSheet(m)
+    const sheet = () => getComputedStyle(m.el('querendingdan')!.querySelector('.van-popup')!).display
+    h.pressBack()
+    await flush()
+    await until(() => sheet() === 'none')
+    expect(stack.map((r) => r.id)).toEqual(['querendingdan'])
+    expect(s.of('mall/api/order/addOrder')).toEqual([])
+  })
+
   it('a host that cannot list its channels: a toast, nothing prepared, nothing paid', async () => {
     h.payChannelsError = '通道不可用'
     const m = await confirm({ 'mall/api/user/myBalance': ok({ balance: 0 }) })
