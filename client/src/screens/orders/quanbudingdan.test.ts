@@ -79,7 +79,12 @@ describe('cards per state', () => {
     card('S10', 10, { orderItem: three }),
     card('E10', 10, { isEval: 1, orderItem: three.slice(0, 2) }),
     // each item is evaluated on its own: the second of two is still open
-    card('H10', 10, { orderItem: [{ ...three[0], isEval: 1 }, { ...three[1], isEval: 0 }] }),
+    card('H10', 10, {
+      orderItem: [
+        { ...three[0], isEval: 1 },
+        { ...three[1], isEval: 0 },
+      ],
+    }),
   ]
 
   it('labels each state and offers its footer; completed orders come item by item', async () => {
