@@ -1,6 +1,7 @@
 // The merchant application in Chromium: a customer without a name is stopped at the hub's entry; with
 // one, an application with a licence photo goes in and shows "审核中"; the console approves it and
-// "查看进度" shows both steps reached; a refused one lets its customer apply again.
+// "查看进度" shows both steps reached; a refused one reaches its customer as a system message, and
+// the customer may apply again.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -183,7 +184,7 @@ test('an application from the hub: the profile check, the form, review, approval
   assert.deepEqual(phone.problems, [])
 })
 
-test('a refused application: its reason on the form, and a new application goes in', async () => {
+test('a refused application: its reason as a system message and on the form, and a new application goes in', async () => {
   const { phone: mobile, session } = await newCustomer()
   const licence = path.join(tmp, 'licence-2.png')
   const phone = await phoneOf('merchants-refused', session)
@@ -205,6 +206,14 @@ test('a refused application: its reason on the form, and a new application goes 
   } finally {
     await ops.context.close()
   }
+
+  // The reason reaches the message centre as a system message while the app is open.
+  await byTest(page, 'messages').tap()
+  await screenOf(page, 'news/newsList')
+    .getByText('您的商家入驻申请未通过审核，原因：营业执照照片不清晰，请重新拍摄。您可以修改资料后重新申请。')
+    .waitFor()
+  await phone.shot('refusal-message')
+  await back(page)
 
   await byTest(page, '申请成为商家').tap()
   const form = screenOf(page, 'merchantsSettled/shangjiaruzhu')

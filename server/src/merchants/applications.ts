@@ -1,6 +1,6 @@
 /** A customer's application to open a shop: its checks, and the review state the client shows. */
 import type { Db } from '../db/index.ts'
-import { isUniqueViolation } from '../db/index.ts'
+import { isUniqueViolation, transaction } from '../db/index.ts'
 import { fail } from '../http/errors.ts'
 import { hashPassword } from '../account/index.ts'
 import { checkImagePaths } from '../shared/index.ts'
@@ -65,7 +65,7 @@ export async function applyForStore(db: Db, userId: number, a: Application, now:
   // Hashed before the transaction: the slow step holds no lock.
   const passwordHash = await hashPassword(a.password)
   try {
-    await db.transaction().execute(async (trx) => {
+    await transaction(db, async (trx) => {
       const latest = await latestApplication(trx, userId)
       if (latest?.status === Review.pending) throw fail('reviewState', UNDER_REVIEW)
       if (latest?.status === Review.approved) throw fail('reviewState', ALREADY_MERCHANT)

@@ -7,6 +7,7 @@ import type { User } from '../../../testkit/users.ts'
 import { storeImage } from '../shared/index.ts'
 import { verifyPassword } from '../account/index.ts'
 import { runAction, type OpsContext } from '../ops/actions/index.ts'
+import { sendShopMessage } from '../im/index.ts'
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
@@ -61,6 +62,17 @@ const latest = (userId: number) =>
     .orderBy('id', 'desc')
     .executeTakeFirstOrThrow()
 const run = (name: string, fields: Record<string, string>) => runAction(ops, name, fields)
+/** The system messages a customer has been sent, oldest first. */
+const systemMessages = async (userId: number) =>
+  (
+    await t.db
+      .selectFrom('im_messages')
+      .select('body')
+      .where('sender', '=', 'system')
+      .where('recipient', '=', `u:${userId}`)
+      .orderBy('id')
+      .execute()
+  ).map((m) => m.body)
 
 describe('saveStore', () => {
   it('files the application under review, with the password only as a hash', async () => {
@@ -212,6 +224,13 @@ describe('the review', () => {
     expect(acct.account).toBe(fields.account)
     expect(await verifyPassword('shop1234', acct.password_hash)).toBe(true)
     expect((await latest(u.id)).password_hash).toBe('')
+    expect(await systemMessages(u.id)).toEqual([
+      `恭喜您通过商家入驻审核，店铺「李四电器旗舰店」已开通，请用登录账号 ${fields.account} 登录商家端。`,
+    ])
+    // The shop has its messaging account ("pvd" + storeId) at once.
+    await expect(sendShopMessage(t.db, storeId, u.id, '欢迎入驻')).resolves.toMatchObject({
+      id: expect.any(Number),
+    })
     // The shop page shows it at once.
     expect((await u.post('mall/api/store/storeInfo', { storeId: String(storeId) })).data).toMatchObject({
       storeName: '李四电器旗舰店',
@@ -224,10 +243,11 @@ describe('the review', () => {
     expect((await v.post(SAVE, await form(v, { account: fields.account }))).message).toBe(
       '该登录账号已被其他商家使用',
     )
-    // And the decision is taken once.
+    // And the decision is taken once: a late refusal changes nothing and tells nobody.
     await expect(run('refuseMerchant', { applicationId: String(id), reason: '资料不全' })).rejects.toThrow(
       '该申请已被处理，请刷新后重试',
     )
+    expect(await systemMessages(u.id)).toHaveLength(1)
   })
 
   it('a refusal carries its reason; the customer may apply again; reopening puts it back under review', async () => {
@@ -236,6 +256,9 @@ describe('the review', () => {
     const first = await latest(u.id)
     await run('refuseMerchant', { applicationId: String(first.id), reason: '营业执照不清晰' })
     expect((await u.post(AUDIT)).data).toEqual({ storeStatus: 3, refuseReason: '营业执照不清晰' })
+    expect(await systemMessages(u.id)).toEqual([
+      '您的商家入驻申请未通过审核，原因：营业执照不清晰。您可以修改资料后重新申请。',
+    ])
 
     await run('reopenMerchant', { applicationId: String(first.id) })
     expect((await u.post(AUDIT)).data).toEqual({ storeStatus: 1, refuseReason: '' })
@@ -262,6 +285,7 @@ describe('the review', () => {
     )
     expect(await t.db.selectFrom('stores').select('id').execute()).toHaveLength(stores.length)
     expect((await latest(b.id)).status).toBe(1)
+    expect(await systemMessages(b.id)).toEqual([])
   })
 })
 

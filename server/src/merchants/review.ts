@@ -1,9 +1,10 @@
 /** The operator's review: the applications, and approving, refusing or reopening one. */
 import type { Db } from '../db/index.ts'
-import { isUniqueViolation } from '../db/index.ts'
+import { isUniqueViolation, transaction } from '../db/index.ts'
 import { fail } from '../http/errors.ts'
 import { page, type Page } from '../http/envelope.ts'
 import { shopDay } from '../shared/index.ts'
+import { sendSystemMessage } from '../im/index.ts'
 import { ACCOUNT_TAKEN, Review, UNDER_REVIEW } from './applications.ts'
 
 /** The picture a new shop shows until the merchant side sets its own logo. */
@@ -97,9 +98,16 @@ export async function listApplications(
 
 const STATE_CHANGED = '该申请已被处理，请刷新后重试'
 
+/** What the applicant reads in the message centre. */
+export const approvedText = (storeName: string, account: string) =>
+  `恭喜您通过商家入驻审核，店铺「${storeName}」已开通，请用登录账号 ${account} 登录商家端。`
+export const refusedText = (reason: string) =>
+  `您的商家入驻申请未通过审核，原因：${reason}。您可以修改资料后重新申请。`
+
 /**
- * Opens the shop of an application under review: the shop with its name, categories and phones, the
- * merchant side's sign-in with the applicant's account and password hash, and the state 2.
+ * Opens the shop of an application under review: the shop with its name, categories and phones (and
+ * with it its messaging account), the merchant side's sign-in with the applicant's account and
+ * password hash, the state 2, and a system message to the applicant.
  */
 export async function approveApplication(
   db: Db,
@@ -108,7 +116,7 @@ export async function approveApplication(
   now: Date,
 ): Promise<{ applicationId: number; storeId: number; userId: number }> {
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await transaction(db, async (trx) => {
       const a = await trx
         .updateTable('merchant_applications')
         .set({ status: Review.approved, open_user_id: null, reviewed_at: now.toISOString() })
@@ -154,6 +162,8 @@ export async function approveApplication(
         .set({ store_id: storeId, password_hash: '' })
         .where('id', '=', a.id)
         .execute()
+      // Part of the transaction: the message leaves with the commit, or not at all.
+      await sendSystemMessage(trx, a.user_id, approvedText(storeName, a.account))
       return { applicationId: a.id, storeId, userId: a.user_id }
     })
   } catch (err) {
@@ -172,22 +182,28 @@ async function missingOr(db: Db, applicationId: number, message: string) {
   return found ? fail('reviewState', message) : fail('recordMissing', '申请不存在')
 }
 
-/** Refuses an application under review with a reason for the applicant, who may then apply again. */
-export async function refuseApplication(
+/**
+ * Refuses an application under review; the applicant reads the reason as a system message and may
+ * apply again.
+ */
+export function refuseApplication(
   db: Db,
   applicationId: number,
   reason: string,
   now: Date,
 ): Promise<{ applicationId: number; userId: number }> {
-  const a = await db
-    .updateTable('merchant_applications')
-    .set({ status: Review.open, open_user_id: null, refuse_reason: reason, reviewed_at: now.toISOString() })
-    .where('id', '=', applicationId)
-    .where('status', '=', Review.pending)
-    .returning(['id', 'user_id'])
-    .executeTakeFirst()
-  if (!a) throw await missingOr(db, applicationId, STATE_CHANGED)
-  return { applicationId: a.id, userId: a.user_id }
+  return transaction(db, async (trx) => {
+    const a = await trx
+      .updateTable('merchant_applications')
+      .set({ status: Review.open, open_user_id: null, refuse_reason: reason, reviewed_at: now.toISOString() })
+      .where('id', '=', applicationId)
+      .where('status', '=', Review.pending)
+      .returning(['id', 'user_id'])
+      .executeTakeFirst()
+    if (!a) throw await missingOr(trx, applicationId, STATE_CHANGED)
+    await sendSystemMessage(trx, a.user_id, refusedText(reason))
+    return { applicationId: a.id, userId: a.user_id }
+  })
 }
 
 /**
@@ -199,7 +215,7 @@ export async function reopenApplication(
   applicationId: number,
 ): Promise<{ applicationId: number; userId: number }> {
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await transaction(db, async (trx) => {
       const a = await trx
         .selectFrom('merchant_applications')
         .select(['id', 'user_id', 'status'])
