@@ -104,3 +104,16 @@ export async function connect(
   const { ticket } = (await res.json()) as { ticket: string }
   return openSocket(base, ticket, opts)
 }
+
+/** Signs in to the operator console as a browser on its page would; answers the session token. */
+export async function consoleSignIn(base: string, password = 'tavemo-ops-demo'): Promise<string> {
+  const res = await fetch(`${base}/ops/login`, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: base },
+    body: new URLSearchParams({ password }).toString(),
+  })
+  const token = /ops_session=([^;]+)/.exec(res.headers.get('set-cookie') ?? '')?.[1]
+  if (!token) throw new Error(`console sign-in failed: ${res.status}`)
+  return token
+}
