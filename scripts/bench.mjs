@@ -18,6 +18,7 @@ import {
   sessionHeaders,
   signIn,
 } from '../e2e/lib/api.mjs'
+import { burstCustomers, orderBurst, orderPlan } from './lib/orderBurst.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS || 20)
 const LOAD_SECONDS = Number(process.env.BENCH_SECONDS || 10)
@@ -26,8 +27,8 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 50)
 const MOBILE_RUNS = Number(process.env.BENCH_MOBILE_RUNS || 5)
 // Load from one address: no sign-in limits, no cap on its connections.
 const LOAD_ENV = { RATE_LIMIT: 'off', LOG_LEVEL: 'warn', MAX_CONNECTIONS_PER_ADDRESS: '100000' }
-// BENCH_PARTS=screens,mobile,load picks the parts to run (all by default).
-const PARTS = new Set((process.env.BENCH_PARTS || 'screens,mobile,load').split(','))
+// BENCH_PARTS=screens,mobile,load,mixed picks the parts to run (all by default).
+const PARTS = new Set((process.env.BENCH_PARTS || 'screens,mobile,load,mixed').split(','))
 
 const figure = (name, value) => console.log(`${name}: ${value}`)
 const median = (xs) => {
@@ -382,6 +383,96 @@ async function loadFigures(platform, session) {
   })
 }
 
+// ---- writes beside reads on several processes -------------------------------------------------
+
+const BURST_CUSTOMERS = Number(process.env.BENCH_BURST_CUSTOMERS || 16)
+const BURST_SECONDS = Number(process.env.BENCH_BURST_SECONDS || 8)
+const budget = (ok) => (ok ? '' : ' MISS')
+
+/** Reads timed under the same load as the throughput runs (connections and threads) for `seconds`. */
+async function readLoad(url, session, seconds) {
+  const p = 'mall/api/user/userInfo'
+  const cli = path.join(root, 'node_modules/autocannon/autocannon.js')
+  const args = [
+    '--json',
+    '-c',
+    String(CONNECTIONS),
+    '-w',
+    '2',
+    '-d',
+    String(seconds),
+    '-m',
+    'POST',
+    '-H',
+    'content-type=application/x-www-form-urlencoded',
+  ]
+  for (const [k, v] of Object.entries(sessionHeaders(session))) args.push('-H', `${k}=${v}`)
+  args.push('-b', form({ userId: session.userId }), new URL(p, url).href)
+  const out = await new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [cli, ...args], { cwd: root, stdio: ['ignore', 'pipe', 'ignore'] })
+    let text = ''
+    child.stdout.on('data', (c) => (text += c))
+    child.on('exit', () => {
+      try {
+        resolve(JSON.parse(text))
+      } catch (err) {
+        reject(err)
+      }
+    })
+  })
+  return { rps: out.requests.average, p50: out.latency.p50, p99: out.latency.p99 }
+}
+
+/** Orders placed and paid while reads are timed, on one process and on several, each on a fresh file. */
+async function mixedFigures() {
+  const results = {}
+  for (const workers of [...new Set([1, defaultWorkers({})])]) {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavemo-bench-mixed-'))
+    const server = await startProcess(
+      [path.join(root, 'scripts/start.mjs')],
+      { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WORKERS: String(workers), ...LOAD_ENV },
+      /running: http:\/\/[^\s/]+:(\d+)\//,
+    )
+    try {
+      const url = `http://127.0.0.1:${server.match[1]}/`
+      const demo = await signIn(url, demoAccount.phone, demoAccount.password)
+      const plan = await orderPlan(url, demo)
+      const customers = await burstCustomers(url, dataDir, plan, BURST_CUSTOMERS, demoAccount.phone)
+      const idle = await readLoad(url, demo, 5)
+      const [burst, busy] = await Promise.all([
+        orderBurst(url, customers, plan, BURST_SECONDS),
+        new Promise((r) => setTimeout(r, 1000)).then(() => readLoad(url, demo, BURST_SECONDS - 2)),
+      ])
+      results[workers] = { idle, busy, burst }
+      const label = workers === 1 ? 'one process' : `${workers} processes`
+      figure(
+        `order burst ${label}: orders paid/s (${BURST_CUSTOMERS} customers)`,
+        `${burst.perSecond.toFixed(1)}${burst.failed ? ` (${burst.failed} failed)` : ''}`,
+      )
+      figure(`reads ${label}: idle`, `${Math.round(idle.rps)}/s, p50 ${idle.p50} ms, p99 ${idle.p99} ms`)
+      figure(
+        `reads ${label}: during the burst`,
+        `${Math.round(busy.rps)}/s, p50 ${busy.p50} ms, p99 ${busy.p99} ms`,
+      )
+      if (workers > 1) {
+        const ratio = busy.p99 / Math.max(idle.p99, 1)
+        figure(
+          `reads ${label}: p99 during the burst / idle (budget ≤ 1.5)`,
+          `${ratio.toFixed(2)}${budget(ratio <= 1.5)}`,
+        )
+      }
+    } finally {
+      await server.stop()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  }
+  const many = Math.max(...Object.keys(results).map(Number))
+  if (many > 1 && results[1]) {
+    const ratio = results[many].burst.perSecond / results[1].burst.perSecond
+    figure(`orders paid/s: ${many} processes / one (budget ≥ 2)`, `${ratio.toFixed(2)}${budget(ratio >= 2)}`)
+  }
+}
+
 // ---- main ------------------------------------------------------------------------------------
 
 figure('cores (nproc)', os.availableParallelism?.() ?? os.cpus().length)
@@ -406,6 +497,7 @@ try {
   if (PARTS.has('screens')) await part('screen timings', () => screenFigures(platform.url, session))
   if (PARTS.has('mobile')) await part('mobile timings', () => mobileFigures(platform.url, session))
   if (PARTS.has('load')) await part('server load', () => loadFigures(platform, session))
+  if (PARTS.has('mixed')) await part('writes beside reads', mixedFigures)
 } catch (err) {
   console.error(err.message)
   process.exitCode = 1

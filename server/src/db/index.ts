@@ -40,11 +40,20 @@ export async function createDb(opts: DbOptions): Promise<Db> {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
+  // No sleeping in SQLite for another process's lock: the dialect waits on a timer instead.
+  sqlite.pragma('busy_timeout = 0')
+  // Reads outside transactions go to a second connection: in WAL mode it reads the last commit while
+  // the first one holds a transaction, so a request that only reads never waits behind a write.
+  const reader = new Database(file)
+  reader.pragma('query_only = ON')
+  reader.pragma('busy_timeout = 0')
   const db = new Kysely<DB>({
-    dialect: new QueuedSqliteDialect({ database: preparedStatementCache(sqlite) }),
+    dialect: new QueuedSqliteDialect({
+      database: preparedStatementCache(sqlite),
+      reader: preparedStatementCache(reader),
+    }),
   })
-  bindSqlite(db, sqlite)
+  bindSqlite(db, reader)
   return db
 }
 

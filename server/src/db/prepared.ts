@@ -15,7 +15,7 @@ type Values<S extends Shape> = { [K in keyof S]: ReturnType<S[K]> }
 
 const sqliteHandles = new WeakMap<Db, Database>()
 
-/** Lets prepared queries on this SQLite database skip the query queue when no transaction holds it. */
+/** Lets prepared queries on this SQLite database read on its reading connection, skipping the queue. */
 export function bindSqlite(db: Db, sqlite: Database): void {
   sqliteHandles.set(db, sqlite)
 }
@@ -67,9 +67,7 @@ interface Compiled {
 /**
  * A query whose values are given at run time: `build` gets stand-ins for them in `p` and is
  * compiled on first use per database (the SQL differs by dialect). On SQLite the read runs at once
- * on the connection when no transaction is open on it: every other statement runs to its end
- * synchronously, so nothing is half done; inside a transaction (another request's) it waits its
- * turn through Kysely like any query.
+ * on the reading connection, which sees the last commit whatever transaction the writing one holds.
  */
 export function prepared<S extends Shape, Row>(
   shape: S,

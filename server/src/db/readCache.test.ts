@@ -59,7 +59,7 @@ describe('a read kept while the database is unchanged', () => {
     expect(await read()).toBe('新')
   })
 
-  it('keeps nothing read while a transaction holds the connection or a write lands mid-read', async () => {
+  it('keeps nothing read across a write that lands mid-read; a read beside an open transaction lasts until its commit', async () => {
     const id = await addUser(t.db, freshPhone())
     let runs = 0
     const racing = () =>
@@ -84,10 +84,13 @@ describe('a read kept while the database is unchanged', () => {
     await opened
     let inside = 0
     const during = () => unchangedRead(t.db, `inside:${id}`, async () => ++inside)
+    // The reading connection sees the last commit, which the open transaction has not changed yet.
     await during()
     await during()
+    expect(inside).toBe(1)
     commit()
     await writer
+    await during()
     expect(inside).toBe(2)
   })
 })

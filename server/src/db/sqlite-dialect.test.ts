@@ -4,6 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Kysely, sql } from 'kysely'
+import Database from 'better-sqlite3'
 import { createDb } from './index.ts'
 
 // A tiny table of its own: these tests are about the connection, not the shop's data.
@@ -95,4 +96,43 @@ describe('several processes on one file', () => {
       fs.rmSync(shared, { recursive: true, force: true })
     }
   }, 30_000)
+})
+
+describe("waiting for another connection's write lock", () => {
+  it('keeps the process answering: timers and reads run while a write waits, and the write lands after', async () => {
+    // Another process's connection, here in this one: it holds the write lock until a timer frees it.
+    // A wait that slept inside SQLite would stop that timer too, and the write would time out.
+    const other = new Database(path.join(dir, 'mall.sqlite'))
+    other.exec('begin immediate')
+    const started = Date.now()
+    let lag = 0
+    const tick = setInterval(() => (lag = Math.max(lag, Date.now() - started)), 5)
+    setTimeout(() => other.exec('commit'), 300)
+    const write = db.transaction().execute(async (trx) => {
+      await trx.insertInto('n').values({ v: 50 }).execute()
+      return Date.now() - started
+    })
+    const readAt = await values().then(() => Date.now() - started)
+    const wroteAt = await write
+    clearInterval(tick)
+    other.close()
+    expect(readAt).toBeLessThan(150)
+    expect(wroteAt).toBeGreaterThanOrEqual(295)
+    expect(lag).toBeGreaterThanOrEqual(250)
+    await db.deleteFrom('n').where('v', '=', 50).execute()
+    expect((await values()).map((r) => r.v)).toEqual([1, 2, 3])
+  })
+
+  it('gives up with the lock still taken after the wait limit, changing nothing', async () => {
+    const other = new Database(path.join(dir, 'mall.sqlite'))
+    other.exec('begin immediate')
+    const release = setTimeout(() => other.exec('commit'), 6_000)
+    await expect(db.insertInto('n').values({ v: 60 }).execute()).rejects.toMatchObject({
+      code: 'SQLITE_BUSY',
+    })
+    clearTimeout(release)
+    other.exec('commit')
+    other.close()
+    expect((await values()).map((r) => r.v)).toEqual([1, 2, 3])
+  }, 10_000)
 })
