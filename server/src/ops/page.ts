@@ -53,7 +53,8 @@ section .empty{padding:4px 0;text-align:left}
 .login{max-width:360px;margin:12vh auto}
 h2{font-size:16px;margin:0 0 10px}
 a{color:#a50f15}
-td{overflow-wrap:anywhere}
+td{overflow-wrap:break-word}
+details summary{white-space:nowrap}
 .scroll{overflow-x:auto}
 .thumbs{display:flex;flex-wrap:wrap;gap:6px}
 .thumbs img{display:block;width:64px;height:64px;object-fit:cover;border-radius:4px;border:1px solid #ddd;background:#fafafa}
@@ -72,7 +73,7 @@ ul.tiles{list-style:none;padding:0;margin:0;display:grid;grid-template-columns:r
   thead{display:none}
   table,tbody,tr,td{display:block;width:100%}
   tr{border:1px solid #e3e3e3;border-radius:8px;margin-bottom:10px;padding:6px 10px;background:#fff}
-  td{border:0;padding:3px 0;display:grid;grid-template-columns:5.5em minmax(0,1fr);gap:8px}
+  td{border:0;padding:3px 0;display:grid;grid-template-columns:5.5em minmax(0,1fr);gap:8px;overflow-wrap:anywhere}
   td::before{content:attr(data-label);color:#555;font-size:13px}
   td:empty{display:none}
   td.actions{display:block}

@@ -84,6 +84,8 @@ export const merchantActions: readonly Action[] = [
 
   defineAction({
     name: 'approveMerchant',
+    menu: false,
+    subject: (input) => ({ kind: 'merchant', no: input.applicationId }),
     title: '通过入驻',
     kind: 'change',
     fields: z.object({ applicationId: applicationId(), storeName: text('店铺名称', { max: 30 }) }),
@@ -95,6 +97,8 @@ export const merchantActions: readonly Action[] = [
 
   defineAction({
     name: 'refuseMerchant',
+    menu: false,
+    subject: (input) => ({ kind: 'merchant', no: input.applicationId }),
     title: '拒绝入驻',
     kind: 'change',
     fields: z.object({ applicationId: applicationId(), reason: text('拒绝原因', { max: 200 }) }),
@@ -106,6 +110,8 @@ export const merchantActions: readonly Action[] = [
 
   defineAction({
     name: 'reopenMerchant',
+    menu: false,
+    subject: (input) => ({ kind: 'merchant', no: input.applicationId }),
     title: '重新审核',
     kind: 'change',
     fields: z.object({ applicationId: applicationId() }),
