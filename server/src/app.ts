@@ -8,6 +8,7 @@ import { createDb, migrate, type Db } from './db/index.ts'
 import { restoreCatalogueImages, seed } from './seed/index.ts'
 import { loadKeys, resolveSessionAccount } from './account/index.ts'
 import { orderJobKinds } from './orders/index.ts'
+import { moneyJobKinds } from './money/index.ts'
 import type { JobHandlers } from './jobs/dueJobs.ts'
 import { AppError, Codes, clientStatus, errorReply, fail, toAppError } from './http/errors.ts'
 import { registerRoutes } from './routes/index.ts'
@@ -30,7 +31,7 @@ export interface BuildOptions {
 }
 
 /** Each domain's due-job kinds; the runner knows them only through this registry. */
-const jobKinds: JobHandlers = { ...orderJobKinds }
+const jobKinds: JobHandlers = { ...orderJobKinds, ...moneyJobKinds }
 
 export const imgDir = (config: Config) => path.join(config.dataDir, 'img')
 const clientDir = path.resolve(import.meta.dirname, '../../dist/client')

@@ -88,6 +88,8 @@ export async function register(
   password: string,
   smsCode: string,
   req?: FastifyRequest,
+  /** The account whose invitation link was used; one that does not exist records no inviter. */
+  inviterId?: number,
 ): Promise<number> {
   checkPhone(phone)
   checkPassword(password)
@@ -95,6 +97,10 @@ export async function register(
   if (await findByPhone(ctx, phone)) throw fail('badRequest', '该手机号已注册')
   await checkSmsCode(ctx.db, phone, SMS_REGISTER, smsCode)
   const passwordHash = await hashPassword(password)
+  const inviter =
+    inviterId === undefined
+      ? undefined
+      : await ctx.db.selectFrom('users').select('id').where('id', '=', inviterId).executeTakeFirst()
   try {
     const row = await ctx.db
       .insertInto('users')
@@ -102,6 +108,7 @@ export async function register(
         phone,
         password_hash: passwordHash,
         user_name: defaultName(phone),
+        inviter_id: inviter?.id ?? null,
         created_at: new Date().toISOString(),
       })
       .returning('id')

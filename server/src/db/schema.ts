@@ -12,6 +12,7 @@ import type { PromotionTables } from './tables/promotions.ts'
 import type { MerchantTables } from './tables/merchants.ts'
 import type { ImTables } from './tables/im.ts'
 import type { FlowTables } from './tables/flows.ts'
+import type { WalletTables } from './tables/wallet.ts'
 
 /** The whole database: each feature declares its own tables in tables/. */
 export interface DB
@@ -29,4 +30,5 @@ export interface DB
     PromotionTables,
     MerchantTables,
     ImTables,
-    FlowTables {}
+    FlowTables,
+    WalletTables {}

@@ -1,2 +1,7 @@
 export * from './coupons.ts'
 export * from './paymentTypes.ts'
+export * from './balance.ts'
+export * from './payoutAccounts.ts'
+export * from './recharges.ts'
+export * from './team.ts'
+export * from './invitePage.ts'

@@ -3,6 +3,7 @@ import { nowIso, transaction, type Db, type Trx } from '../db/index.ts'
 import { fail } from '../http/errors.ts'
 import { fenText } from '../../../common/money.ts'
 import { spendPayTicket } from '../account/index.ts'
+import { moveBalance } from '../money/index.ts'
 import { OrderState, PAY_WINDOW_MS } from './orders.ts'
 import { orderMachine } from './orderState.ts'
 import { newReference, type Actor } from '../shared/index.ts'
@@ -38,37 +39,6 @@ async function markPaid(
   const o = await orderMachine.byId(trx, orderId)
   const set = { pay_channel: channel, pay_book_no: payBookNo }
   return o !== undefined && (await orderMachine.tryTake(trx, o, 'pay', by, new Date(), set)) !== undefined
-}
-
-/** Adds `changeFen` (negative to take) to a balance, never below zero, and writes its record. */
-async function moveBalance(
-  trx: Trx,
-  userId: number,
-  changeFen: number,
-  rec: { kind: string; orderId: number | null; paymentId: number | null; note: string },
-): Promise<number> {
-  const row = await trx
-    .updateTable('users')
-    .set((eb) => ({ balance_fen: eb('balance_fen', '+', changeFen) }))
-    .where('id', '=', userId)
-    .where('balance_fen', '>=', -changeFen)
-    .returning('balance_fen')
-    .executeTakeFirst()
-  if (!row) throw fail('balanceLow')
-  await trx
-    .insertInto('balance_records')
-    .values({
-      user_id: userId,
-      change_fen: changeFen,
-      balance_after_fen: row.balance_fen,
-      kind: rec.kind,
-      order_id: rec.orderId,
-      payment_id: rec.paymentId,
-      note: rec.note,
-      created_at: nowIso(),
-    })
-    .execute()
-  return row.balance_fen
 }
 
 /**

@@ -12,6 +12,7 @@ import evaluation from './evaluation.ts'
 import feedback from './feedback.ts'
 import pay from './pay.ts'
 import sandbox from './sandbox.ts'
+import yaoqing from './yaoqing.ts'
 import upload from './upload.ts'
 import dev from './dev.ts'
 import ops from '../ops/routes.ts'
@@ -37,6 +38,7 @@ const prefixes: [string, FastifyPluginAsync][] = [
   ['/mall/api/complaints', complaints],
   ['/mall/api/productEvaluation', productEvaluation],
   ['/sandbox', sandbox],
+  ['/yaoqing', yaoqing],
   ['/upload', upload],
   ['/dev', dev],
   ['/ops', ops],

@@ -7,6 +7,7 @@ import { toYuan } from '../../../common/money.ts'
 import { payByBalance, preparePayment } from '../orders/index.ts'
 import { NO_PROVIDER, paymentProvider, takesProviderPayments } from '../pay/index.ts'
 import { fail } from '../http/errors.ts'
+import { prepareRecharge } from '../money/index.ts'
 import type { Channel } from '../pay/provider.ts'
 import type { BalancePayReply } from '../../../common/contract/pay.ts'
 
@@ -36,6 +37,23 @@ export default async function pay(app: FastifyInstance): Promise<void> {
     })
   prepare('alipay')
   prepare('weixin')
+
+  const rechargeBody = body.omit({ orderNo: true }).extend({ rechargeNo: requiredText('充值单号', 40) })
+  const prepareTopUp = (path: string, channel: Channel) =>
+    post(app, path, { auth: 'required', body: rechargeBody }, async ({ body, userId, ctx }) =>
+      ok(
+        await prepareRecharge(
+          ctx.db,
+          paymentProvider(ctx.config),
+          channel,
+          userId,
+          body.rechargeNo,
+          body.payableAmount,
+        ),
+      ),
+    )
+  prepareTopUp('alipayRecharge', 'alipay')
+  prepareTopUp('weixinRecharge', 'weixin')
 
   post(app, 'balancePay', { auth: 'required', body }, async ({ body, userId, ctx }) => {
     const paid = await payByBalance(ctx.db, userId, body.orderNo, body.payableAmount)

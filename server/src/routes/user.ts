@@ -32,7 +32,8 @@ import { myCollections, removeCollections } from '../catalogue/index.ts'
 import type { AppContext } from '../http/route.ts'
 import { fail } from '../http/errors.ts'
 import { toYuan } from '../../../common/money.ts'
-import { myVouchers } from '../money/index.ts'
+import { inviterIdOf, myVouchers } from '../money/index.ts'
+import { walletRoutes } from './userWallet.ts'
 
 // Encrypted credential fields: hex text of one RSA block each.
 const cipher = (missing: string) =>
@@ -76,6 +77,8 @@ function decryptPayPassword(ctx: AppContext, hex: string): string {
 const origin = (req: { protocol: string; host: string }) => `${req.protocol}://${req.host}`
 
 export default async function routes(app: FastifyInstance): Promise<void> {
+  await walletRoutes(app)
+
   // The wallet: balance, payment password and coupons.
 
   post(app, 'myBalance', { auth: 'required', body: z.object({}) }, async ({ userId, ctx }) => {
@@ -166,9 +169,23 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   post(
     app,
     'regUser',
-    { auth: 'none', body: credentials.extend({ smsCode }) },
+    {
+      auth: 'none',
+      // From the invitation page: an id that cannot be one registers without an inviter.
+      body: credentials.extend({
+        smsCode,
+        inviterId: z.unknown().optional().transform(inviterIdOf),
+      }),
+    },
     async ({ body, ctx, req }) => {
-      await register(ctx, decryptField(ctx, body.phone), decryptField(ctx, body.userpwd), body.smsCode, req)
+      await register(
+        ctx,
+        decryptField(ctx, body.phone),
+        decryptField(ctx, body.userpwd),
+        body.smsCode,
+        req,
+        body.inviterId,
+      )
       return ok(undefined, '注册成功，请登录')
     },
   )

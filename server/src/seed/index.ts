@@ -5,6 +5,7 @@ import { productNo } from './catalogue/generate.ts'
 import { seedOrders } from './orders.ts'
 import { startPromotions } from './promotions.ts'
 import { startMerchants } from './merchants.ts'
+import { seedWallet } from './wallet.ts'
 
 /**
  * Fills a fresh database once; the same data on every fresh start. Each feature adds its own
@@ -33,6 +34,7 @@ async function seedOnce(db: Db, dataDir: string, demo?: DemoPasswords): Promise<
     await seedFoundation(trx, demo)
     await seedCatalogue(trx, dataDir)
     await seedOrders(trx)
+    await seedWallet(trx)
     return true
   })
 }

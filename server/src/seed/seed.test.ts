@@ -63,8 +63,14 @@ describe('the seed', () => {
     const second = await testApp({ dataDir: first.dataDir })
     try {
       const users = await second.app.ctx.db.selectFrom('users').selectAll().orderBy('id').execute()
-      // The demo customer and the merchant applicant, each once.
-      expect(users.map((u) => u.phone)).toEqual(['13800138000', '13700137001'])
+      // The demo customer, its team and the merchant applicant, each once.
+      expect(users.map((u) => u.phone)).toEqual([
+        '13800138000',
+        '13800138101',
+        '13800138102',
+        '13800138103',
+        '13700137001',
+      ])
       expect(users[0].balance_fen).toBe(1)
       expect(await second.app.ctx.db.selectFrom('merchant_applications').select('status').execute()).toEqual([
         { status: 1 },

@@ -13,6 +13,7 @@ import * as afterSales from './0011_after_sales.ts'
 import * as accountScreens from './0012_account_screens.ts'
 import * as shopPromotions from './0013_shop_promotions.ts'
 import * as jobsStepsTransfers from './0014_jobs_steps_transfers.ts'
+import * as wallet from './0015_wallet.ts'
 import * as merchants from './0017_merchants.ts'
 import * as im from './0018_im.ts'
 import * as consoleRecord from './0019_console_record.ts'
@@ -33,6 +34,7 @@ export const migrations: Record<string, Migration> = {
   '0012_account_screens': accountScreens,
   '0013_shop_promotions': shopPromotions,
   '0014_jobs_steps_transfers': jobsStepsTransfers,
+  '0015_wallet': wallet,
   '0017_merchants': merchants,
   '0018_im': im,
   '0019_console_record': consoleRecord,

@@ -12,6 +12,8 @@ export interface FoundationTables {
     sex: number | null
     age: number | null
     balance_fen: Generated<number>
+    /** The account whose invitation link this one registered through. */
+    inviter_id: Generated<number | null>
     created_at: string
   }
   sessions: {
