@@ -42,7 +42,7 @@ export async function moveBalance(
   changeFen: number,
   move: BalanceMove,
 ): Promise<number> {
-  if (!Number.isInteger(changeFen) || changeFen === 0) throw new Error(`balance change of ${changeFen} fen`)
+  if (!Number.isInteger(changeFen)) throw new Error(`balance change of ${changeFen} fen`)
   const row = await trx
     .updateTable('users')
     .set((eb) => ({ balance_fen: eb('balance_fen', '+', changeFen) }))
