@@ -341,9 +341,31 @@ async function loadFigures(platform, session) {
     for (const [p, fieldsOf] of TARGETS) replies[p] = await post(platform.url, p, fieldsOf(session), session)
     const file = path.join(platform.dataDir, 'bare-replies.json')
     fs.writeFileSync(file, JSON.stringify(replies))
+    // The list's own statements, so the bare server does the project's work and not a fixed reply.
+    const listed = await new Promise((resolve, reject) => {
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', 'scripts/lib/list-statements.ts', platform.dataDir],
+        {
+          cwd: root,
+          stdio: ['ignore', 'pipe', 'inherit'],
+        },
+      )
+      let out = ''
+      child.stdout.on('data', (c) => (out += c))
+      child.on('exit', (code) =>
+        code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`list statements: ${code}`)),
+      )
+    })
+    const statementsFile = path.join(platform.dataDir, 'bare-statements.json')
+    fs.writeFileSync(statementsFile, JSON.stringify({ 'mall/api/product/queryAllProduct': listed }))
     const bare = await startProcess(
       [path.join(root, 'scripts/lib/bare-server.mjs')],
-      { BARE_DB: path.join(platform.dataDir, 'mall.sqlite'), BARE_REPLIES: file },
+      {
+        BARE_DB: path.join(platform.dataDir, 'mall.sqlite'),
+        BARE_REPLIES: file,
+        BARE_STATEMENTS: statementsFile,
+      },
       /bare: (\d+)/,
     )
     try {

@@ -201,6 +201,15 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
         )
       },
     })
+    // Browsers ask for /favicon.ico whatever the page links: answer with the app's small icon.
+    const favicon = path.join(clientDir, 'icons/favicon-32.png')
+    if (fs.existsSync(favicon))
+      app.get('/favicon.ico', (_req, reply) =>
+        reply
+          .type('image/png')
+          .header('cache-control', 'public, max-age=86400')
+          .send(fs.readFileSync(favicon)),
+      )
   }
 
   // A missing picture or page is a plain 404 (so caches and <img> see it); the API always answers an envelope.

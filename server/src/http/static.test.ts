@@ -32,5 +32,8 @@ describe.skipIf(!built)('the client build as served', () => {
     }
     const plain = await app.inject({ url: '/', headers: { 'accept-encoding': '' } })
     expect(plain.body).toContain('<div id="app">')
+    // Asked by every browser whatever the page links; a 404 there costs a best-practice check.
+    const icon = await app.inject({ url: '/favicon.ico' })
+    expect([icon.statusCode, icon.headers['content-type']]).toEqual([200, 'image/png'])
   })
 })
