@@ -14,7 +14,7 @@ import { AppError, Codes, clientStatus, errorReply, fail, toAppError } from './h
 import { registerRoutes } from './routes/index.ts'
 import { recordRoutes } from './http/routeList.ts'
 import { logSerializers, redactPaths } from './http/redact.ts'
-import { sweepUploads } from './shared/index.ts'
+import { sweepUploads, sweepUploadsEvery } from './shared/index.ts'
 import { capConnectionsPerAddress, trustProxyOption } from './http/connections.ts'
 import { isPrimaryWorker } from './workers.ts'
 import { jobRunnerFor } from './jobs/runner.ts'
@@ -85,6 +85,8 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   })
   app.addHook('onClose', async () => db.destroy())
   // A failure here must not stop the server: the pictures are a convenience, health reports the database.
+  let stopSweeping: (() => void) | undefined
+  app.addHook('onClose', async () => stopSweeping?.())
   app.addHook('onReady', async () => {
     // Once per start, not once per process.
     if (!isPrimaryWorker()) return
@@ -98,6 +100,9 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     } catch (err) {
       app.log.warn({ err }, 'unfinished uploads not swept')
     }
+    stopSweeping = sweepUploadsEvery(db, imgDir(config), 10 * 60_000, (err) =>
+      app.log.warn({ err }, 'unfinished uploads not swept'),
+    )
   })
   // Time rules run in every process: each due job is claimed by one of them. Stopped before the
   // database closes (close hooks run last-added first).

@@ -1,11 +1,18 @@
 import crypto from 'node:crypto'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../http/route.ts'
 import { fail } from '../http/errors.ts'
 import { hashPassword, needsRehash, verifyPassword } from './passwords.ts'
 import { checkSmsCode, sendSmsCode } from './sms.ts'
 import { createSession, endSessions } from './sessions.ts'
-import { clearSignInLocks, limitAccountLookup, limitSignIn, limitSmsAddress } from '../shared/index.ts'
+import {
+  clearSignInLocks,
+  limitAccountLookup,
+  limitSignIn,
+  limitSmsAddress,
+  trustDevice,
+  trustedDevice,
+} from '../shared/index.ts'
 import { isPassword, isPhone } from '../../../common/patterns.ts'
 import type { SignedIn, ThirdPartySignedIn } from '../../../common/contract/user.ts'
 
@@ -41,13 +48,23 @@ const findByPhone = (ctx: AppContext, phone: string) =>
 let decoyHash: Promise<string> | undefined
 const decoy = () => (decoyHash ??= hashPassword(crypto.randomBytes(12).toString('hex')))
 
+/** The shop's device cookie: sent back only to the sign-in itself. */
+export const SIGNIN_DEVICE = { name: 'tv_device', path: '/mall/api/user/login' }
+
+/**
+ * Signs in by phone and password. A browser that signed in to this phone before carries a device
+ * cookie and is limited on its own; a right password gives the browser a fresh one.
+ */
 export async function login(
   ctx: AppContext,
   req: FastifyRequest,
+  reply: FastifyReply | undefined,
   phone: string,
   password: string,
 ): Promise<SignedIn> {
-  const tried = await limitSignIn(ctx, req, isPhone(phone) ? phone : undefined)
+  const valid = isPhone(phone)
+  const device = valid ? await trustedDevice(ctx.db, req, SIGNIN_DEVICE, phone) : undefined
+  const tried = await limitSignIn(ctx, req, valid ? phone : undefined, device)
   const user = isPhone(phone) ? await findByPhone(ctx, phone) : undefined
   const matches = user
     ? await verifyPassword(password, user.password_hash)
@@ -64,6 +81,7 @@ export async function login(
       .where('password_hash', '=', user.password_hash)
       .execute()
   }
+  if (reply) await trustDevice(ctx.db, req, reply, SIGNIN_DEVICE, phone)
   return { userId: user.id, token: await createSession(ctx.db, user.id, ctx.config.sessionDays) }
 }
 

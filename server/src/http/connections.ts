@@ -1,3 +1,4 @@
+import cluster from 'node:cluster'
 import net from 'node:net'
 import type { Server } from 'node:http'
 
@@ -20,8 +21,44 @@ export function addressKey(address: string | undefined): string {
     .join(':')}::/64`
 }
 
-/** Closes at once every connection past `max` open ones from one client address. */
-export function capConnectionsPerAddress(server: Server, max: number): void {
+/** Where the per-address counts of every server process on the machine meet. */
+export interface MachineCounter {
+  /** Counts a new connection; `refuse` runs if the machine already holds `max` from its address. */
+  open(key: string, max: number, refuse: () => void): () => void
+}
+
+/**
+ * Under `npm start` the cluster's primary keeps the machine's counts (scripts/lib/connections.mjs);
+ * a lone process has none, and its own count is the machine's.
+ */
+export function machineCounter(): MachineCounter | undefined {
+  if (!cluster.isWorker || !process.send) return undefined
+  const waiting = new Map<number, () => void>()
+  let seq = 0
+  process.on('message', (m: { tavemoConn?: string; id?: number }) => {
+    if (m?.tavemoConn !== 'refuse' || m.id === undefined) return
+    const refuse = waiting.get(m.id)
+    waiting.delete(m.id)
+    refuse?.()
+  })
+  return {
+    open(key, max, refuse) {
+      const id = ++seq
+      waiting.set(id, refuse)
+      process.send?.({ tavemoConn: 'open', key, max, id })
+      return () => {
+        waiting.delete(id)
+        process.send?.({ tavemoConn: 'close', id })
+      }
+    },
+  }
+}
+
+/**
+ * Closes every connection past `max` open ones from one client address: at once when this process
+ * alone holds that many, and as soon as the machine's count says so when several share the port.
+ */
+export function capConnectionsPerAddress(server: Server, max: number, machine = machineCounter()): void {
   if (max <= 0) return
   const open = new Map<string, number>()
   server.on('connection', (socket: net.Socket) => {
@@ -32,7 +69,9 @@ export function capConnectionsPerAddress(server: Server, max: number): void {
       return
     }
     open.set(key, count)
+    const release = machine?.open(key, max, () => socket.destroy())
     socket.once('close', () => {
+      release?.()
       const left = (open.get(key) ?? 1) - 1
       if (left > 0) open.set(key, left)
       else open.delete(key)

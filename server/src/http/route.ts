@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { Db } from '../db/index.ts'
 import type { Config } from '../config.ts'
@@ -30,6 +30,8 @@ interface BaseArgs<B> {
   body: B
   ctx: AppContext
   req: FastifyRequest
+  /** For a header of the reply (a cookie); the envelope is what the handler answers. */
+  reply: FastifyReply
 }
 /** A route without sign-in has no user at all. */
 export type OpenArgs<B> = BaseArgs<B>
@@ -70,7 +72,7 @@ export function post<S extends z.ZodType>(
   // Checked in the handler rather than as a hook: one step less on every request, same order.
   const checkSession = opts.auth === 'none' ? undefined : sessionHook(app, opts.auth)
   const facts: RouteFacts = { auth: opts.auth, body: opts.body }
-  app.post(`/${path}`, { config: { facts } }, async (req) => {
+  app.post(`/${path}`, { config: { facts } }, async (req, reply) => {
     const raw = (req.body ?? {}) as Record<string, unknown>
     if (checkSession) {
       await checkSession(req)
@@ -87,7 +89,7 @@ export function post<S extends z.ZodType>(
     if (!parsed.success) throw fail('badRequest', describe(parsed.error))
     // A field's own parser names it; this catches any field that has none (PostgreSQL cannot store NUL).
     if (Object.values(raw).some(hasNul)) throw fail('badRequest', '请求内容含有无法识别的字符')
-    const base = { body: parsed.data, ctx: app.ctx, req }
+    const base = { body: parsed.data, ctx: app.ctx, req, reply }
     if (opts.auth === 'required') return run({ ...base, userId: req.userId as number })
     if (opts.auth === 'optional') return run({ ...base, maybeUserId: req.userId ?? null })
     return run(base)

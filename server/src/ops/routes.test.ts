@@ -220,6 +220,21 @@ describe('the order list and shipping through the page', () => {
     expect(page).toMatch(/<textarea[^>]*>\s*SF1234567890<\/textarea>/)
   })
 
+  it('keeps the way back short when a refused form held a very long text', async () => {
+    const orderNo = await orders.unpaid()
+    const r = await ops.post('/ops/run/ship', {
+      _back: '?a=ship',
+      orderNo,
+      logisticsName: '顺丰速运',
+      logisticsNo: 'S'.repeat(40_000),
+    })
+    const location = String(r.headers.location)
+    expect(location.length).toBeLessThanOrEqual(2100)
+    const page = await ops.get(location)
+    expect(page.status).toBe(200)
+    expect(page.body).toContain(`value="${orderNo}"`)
+  })
+
   it('returns only to a console page', async () => {
     const r = await ops.post('/ops/run/ship', { _back: '//evil.example/', orderNo: 'X1' })
     expect(r.headers.location).toBe('/ops/')

@@ -3,7 +3,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { toAppError } from '../http/errors.ts'
 import { actions, findAction, runAction, type OpsContext } from './actions/index.ts'
 import { CSP, consolePage, loginPage, refusalPage } from './page.ts'
+import { trustDevice } from '../shared/index.ts'
 import {
+  OPERATOR,
+  OPS_DEVICE,
   SESSION_MS,
   csrfOk,
   fromOurPage,
@@ -23,6 +26,22 @@ const textOf = (v: unknown): string => (typeof v === 'string' ? v : '')
 const backTo = (v: unknown): string => {
   const q = textOf(v)
   return /^\?[A-Za-z0-9_=&%.-]{0,300}$/.test(q) ? `/ops/${q}` : '/ops/'
+}
+
+/** Headers past a few kilobytes are refused by browsers and servers alike (431): keep the way back short. */
+const MAX_BACK = 2000
+
+/** The refused form's query, filled in with what was typed as far as it fits; a field too long is left out. */
+function refilled(name: string, keys: string[], body: Body): URLSearchParams {
+  const q = new URLSearchParams([['a', name]])
+  for (const k of keys) {
+    const v = textOf(body[k])
+    if (!v) continue
+    const next = new URLSearchParams(q)
+    next.append(k, v)
+    if (next.toString().length <= MAX_BACK) q.append(k, v)
+  }
+  return q
 }
 
 export default async function opsRoutes(app: FastifyInstance): Promise<void> {
@@ -92,8 +111,9 @@ export default async function opsRoutes(app: FastifyInstance): Promise<void> {
   app.post('/login', async (req, reply) => {
     if (!fromOurPage(req)) return page(reply, 403, refusalPage('请求来源不正确，请从运营后台页面操作'))
     try {
-      const token = await login(app.ctx, req.ip, textOf((req.body as Body | undefined)?.password), new Date())
+      const token = await login(app.ctx, req, textOf((req.body as Body | undefined)?.password), new Date())
       reply.header('set-cookie', sessionCookie(req, token, SESSION_MS))
+      await trustDevice(app.ctx.db, req, reply, OPS_DEVICE, OPERATOR)
       return reply.redirect('/ops/', 303)
     } catch (err) {
       const known = toAppError(err)
@@ -129,8 +149,7 @@ export default async function opsRoutes(app: FastifyInstance): Promise<void> {
       // Refused on the action's own form: the form comes back filled in, to be corrected.
       const back = backTo(body._back)
       if (new URL(back, 'http://x').searchParams.get('a') === action.name) {
-        const values = Object.keys(action.fields.shape).map((k) => [k, textOf(body[k])])
-        return reply.redirect(`/ops/?${new URLSearchParams([['a', action.name], ...values])}`, 303)
+        return reply.redirect(`/ops/?${refilled(action.name, Object.keys(action.fields.shape), body)}`, 303)
       }
     }
     return reply.redirect(backTo(body._back), 303)

@@ -7,12 +7,17 @@ import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db/index.ts'
 import type { AppContext } from '../http/route.ts'
 import { fail } from '../http/errors.ts'
-import { hit, unhit } from '../shared/index.ts'
+import { clientKey, hit, trustedDevice, unhit } from '../shared/index.ts'
 
 export const COOKIE = 'ops_session'
 export const SESSION_MS = 8 * 3_600_000
-/** Wrong passwords one address may try in the window; a right one takes its try back. */
+/**
+ * Wrong passwords one address may try in the window, and one browser the console was opened in
+ * before; a right one takes its try back. Always on, whatever RATE_LIMIT says.
+ */
 export const LOGIN_LIMIT = { max: 5, windowMs: 15 * 60_000 }
+export const OPS_DEVICE = { name: 'ops_device', path: '/ops' }
+export const OPERATOR = 'operator'
 
 const sha256 = (s: string) => crypto.createHash('sha256').update(s).digest()
 const hashToken = (token: string) => sha256(token).toString('hex')
@@ -33,13 +38,27 @@ export interface Flash {
   message: string
 }
 
-/** Checks the password (rate-limited per address) and opens a session; answers its token. */
-export async function login(ctx: AppContext, ip: string, password: string, now: Date): Promise<string> {
-  const key = `ops:login:${ip}`
-  if (ctx.config.rateLimit && (await hit(ctx.db, key, LOGIN_LIMIT.windowMs, now.getTime())) > LOGIN_LIMIT.max)
+/**
+ * Checks the password and opens a session; answers its token (the route then trusts the browser).
+ * A browser that signed in before (its device cookie) is limited on its own, so wrong tries from
+ * its address, a shared proxy's included, do not lock the operator out; every other browser is
+ * limited by its address.
+ */
+export async function login(
+  ctx: AppContext,
+  req: FastifyRequest,
+  password: string,
+  now: Date,
+): Promise<string> {
+  const at = now.getTime()
+  const device = await trustedDevice(ctx.db, req, OPS_DEVICE, OPERATOR)
+  const deviceKey = device ? `ops:login:device:${device}` : undefined
+  const trusted = deviceKey && (await hit(ctx.db, deviceKey, LOGIN_LIMIT.windowMs, at)) <= LOGIN_LIMIT.max
+  const key = trusted ? deviceKey : `ops:login:${clientKey(req)}`
+  if (!trusted && (await hit(ctx.db, key, LOGIN_LIMIT.windowMs, at)) > LOGIN_LIMIT.max)
     throw fail('tooMany', '密码错误次数过多，请15分钟后再试')
   if (!sameSecret(password, ctx.config.opsPassword)) throw fail('forbidden', '密码错误')
-  if (ctx.config.rateLimit) await unhit(ctx.db, key)
+  await unhit(ctx.db, key)
   await ctx.db.deleteFrom('ops_sessions').where('expires_at', '<=', now.toISOString()).execute()
   const token = crypto.randomBytes(32).toString('base64url')
   await ctx.db

@@ -1,10 +1,17 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { authHeaders, testApp, type TestApp } from '../http/testing.ts'
 import { Writable } from 'node:stream'
 import zlib from 'node:zlib'
-import { checkImagePaths, imageDimensions, imageKind, storeImage, sweepUploads } from '../shared/uploads.ts'
+import {
+  checkImagePaths,
+  imageDimensions,
+  imageKind,
+  storeImage,
+  sweepUploads,
+  sweepUploadsEvery,
+} from '../shared/uploads.ts'
 
 let t: TestApp
 let headers: Record<string, string>
@@ -273,6 +280,21 @@ describe('upload bookkeeping', () => {
       .execute()
     expect(rows.map((r) => r.path)).not.toContain(halfDone)
     expect(rows.map((r) => r.path)).toContain(kept)
+  })
+
+  it('sweeps a crashed upload on a timer too, without waiting for a restart', async () => {
+    const dir = path.join(t.dataDir, 'img')
+    const file = path.join(dir, 'upload', '202601', `${'d'.repeat(32)}.png.pending`)
+    fs.mkdirSync(path.dirname(file), { recursive: true })
+    fs.writeFileSync(file, PNG)
+    const old = new Date(Date.now() - 3600_000)
+    fs.utimesSync(file, old, old)
+    const stop = sweepUploadsEvery(t.app.ctx.db, dir, 50, () => {})
+    try {
+      await vi.waitFor(() => expect(fs.existsSync(file)).toBe(false), { timeout: 2000 })
+    } finally {
+      stop()
+    }
   })
 
   it('keeps the session token out of the trace log of an upload', async () => {

@@ -23,8 +23,9 @@ function readFailure(err: unknown): AppError {
 }
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  const inFlight = new Map<number, number>()
-  const { uploadsPerMinute, uploadDailyBytes } = app.ctx.config
+  const { uploadsPerMinute, uploadDailyBytes, requestTimeoutMs } = app.ctx.config
+  // No upload runs longer than a whole request may take.
+  const runningWindowMs = Math.max(requestTimeoutMs, 60_000) + 60_000
   // Here only: the reader's hooks would otherwise run on every request of the server.
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10, parts: 12 } })
 
@@ -38,9 +39,13 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const encoding = req.headers['content-encoding']
       if (encoding && encoding !== 'identity') throw fail('badRequest', BROKEN)
       const db = app.ctx.db
-      const running = inFlight.get(userId) ?? 0
-      if (running >= IN_FLIGHT_PER_USER) throw fail('tooMany', BUSY)
-      inFlight.set(userId, running + 1)
+      // Counted in the database, so the two hold for every server process together. A process that
+      // dies mid-upload leaves its count behind for one window at most.
+      const runningKey = `upload:running:${userId}`
+      if ((await hit(db, runningKey, runningWindowMs)) > IN_FLIGHT_PER_USER) {
+        await unhit(db, runningKey)
+        throw fail('tooMany', BUSY)
+      }
       try {
         if (uploadsPerMinute > 0 && (await hit(db, `upload:count:${userId}`, 60_000)) > uploadsPerMinute)
           throw fail('tooMany', BUSY)
@@ -69,9 +74,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
           throw err
         }
       } finally {
-        const left = (inFlight.get(userId) ?? 1) - 1
-        if (left > 0) inFlight.set(userId, left)
-        else inFlight.delete(userId)
+        await unhit(db, runningKey)
       }
     },
   )

@@ -141,8 +141,14 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       ok(await myVouchers(ctx.db, userId, body.voucherType, body.pageNo, body.pageSize)),
   )
 
-  post(app, 'login', { auth: 'none', body: credentials }, async ({ body, ctx, req }) => {
-    const signedIn = await login(ctx, req, decryptField(ctx, body.phone), decryptField(ctx, body.userpwd))
+  post(app, 'login', { auth: 'none', body: credentials }, async ({ body, ctx, req, reply }) => {
+    const signedIn = await login(
+      ctx,
+      req,
+      reply,
+      decryptField(ctx, body.phone),
+      decryptField(ctx, body.userpwd),
+    )
     return ok(signedIn, '登录成功')
   })
 

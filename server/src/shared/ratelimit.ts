@@ -13,6 +13,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db/index.ts'
 import type { AppContext } from '../http/route.ts'
 import { Codes, fail } from '../http/errors.ts'
+import { addressKey } from '../http/connections.ts'
 
 const MINUTE = 60_000
 
@@ -75,7 +76,12 @@ export async function unhit(db: Db, key: string, amount = 1): Promise<void> {
     .execute()
 }
 
+/** The key a client's address is counted under: the address, or for IPv6 its /64 (one subscriber's). */
+export const clientKey = (req: Pick<FastifyRequest, 'ip'>): string => addressKey(req.ip)
+
 export const SIGNIN_LIMITS = {
+  /** Failed sign-ins from a device the account signed in on before; past it the device is a stranger. */
+  device: { max: 10, windowMs: 15 * MINUTE },
   /** Failed sign-ins from one address, whatever the phones. */
   address: { max: 30, windowMs: 15 * MINUTE },
   /** Failed sign-ins for one phone from one address: a stranger elsewhere cannot lock the owner out. */
@@ -93,8 +99,10 @@ const signInKeys = (ip: string, phone?: string) => ({
 })
 
 /**
- * Counts a sign-in try against the address, the phone at that address and the phone everywhere, in
- * that order, before the password is checked. A try refused by a narrower limit adds nothing to the
+ * Counts a sign-in try before the password is checked. From a device the account signed in on
+ * before (`device`, its device cookie's id) the try counts against that device alone, so strangers
+ * guessing at the phone from elsewhere never lock its owner out. Any other try counts against the
+ * address, the phone at that address and the phone everywhere, in that order. A try refused by a narrower limit adds nothing to the
  * wider ones, so one address cannot run up the phone's count. Answers the step to call once the
  * password has been checked: a correct password takes its try back and clears the phone's count at
  * that address, so only failures add up.
@@ -103,10 +111,19 @@ export async function limitSignIn(
   ctx: AppContext,
   req: FastifyRequest,
   phone?: string,
+  device?: string,
 ): Promise<(succeeded: boolean) => Promise<void>> {
   if (!ctx.config.rateLimit) return async () => {}
-  const keys = signInKeys(req.ip, phone)
   const L = SIGNIN_LIMITS
+  if (device && phone) {
+    const key = `signin:device:${device}`
+    if ((await hit(ctx.db, key, L.device.windowMs)) <= L.device.max)
+      return async (succeeded) => {
+        if (succeeded) await ctx.db.deleteFrom('rate_limits').where('key', '=', key).execute()
+      }
+    // A device that keeps failing has lost its trust: from here on it is limited as a stranger.
+  }
+  const keys = signInKeys(clientKey(req), phone)
   if ((await hit(ctx.db, keys.address, L.address.windowMs)) > L.address.max)
     throw fail('tooMany', SIGNIN_BUSY)
   if (keys.phoneAtAddress && keys.phone) {
@@ -138,7 +155,7 @@ export async function clearSignInLocks(ctx: AppContext, phone: string): Promise<
  * password reset) share one budget per address, spent before the answer is looked up.
  */
 export async function limitAccountLookup(ctx: AppContext, req: FastifyRequest): Promise<void> {
-  await rateLimited(ctx, `lookup:ip:${req.ip}`, 30, 15 * MINUTE)
+  await rateLimited(ctx, `lookup:ip:${clientKey(req)}`, 30, 15 * MINUTE)
 }
 
 /** SMS sends: 20 per address per hour and 10 per phone per day. */
@@ -153,5 +170,5 @@ export async function limitSms(
 }
 
 export async function limitSmsAddress(ctx: AppContext, req: FastifyRequest): Promise<void> {
-  await rateLimited(ctx, `sms:ip:${req.ip}`, 20, 60 * MINUTE, '发送过于频繁，请稍后再试')
+  await rateLimited(ctx, `sms:ip:${clientKey(req)}`, 20, 60 * MINUTE, '发送过于频繁，请稍后再试')
 }

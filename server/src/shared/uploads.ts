@@ -165,3 +165,26 @@ export async function checkImagePaths(db: Db, userId: number, paths: string[]): 
     .execute()
   if (found.length !== wanted.length) throw fail('badRequest', '图片地址不正确，请重新上传')
 }
+
+/**
+ * Sweeps unfinished uploads every `everyMs`, so what a crashed process left goes without waiting
+ * for the next start. Answers the stop.
+ */
+export function sweepUploadsEvery(
+  db: Db,
+  imgDir: string,
+  everyMs: number,
+  onError: (err: unknown) => void,
+  graceMs?: number,
+): () => void {
+  let running = false
+  const timer = setInterval(() => {
+    if (running) return
+    running = true
+    sweepUploads(db, imgDir, graceMs)
+      .catch(onError)
+      .finally(() => (running = false))
+  }, everyMs)
+  timer.unref()
+  return () => clearInterval(timer)
+}
