@@ -162,10 +162,17 @@ test('an application from the hub: the profile check, the form, review, approval
     const row = ops.page.locator('tbody tr').filter({ hasText: '陈晓东' }).first()
     await row.waitFor()
     await consoleShot(ops.page, 'applications')
-    await row.locator('summary').filter({ hasText: '通过入驻' }).click()
-    await row.getByLabel('店铺名称').fill('晓东家电旗舰店')
-    await row.getByRole('button', { name: '确认通过入驻' }).click()
-    await ops.page.getByText(/已通过：申请 \d+，店铺 \d+「晓东家电旗舰店」已开通/).waitFor()
+    // Its page: the whole phones to call the applicant, the licence, the decisions.
+    await row.getByRole('link').first().click()
+    await ops.page.getByText('13912345678', { exact: true }).waitFor()
+    await consoleShot(ops.page, 'application-page')
+    await ops.page.locator('summary').filter({ hasText: '通过入驻' }).click()
+    await ops.page.getByLabel('店铺名称').fill('晓东家电旗舰店')
+    await ops.page.getByRole('button', { name: '确认通过入驻' }).click()
+    await ops.page
+      .getByRole('status')
+      .getByText(/已通过：申请 \d+，店铺 \d+「晓东家电旗舰店」已开通/)
+      .waitFor()
     await consoleShot(ops.page, 'approved')
   } finally {
     await ops.context.close()

@@ -192,6 +192,18 @@ describe('the review', () => {
     expect(row.cells.license).toBe(fields.businessLicense)
     expect(row.actions.map((a) => a.action)).toEqual(['approveMerchant', 'refuseMerchant'])
 
+    // Masked in the list, whole on its page, where the operator calls from.
+    expect(row.cells.contact).toBe('李四 139****1111')
+    const page = await run('merchant', { applicationId: String(id) })
+    if (page.kind !== 'view') throw new Error('a page')
+    const facts = page.result.sections.flatMap((x) => (x.kind === 'facts' ? x.facts : []))
+    const fact = (label: string) => facts.find((f) => f.label === label)?.value
+    expect([fact('电话'), fact('商家登录账号'), fact('照片')]).toEqual([
+      '13900001111',
+      fields.account,
+      fields.businessLicense,
+    ])
+
     const r = await run('approveMerchant', { applicationId: String(id), storeName: '李四电器旗舰店' })
     expect(r.result).toMatchObject({ message: expect.stringContaining('李四电器旗舰店') })
     const audit = await u.post(AUDIT)
@@ -248,6 +260,16 @@ describe('the review', () => {
       '该申请已被处理，请刷新后重试',
     )
     expect(await systemMessages(u.id)).toHaveLength(1)
+    // Both decisions are in the application's record on its page.
+    const after = await run('merchant', { applicationId: String(id) })
+    if (after.kind !== 'view') throw new Error('a page')
+    const record = after.result.sections.find((x) => x.kind === 'table' && x.title === '操作记录')
+    expect(
+      record?.kind === 'table' && record.table.rows.map((x) => [x.cells.action, x.cells.outcome]),
+    ).toEqual([
+      ['拒绝入驻', expect.any(String)],
+      ['通过入驻', expect.any(String)],
+    ])
   })
 
   it('a refusal carries its reason; the customer may apply again; reopening puts it back under review', async () => {

@@ -42,38 +42,30 @@ const parseList = <T>(text: string): T[] => {
   }
 }
 
-/** Oldest waiting first under review; newest first otherwise. */
-export async function listApplications(
-  db: Db,
-  q: { status?: number; pageNo: number; pageSize: number },
-): Promise<Page<ApplicationRow>> {
-  const base = db
+/** Applications with their applicant, their shop and whether a later one replaced them. */
+const applications = (db: Db) =>
+  db
     .selectFrom('merchant_applications as a')
-    .$if(q.status !== undefined, (b) => b.where('a.status', '=', q.status as number))
-  const [rows, count, names] = await Promise.all([
-    base
-      .innerJoin('users as u', 'u.id', 'a.user_id')
-      .leftJoin('stores as s', 's.id', 'a.store_id')
-      .selectAll('a')
-      .select(['u.phone as user_phone', 's.name as store_name'])
-      .select((eb) =>
-        eb
-          .selectFrom('merchant_applications as later')
-          .select('later.id')
-          .whereRef('later.user_id', '=', 'a.user_id')
-          .whereRef('later.id', '>', 'a.id')
-          .limit(1)
-          .as('later_id'),
-      )
-      .orderBy('a.id', q.status === Review.pending ? 'asc' : 'desc')
-      .limit(q.pageSize)
-      .offset((q.pageNo - 1) * q.pageSize)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    db.selectFrom('categories').select(['id', 'name']).where('level', '=', 1).execute(),
-  ])
+    .innerJoin('users as u', 'u.id', 'a.user_id')
+    .leftJoin('stores as s', 's.id', 'a.store_id')
+    .selectAll('a')
+    .select(['u.phone as user_phone', 's.name as store_name'])
+    .select((eb) =>
+      eb
+        .selectFrom('merchant_applications as later')
+        .select('later.id')
+        .whereRef('later.user_id', '=', 'a.user_id')
+        .whereRef('later.id', '>', 'a.id')
+        .limit(1)
+        .as('later_id'),
+    )
+
+type Selected = Awaited<ReturnType<ReturnType<typeof applications>['executeTakeFirstOrThrow']>>
+
+async function rowsOf(db: Db, rows: Selected[]): Promise<ApplicationRow[]> {
+  const names = await db.selectFrom('categories').select(['id', 'name']).where('level', '=', 1).execute()
   const nameOf = new Map(names.map((c) => [c.id, c.name]))
-  const array = rows.map((r): ApplicationRow => ({
+  return rows.map((r) => ({
     id: r.id,
     status: r.status,
     storeType: r.store_type,
@@ -93,7 +85,33 @@ export async function listApplications(
     reviewedAt: r.reviewed_at,
     latest: r.later_id === null,
   }))
-  return page(array, Number(count.n), q.pageSize)
+}
+
+/** Oldest waiting first under review; newest first otherwise. */
+export async function listApplications(
+  db: Db,
+  q: { status?: number; pageNo: number; pageSize: number },
+): Promise<Page<ApplicationRow>> {
+  const [rows, count] = await Promise.all([
+    applications(db)
+      .$if(q.status !== undefined, (b) => b.where('a.status', '=', q.status as number))
+      .orderBy('a.id', q.status === Review.pending ? 'asc' : 'desc')
+      .limit(q.pageSize)
+      .offset((q.pageNo - 1) * q.pageSize)
+      .execute(),
+    db
+      .selectFrom('merchant_applications as a')
+      .$if(q.status !== undefined, (b) => b.where('a.status', '=', q.status as number))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
+  ])
+  return page(await rowsOf(db, rows), Number(count.n), q.pageSize)
+}
+
+/** One application, for its page in the console. */
+export async function findApplication(db: Db, applicationId: number): Promise<ApplicationRow | undefined> {
+  const row = await applications(db).where('a.id', '=', applicationId).executeTakeFirst()
+  return row ? (await rowsOf(db, [row]))[0] : undefined
 }
 
 const STATE_CHANGED = '该申请已被处理，请刷新后重试'

@@ -69,6 +69,7 @@ type Row = {
 const SUBJECT_PAGES: Record<string, { action: string; field: string }> = {
   order: { action: 'order', field: 'orderNo' },
   return: { action: 'return', field: 'returnNo' },
+  merchant: { action: 'merchant', field: 'applicationId' },
 }
 
 /** The table of records; a subject with a page of its own links to it. */
