@@ -240,9 +240,9 @@ describe('the review', () => {
       `恭喜您通过商家入驻审核，店铺「李四电器旗舰店」已开通，请用登录账号 ${fields.account} 登录商家端。`,
     ])
     // The shop has its messaging account ("pvd" + storeId) at once.
-    await expect(sendShopMessage(t.db, storeId, u.id, '欢迎入驻')).resolves.toMatchObject({
-      id: expect.any(Number),
-    })
+    await expect(
+      t.db.transaction().execute((trx) => sendShopMessage(trx, storeId, u.id, '欢迎入驻')),
+    ).resolves.toMatchObject({ id: expect.any(Number) })
     // The shop page shows it at once.
     expect((await u.post('mall/api/store/storeInfo', { storeId: String(storeId) })).data).toMatchObject({
       storeName: '李四电器旗舰店',

@@ -70,8 +70,6 @@ export const merchantActions: readonly Action[] = [
 
   defineAction({
     name: 'approveMerchant',
-    menu: false,
-    subject: (input) => ({ kind: 'merchant', no: input.applicationId }),
     title: '通过入驻',
     kind: 'change',
     menu: false,
@@ -85,8 +83,6 @@ export const merchantActions: readonly Action[] = [
 
   defineAction({
     name: 'refuseMerchant',
-    menu: false,
-    subject: (input) => ({ kind: 'merchant', no: input.applicationId }),
     title: '拒绝入驻',
     kind: 'change',
     menu: false,
@@ -100,8 +96,6 @@ export const merchantActions: readonly Action[] = [
 
   defineAction({
     name: 'reopenMerchant',
-    menu: false,
-    subject: (input) => ({ kind: 'merchant', no: input.applicationId }),
     title: '重新审核',
     kind: 'change',
     menu: false,
