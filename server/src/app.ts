@@ -8,7 +8,8 @@ import { createDb, migrate, type Db } from './db/index.ts'
 import { restoreCatalogueImages, seed } from './seed/index.ts'
 import { loadKeys, resolveSessionAccount } from './account/index.ts'
 import { orderJobKinds } from './orders/index.ts'
-import { moneyJobKinds } from './money/index.ts'
+import { moneyJobKinds, transferJobKinds } from './money/index.ts'
+import { paymentProvider } from './pay/index.ts'
 import type { JobHandlers } from './jobs/dueJobs.ts'
 import { AppError, Codes, clientStatus, errorReply, fail, toAppError } from './http/errors.ts'
 import { registerRoutes } from './routes/index.ts'
@@ -31,7 +32,7 @@ export interface BuildOptions {
 }
 
 /** Each domain's due-job kinds; the runner knows them only through this registry. */
-const jobKinds: JobHandlers = { ...orderJobKinds, ...moneyJobKinds }
+const jobKinds: JobHandlers = { ...orderJobKinds, ...moneyJobKinds, ...transferJobKinds }
 
 export const imgDir = (config: Config) => path.join(config.dataDir, 'img')
 const clientDir = path.resolve(import.meta.dirname, '../../dist/client')
@@ -82,6 +83,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     log: app.log,
     resolveSession: (userId, token) => resolveSessionAccount(db, userId, token),
     jobKinds,
+    provider: paymentProvider(config),
   })
   app.addHook('onClose', async () => db.destroy())
   // A failure here must not stop the server: the pictures are a convenience, health reports the database.

@@ -2,6 +2,7 @@
 import { isUniqueViolation, transaction, type Db, type Trx } from '../db/index.ts'
 import { fail } from '../http/errors.ts'
 import { OrderState, refundPayment } from '../orders/index.ts'
+import { sendTransfers } from '../money/index.ts'
 import { checkImagePaths, checkParcel, newReference, type Actor, type Parcel } from '../shared/index.ts'
 import type { PaymentProvider } from '../pay/provider.ts'
 import type { ReturnType } from '../../../common/contract/afterSales.ts'
@@ -247,44 +248,44 @@ export function completeReturn(
 }
 
 /**
- * Refunds the request the way the order was paid (balance back to the balance with its record,
- * a provider payment through the provider), once: the stage moves in the same transaction, so of
- * racing refunds only one gets through, and the payment never gives back more than it took.
+ * Refunds the request the way the order was paid (balance back to the balance with its record, a
+ * provider payment through the provider), once: the stage moves in the same transaction, so of
+ * racing refunds only one gets through, and the payment never gives back more than it took. The
+ * provider is called after the commit, with the refund's one number (a failure is sent again by its
+ * due job).
  */
-export function refundReturn(
+export async function refundReturn(
   db: Db,
   provider: PaymentProvider,
   returnNo: string,
   now: Date,
   by: Actor = 'operator',
-): Promise<ReturnRow & { refundRef: string }> {
-  return tx(db, async (trx) => {
+): Promise<ReturnRow & { refundNo: string }> {
+  const { moved, refund } = await tx(db, async (trx) => {
     const r = await returnFor(trx, returnNo, by)
     const moved = await returnMachine.take(trx, r, 'refund', by, now, { refunded_fen: r.refund_fen })
-    let refundRef = ''
-    let channel = ''
-    if (r.refund_fen > 0) {
-      const o = await trx
-        .selectFrom('orders')
-        .select(['pay_book_no', 'order_no'])
-        .where('id', '=', r.order_id)
-        .executeTakeFirstOrThrow()
-      const p = await trx
-        .selectFrom('payments')
-        .select(['id', 'provider'])
-        .where('order_id', '=', r.order_id)
-        .where('provider_ref', '=', o.pay_book_no ?? '')
-        .where('state', 'in', ['paid', 'refunded'])
-        .executeTakeFirst()
-      if (!p) throw fail('failed', '找不到该订单的支付记录，无法退款')
-      refundRef = await refundPayment(trx, provider, p.id, r.refund_fen, `售后退款 ${returnNo}`)
-      channel = p.provider
-    }
+    if (r.refund_fen <= 0) return { moved, refund: undefined }
+    const o = await trx
+      .selectFrom('orders')
+      .select(['pay_book_no', 'order_no'])
+      .where('id', '=', r.order_id)
+      .executeTakeFirstOrThrow()
+    const p = await trx
+      .selectFrom('payments')
+      .select(['id', 'provider'])
+      .where('order_id', '=', r.order_id)
+      .where('provider_ref', '=', o.pay_book_no ?? '')
+      .where('state', 'in', ['paid', 'refunded'])
+      .executeTakeFirst()
+    if (!p) throw fail('failed', '找不到该订单的支付记录，无法退款')
+    const refund = await refundPayment(trx, p.id, r.refund_fen, `售后退款 ${returnNo}`, now)
     await trx
       .updateTable('order_returns')
-      .set({ refund_ref: refundRef, refund_channel: channel || null })
+      .set({ refund_ref: refund.refundNo, refund_channel: refund.channel })
       .where('id', '=', r.id)
       .execute()
-    return { ...moved, refundRef }
+    return { moved, refund }
   })
+  if (refund?.transferId !== undefined) await sendTransfers({ db, provider }, [refund.transferId], now)
+  return { ...moved, refundNo: refund?.refundNo ?? '' }
 }

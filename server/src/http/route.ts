@@ -7,6 +7,7 @@ import type { ResponseEnvelope } from '../../../common/envelope.ts'
 import { sessionHook, type SessionResolver } from './session.ts'
 import type { RouteFacts } from './routeList.ts'
 import type { JobHandlers } from '../jobs/dueJobs.ts'
+import type { PaymentProvider } from '../pay/provider.ts'
 
 /** Everything a handler may need; one per server instance. */
 export interface AppContext {
@@ -18,6 +19,8 @@ export interface AppContext {
   resolveSession: SessionResolver
   /** Every kind of due job, each registered by its domain. */
   jobKinds: JobHandlers
+  /** The payment provider, one per server (see `paymentProvider`). */
+  provider: PaymentProvider
 }
 
 declare module 'fastify' {

@@ -3,10 +3,16 @@
  * processes. A job is written in the transaction of the change that makes it due; a runner claims a
  * due job with a lease (one conditional update: only one process wins it) and runs it in a
  * transaction that also marks it done, so a crash half-way leaves the job to run again once its
- * lease has run out.
+ * lease has run out. A job that fails is tried again later, each time after a longer wait, and
+ * given up after `MAX_ATTEMPTS` (`failed_at`; the console lists it and can try it again).
+ *
+ * Lock order: the subject's row first, then its job's — as every step on the subject does (it
+ * changes the record, then settles or schedules its jobs) — so the runner and a customer's step
+ * never wait on each other in a circle.
  */
 import crypto from 'node:crypto'
-import type { Db, Trx } from '../db/index.ts'
+import { lockRow, transaction, type Db, type Trx } from '../db/index.ts'
+import type { PaymentProvider } from '../pay/provider.ts'
 
 /** `<domain>.<rule>`: each domain names its own kinds and registers their handlers. */
 export type JobKind = `${string}.${string}`
@@ -15,10 +21,28 @@ export type JobKind = `${string}.${string}`
 export const LEASE_MS = 60_000
 /** Jobs claimed per round; the rest wait for the next one. */
 const BATCH = 50
+/** Tries of one job before it is given up (and shown to the operator). */
+export const MAX_ATTEMPTS = 8
+/** The wait before the next try after `attempts` failed ones: 1, 2, 4 … minutes, at most 6 hours. */
+export const retryDelayMs = (attempts: number) =>
+  Math.min(60_000 * 2 ** Math.max(0, attempts - 1), 6 * 3_600_000)
 
 /** The work of one kind of job, run inside the transaction that marks the job done. */
 export type JobHandler = (trx: Trx, subjectId: number, now: Date) => Promise<void>
-export type JobHandlers = Record<JobKind, JobHandler>
+
+export interface JobKindDef {
+  /** The subject's table: its row is locked before anything else the job touches. */
+  subject?: string
+  /** The work, inside the transaction that marks the job done. */
+  run?: JobHandler
+  /**
+   * Work that must not sit in a transaction (a call to the payment provider), run before it. It
+   * must be safe to repeat: a failure after it has had its effect runs it again.
+   */
+  outside?: (ctx: JobsCtx, subjectId: number, now: Date) => Promise<void>
+}
+
+export type JobHandlers = Record<JobKind, JobHandler | JobKindDef>
 
 /** Writes (or moves, and re-arms) the subject's job of this kind, inside the caller's transaction. */
 export async function scheduleJob(trx: Db, kind: JobKind, subjectId: number, dueAt: Date): Promise<void> {
@@ -34,6 +58,7 @@ export async function scheduleJob(trx: Db, kind: JobKind, subjectId: number, due
         lease_until: null,
         attempts: 0,
         last_error: null,
+        failed_at: null,
       }),
     )
     .execute()
@@ -69,17 +94,23 @@ export interface RunReport {
 export interface JobsCtx {
   db: Db
   jobKinds: JobHandlers
+  /** For jobs that move money out through it. */
+  provider: PaymentProvider
   log?: { warn(obj: object, msg: string): void }
 }
 
+const definition = (h: JobHandler | JobKindDef | undefined): JobKindDef | undefined =>
+  typeof h === 'function' ? { run: h } : h
+
 /** Runs every job due at `now` that no live lease holds; answers how many ran and failed. */
 export async function runJobs(ctx: JobsCtx, now: Date): Promise<RunReport> {
-  const { db, jobKinds: handlers } = ctx
+  const { db } = ctx
   const at = now.toISOString()
   const due = await db
     .selectFrom('due_jobs')
-    .select(['id', 'kind', 'subject_id'])
+    .select(['id', 'kind', 'subject_id', 'attempts'])
     .where('done_at', 'is', null)
+    .where('failed_at', 'is', null)
     .where('due_at', '<=', at)
     .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', at)]))
     .orderBy('due_at')
@@ -98,14 +129,19 @@ export async function runJobs(ctx: JobsCtx, now: Date): Promise<RunReport> {
       }))
       .where('id', '=', job.id)
       .where('done_at', 'is', null)
+      .where('failed_at', 'is', null)
       .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', at)]))
       .executeTakeFirst()
     if (Number(claimed.numUpdatedRows) !== 1) continue // another process has it
-    const handler = (handlers as Record<string, JobHandler | undefined>)[job.kind]
+    const kind = definition((ctx.jobKinds as Record<string, JobHandler | JobKindDef | undefined>)[job.kind])
     try {
-      await db.transaction().execute(async (trx) => {
-        // Written first: the transaction holds the write lock from its start (SQLite), and a
-        // failure of the work below takes the mark back with it.
+      if (!kind) throw new Error(`no handler for job kind ${job.kind}`)
+      if (kind.outside) await kind.outside(ctx, job.subject_id, now)
+      await transaction(db, async (trx) => {
+        if (kind.subject) await lockRow(trx, kind.subject, job.subject_id)
+        if (kind.run) await kind.run(trx, job.subject_id, now)
+        // Marked last, after the subject: a failure of the work takes nothing with it, and the
+        // job's row is locked after its subject's, as every step on the subject does.
         const done = await trx
           .updateTable('due_jobs')
           .set({ done_at: now.toISOString(), lease_owner: null, lease_until: null, last_error: null })
@@ -114,16 +150,24 @@ export async function runJobs(ctx: JobsCtx, now: Date): Promise<RunReport> {
           .executeTakeFirst()
         // The lease ran out and another process took the job: leave it to that one.
         if (Number(done.numUpdatedRows) !== 1) throw new Error('lease lost')
-        if (handler) await handler(trx, job.subject_id, now)
       })
       report.ran++
     } catch (err) {
       report.failed++
       ctx.log?.warn({ err, jobId: job.id, kind: job.kind }, 'due job failed')
-      // Tried again when the lease runs out; the reason stays for the operator.
+      const attempts = job.attempts + 1
+      const gaveUp = attempts >= MAX_ATTEMPTS
+      // The reason stays for the operator; the next try waits longer, until the last.
       await db
         .updateTable('due_jobs')
-        .set({ last_error: String(err instanceof Error ? err.message : err).slice(0, 500) })
+        .set({
+          last_error: String(err instanceof Error ? err.message : err).slice(0, 500),
+          lease_owner: null,
+          lease_until: null,
+          ...(gaveUp
+            ? { failed_at: now.toISOString() }
+            : { due_at: new Date(now.getTime() + retryDelayMs(attempts)).toISOString() }),
+        })
         .where('id', '=', job.id)
         .where('lease_owner', '=', owner)
         .execute()

@@ -307,6 +307,6 @@ export async function listOrdersForOps(
 
 /** The orders domain's time rules, registered with the due-job runner by the app. */
 export const orderJobKinds: JobHandlers = {
-  'order.cancelUnpaid': cancelUnpaidJob,
-  'order.completeShipped': completeShippedJob,
+  'order.cancelUnpaid': { subject: 'orders', run: cancelUnpaidJob },
+  'order.completeShipped': { subject: 'orders', run: completeShippedJob },
 }

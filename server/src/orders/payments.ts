@@ -3,7 +3,7 @@ import { nowIso, transaction, type Db, type Trx } from '../db/index.ts'
 import { fail } from '../http/errors.ts'
 import { fenText } from '../../../common/money.ts'
 import { spendPayTicket } from '../account/index.ts'
-import { moveBalance } from '../money/index.ts'
+import { moveBalance, recordProviderRefund, sendTransfers } from '../money/index.ts'
 import { OrderState, PAY_WINDOW_MS } from './orders.ts'
 import { orderMachine } from './orderState.ts'
 import { newReference, type Actor } from '../shared/index.ts'
@@ -123,7 +123,8 @@ export type NotifyOutcome = 'forged' | 'unknown' | 'repeated' | 'paid' | 'refund
 
 /**
  * Acts on a provider's notify once: a forged one, one for another amount, and any repeat change
- * nothing. Money that arrives for an order already paid or cancelled goes straight back.
+ * nothing. Money that arrives for an order already paid or cancelled goes straight back (sent to the
+ * provider after the commit that decided it, see money/transfers.ts).
  */
 export async function settleNotify(
   db: Db,
@@ -132,64 +133,68 @@ export async function settleNotify(
 ): Promise<NotifyOutcome> {
   const n = provider.checkNotify(fields)
   if (!n) return 'forged'
-  return transaction(db, async (trx) => {
-    const p = await trx
-      .selectFrom('payments')
-      .select(['id', 'order_id', 'provider', 'amount_fen', 'state'])
-      .where('payment_no', '=', n.paymentNo)
-      .where('provider', '!=', 'balance')
-      .executeTakeFirst()
-    if (!p || p.amount_fen !== n.amountFen) return 'unknown'
-    const now = nowIso()
-    const next = n.status === 'SUCCESS' ? 'paid' : n.status === 'FAIL' ? 'failed' : 'cancelled'
-    const moved = await trx
-      .updateTable('payments')
-      .set({ state: next, provider_ref: n.tradeNo, updated_at: now })
-      .where('id', '=', p.id)
-      .where('state', '=', 'pending')
-      .executeTakeFirst()
-    if (Number(moved.numUpdatedRows) !== 1) return 'repeated'
-    if (n.status !== 'SUCCESS') return 'closed'
-    if (await markPaid(trx, p.order_id, 'system', p.provider, n.tradeNo)) return 'paid'
-    await refundPayment(trx, provider, p.id, p.amount_fen, '订单已支付或已取消，款项原路退回')
-    return 'refunded'
-  })
+  const now = new Date()
+  const { outcome, transferId } = await transaction(
+    db,
+    async (trx): Promise<{ outcome: NotifyOutcome; transferId?: number }> => {
+      const p = await trx
+        .selectFrom('payments')
+        .select(['id', 'order_id', 'provider', 'amount_fen', 'state'])
+        .where('payment_no', '=', n.paymentNo)
+        .where('provider', '!=', 'balance')
+        .executeTakeFirst()
+      if (!p || p.amount_fen !== n.amountFen) return { outcome: 'unknown' }
+      const next = n.status === 'SUCCESS' ? 'paid' : n.status === 'FAIL' ? 'failed' : 'cancelled'
+      const moved = await trx
+        .updateTable('payments')
+        .set({ state: next, provider_ref: n.tradeNo, updated_at: now.toISOString() })
+        .where('id', '=', p.id)
+        .where('state', '=', 'pending')
+        .executeTakeFirst()
+      if (Number(moved.numUpdatedRows) !== 1) return { outcome: 'repeated' }
+      if (n.status !== 'SUCCESS') return { outcome: 'closed' }
+      if (await markPaid(trx, p.order_id, 'system', p.provider, n.tradeNo)) return { outcome: 'paid' }
+      const back = await refundPayment(trx, p.id, p.amount_fen, '订单已支付或已取消，款项原路退回', now)
+      return { outcome: 'refunded', transferId: back.transferId }
+    },
+  )
+  if (transferId !== undefined) await sendTransfers({ db, provider }, [transferId], now)
+  return outcome
+}
+
+export interface RecordedRefund {
+  /** Ours, fixed in the transaction: the provider knows the refund by it, however often it is sent. */
+  refundNo: string
+  /** 'balance', or the provider channel it goes back through. */
+  channel: string
+  /** The transfer to send after the commit (`sendTransfers`); none for the balance. */
+  transferId?: number
 }
 
 /**
- * Gives back part or all of a settled payment the way it came: to the balance (with its record) or
- * through the provider. Never more than was paid, also when two refunds race; answers the refund's
- * reference.
+ * Gives back part or all of a settled payment the way it came, in the caller's transaction: to the
+ * balance (with its record), or recorded for the provider (call `sendTransfers` after the commit).
+ * Never more than was paid, also when two refunds race.
  */
 export async function refundPayment(
   trx: Trx,
-  provider: PaymentProvider,
   paymentId: number,
   amountFen: number,
   note: string,
-): Promise<string> {
+  now = new Date(),
+): Promise<RecordedRefund> {
   if (!Number.isInteger(amountFen) || amountFen <= 0) throw fail('badRequest', '退款金额不正确')
-  const now = nowIso()
   const row = await trx
     .updateTable('payments')
-    .set((eb) => ({ refunded_fen: eb('refunded_fen', '+', amountFen), updated_at: now }))
+    .set((eb) => ({ refunded_fen: eb('refunded_fen', '+', amountFen), updated_at: now.toISOString() }))
     .where('id', '=', paymentId)
     .where('state', 'in', ['paid', 'refunded'])
     .where((eb) => eb(eb('refunded_fen', '+', amountFen), '<=', eb.ref('amount_fen')))
-    .returning([
-      'payment_no',
-      'order_id',
-      'user_id',
-      'provider',
-      'provider_ref',
-      'amount_fen',
-      'refunded_fen',
-    ])
+    .returning(['order_id', 'user_id', 'provider', 'amount_fen', 'refunded_fen'])
     .executeTakeFirst()
   if (!row) throw fail('orderState', '退款金额超过可退金额')
   if (row.refunded_fen === row.amount_fen)
     await trx.updateTable('payments').set({ state: 'refunded' }).where('id', '=', paymentId).execute()
-  const refundNo = newReference('R')
   if (row.provider === 'balance') {
     await moveBalance(trx, row.user_id, amountFen, {
       kind: 'order_refund',
@@ -197,13 +202,8 @@ export async function refundPayment(
       paymentId,
       note,
     })
-    return refundNo
+    return { refundNo: newReference('R'), channel: 'balance' }
   }
-  const { refundRef } = await provider.refund({
-    paymentNo: row.payment_no,
-    tradeNo: row.provider_ref ?? '',
-    amountFen,
-    refundNo,
-  })
-  return refundRef
+  const t = await recordProviderRefund(trx, { paymentId, userId: row.user_id, amountFen, note }, now)
+  return { refundNo: t.transferNo, channel: row.provider, transferId: t.transferId }
 }

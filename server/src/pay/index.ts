@@ -14,9 +14,15 @@ const unavailable: PaymentProvider = {
   refund() {
     throw new Error('no payment provider is configured (PAY_PROVIDER)')
   },
+  payout() {
+    throw new Error('no payment provider is configured (PAY_PROVIDER)')
+  },
 }
 
-/** The provider payments go through: the sandbox when PAY_PROVIDER says so (the demo's default). */
+/**
+ * The provider payments go through: the sandbox when PAY_PROVIDER says so (the demo's default).
+ * Built once, when the server is built, and handed to everything that pays through it (`ctx.provider`).
+ */
 export const paymentProvider = (config: Pick<Config, 'paySandboxSecret' | 'payProvider'>): PaymentProvider =>
   config.payProvider === 'sandbox' ? sandboxProvider(config.paySandboxSecret) : unavailable
 

@@ -1,5 +1,7 @@
 // What the server needs of a payment provider. The sandbox is the first implementation; a real
-// provider is another one behind the same three calls.
+// provider is another one behind the same four calls. The two that move money out (refund, payout)
+// are called only after the commit that decided them, and again with the same number until they
+// succeed: a provider must treat a repeated number as the same transfer (as real ones do).
 
 export type Channel = 'alipay' | 'weixin'
 
@@ -44,10 +46,29 @@ export interface RefundRequest {
   refundNo: string
 }
 
+/** Where a payout goes: a bank card or an Alipay account. */
+export interface PayoutAccount {
+  kind: 'bank' | 'alipay'
+  /** The holder's name (bank card) or the Alipay user name. */
+  name: string
+  number: string
+  /** Bank cards only. */
+  bankName?: string
+}
+
+export interface PayoutRequest {
+  /** Ours, unique per payout, so a retried payout is recognised by the provider. */
+  payoutNo: string
+  amountFen: number
+  account: PayoutAccount
+}
+
 export interface PaymentProvider {
   /** Prepares a payment; `cashierToken` opens our own cashier page where the provider has one. */
   prepare(p: PaymentOrder, cashierToken: string): PrepareResult
   /** The notify's fields when it is genuine; undefined for anything forged or malformed. */
   checkNotify(fields: Record<string, unknown>): CheckedNotify | undefined
   refund(r: RefundRequest): Promise<{ refundRef: string }>
+  /** Pays money out to a customer's account (a withdrawal). */
+  payout(p: PayoutRequest): Promise<{ payoutRef: string }>
 }

@@ -3,6 +3,7 @@ import type {
   CheckedNotify,
   PaymentOrder,
   PaymentProvider,
+  PayoutRequest,
   PrepareResult,
   RefundRequest,
 } from './provider.ts'
@@ -42,11 +43,43 @@ function sameSign(a: string, b: string): boolean {
 
 const nonce = () => crypto.randomBytes(12).toString('hex')
 
-/** The sandbox as a provider: a cashier page of ours, HMAC-signed notifies, refunds it simply grants. */
-export function sandboxProvider(secret: string): PaymentProvider & {
+/** One transfer the sandbox made, once per number however often it was asked. */
+export interface SandboxTransfer {
+  kind: 'refund' | 'payout'
+  no: string
+  amountFen: number
+  ref: string
+  /** How many times it was asked for (a retry carries the same number). */
+  asked: number
+}
+
+export interface SandboxProvider extends PaymentProvider {
   /** The notify the sandbox sends when the payer acts on its cashier page. */
   notifyFor(paymentNo: string, amountFen: number, status: CheckedNotify['status']): Record<string, string>
-} {
+  /** The refunds and payouts made by this process, in order. */
+  transfers(): readonly SandboxTransfer[]
+}
+
+/** The sandbox when it is the provider in use. */
+export const asSandbox = (p: PaymentProvider): SandboxProvider | undefined =>
+  'notifyFor' in p ? (p as SandboxProvider) : undefined
+
+/**
+ * The sandbox as a provider: a cashier page of ours, HMAC-signed notifies, refunds and payouts it
+ * simply grants, each once per number, as a real provider does.
+ */
+export function sandboxProvider(secret: string): SandboxProvider {
+  const made = new Map<string, SandboxTransfer>()
+  const transfer = (kind: SandboxTransfer['kind'], no: string, amountFen: number, ref: string) => {
+    const key = `${kind}:${no}`
+    const known = made.get(key)
+    if (known) {
+      known.asked++
+      return known.ref
+    }
+    made.set(key, { kind, no, amountFen, ref, asked: 1 })
+    return ref
+  }
   return {
     prepare(p: PaymentOrder, cashierToken: string): PrepareResult {
       const cashierUrl = cashierPath(cashierToken)
@@ -85,8 +118,14 @@ export function sandboxProvider(secret: string): PaymentProvider & {
 
     async refund(r: RefundRequest): Promise<{ refundRef: string }> {
       // The sandbox holds no money of its own: a refund of a settled payment always goes through.
-      return { refundRef: `SBR${r.refundNo}` }
+      return { refundRef: transfer('refund', r.refundNo, r.amountFen, `SBR${r.refundNo}`) }
     },
+
+    async payout(p: PayoutRequest): Promise<{ payoutRef: string }> {
+      return { payoutRef: transfer('payout', p.payoutNo, p.amountFen, `SBW${p.payoutNo}`) }
+    },
+
+    transfers: () => [...made.values()],
 
     notifyFor(paymentNo, amountFen, status) {
       const fields = {

@@ -21,8 +21,7 @@ import {
 } from '../afterSales/requests.ts'
 import { RETURN_WINDOW_MS } from '../afterSales/stages.ts'
 import { afterSaleItems } from '../afterSales/views.ts'
-import { paymentProvider } from '../pay/index.ts'
-import { NOTIFY_PATH, sandboxProvider } from '../pay/sandbox.ts'
+import { asSandbox, NOTIFY_PATH, sandboxProvider } from '../pay/sandbox.ts'
 
 let t: Platform
 let fx: OrderFixture
@@ -142,9 +141,7 @@ describe('a return and refund paid from the balance', () => {
 
     const before = await balanceOf(u.id)
     const tries = await Promise.allSettled(
-      Array.from({ length: 6 }, () =>
-        refundReturn(t.db, paymentProvider(t.app.ctx.config), returnNo, new Date()),
-      ),
+      Array.from({ length: 6 }, () => refundReturn(t.db, t.app.ctx.provider, returnNo, new Date())),
     )
     expect(tries.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
     expect(
@@ -179,8 +176,15 @@ describe('refund only, paid through the sandbox', () => {
     const before = await balanceOf(u.id)
     const { data } = await apply(u, orderNo, { returnType: '3' })
     await acceptReturn(t.db, data.returnNo, {}, new Date())
-    const refunded = await refundReturn(t.db, paymentProvider(t.app.ctx.config), data.returnNo, new Date())
-    expect(refunded.refundRef).toMatch(/^SBR/)
+    const refunded = await refundReturn(t.db, t.app.ctx.provider, data.returnNo, new Date())
+    expect(refunded.refundNo).toMatch(/^R\d/)
+    expect(
+      asSandbox(t.app.ctx.provider)!
+        .transfers()
+        .filter((x) => x.no === refunded.refundNo),
+    ).toEqual([
+      { kind: 'refund', no: refunded.refundNo, amountFen: 7660, ref: `SBR${refunded.refundNo}`, asked: 1 },
+    ])
     const payment = await t.db
       .selectFrom('payments as p')
       .innerJoin('orders as o', 'o.id', 'p.order_id')
@@ -190,7 +194,7 @@ describe('refund only, paid through the sandbox', () => {
     expect(payment).toEqual({ state: 'refunded', refunded_fen: 7660, provider: 'alipay' })
     expect(await row(data.returnNo)).toMatchObject({
       refund_channel: 'alipay',
-      refund_ref: refunded.refundRef,
+      refund_ref: refunded.refundNo,
     })
     expect(await balanceOf(u.id)).toBe(before)
     expect((await info(u, data.returnNo)).data).toMatchObject({ status: 4, refundAmount: 76.6 })
@@ -244,7 +248,7 @@ describe('applyOrderReturn', () => {
     for (const r of [one, free]) {
       await acceptReturn(t.db, r.data.returnNo, address, new Date())
     }
-    await refundReturn(t.db, paymentProvider(t.app.ctx.config), one.data.returnNo, new Date())
+    await refundReturn(t.db, t.app.ctx.provider, one.data.returnNo, new Date())
     await completeReturn(t.db, one.data.returnNo, new Date())
     // The second piece gets what is left of the item's share.
     const rest = await apply(u, orderNo, { quantity: '2', returnType: '3' })
@@ -337,7 +341,7 @@ describe('illegal steps', () => {
       })
     return { u, no }
   }
-  const refund = (no: string) => refundReturn(t.db, paymentProvider(t.app.ctx.config), no, new Date())
+  const refund = (no: string) => refundReturn(t.db, t.app.ctx.provider, no, new Date())
 
   it.each([
     [

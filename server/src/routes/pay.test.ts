@@ -9,7 +9,6 @@ import {
   type OrderFixture,
 } from '../orders/orders.fixture.ts'
 import { refundPayment } from '../orders/payments.ts'
-import { paymentProvider } from '../pay/index.ts'
 
 let t: Platform
 let fx: OrderFixture
@@ -133,10 +132,7 @@ describe('balancePay', () => {
       .select('id')
       .where('user_id', '=', u.id)
       .executeTakeFirstOrThrow()
-    const refund = (fen: number) =>
-      t.db
-        .transaction()
-        .execute((trx) => refundPayment(trx, paymentProvider(t.app.ctx.config), p.id, fen, '退款'))
+    const refund = (fen: number) => t.db.transaction().execute((trx) => refundPayment(trx, p.id, fen, '退款'))
     await refund(990)
     await expect(refund(10001)).rejects.toThrow('超过可退金额')
     await refund(10000)

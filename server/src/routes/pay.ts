@@ -5,7 +5,7 @@ import { ok } from '../http/envelope.ts'
 import { money, requiredText } from '../http/fields.ts'
 import { toYuan } from '../../../common/money.ts'
 import { payByBalance, preparePayment } from '../orders/index.ts'
-import { NO_PROVIDER, paymentProvider, takesProviderPayments } from '../pay/index.ts'
+import { NO_PROVIDER, takesProviderPayments } from '../pay/index.ts'
 import { fail } from '../http/errors.ts'
 import { prepareRecharge } from '../money/index.ts'
 import type { Channel } from '../pay/provider.ts'
@@ -24,16 +24,7 @@ export default async function pay(app: FastifyInstance): Promise<void> {
     post(app, channel, { auth: 'required', body }, async ({ body, userId, ctx }) => {
       // Refused before an attempt is recorded: without a provider nobody could ever settle it.
       if (!takesProviderPayments(ctx.config)) throw fail('badRequest', NO_PROVIDER)
-      return ok(
-        await preparePayment(
-          ctx.db,
-          paymentProvider(ctx.config),
-          channel,
-          userId,
-          body.orderNo,
-          body.payableAmount,
-        ),
-      )
+      return ok(await preparePayment(ctx.db, ctx.provider, channel, userId, body.orderNo, body.payableAmount))
     })
   prepare('alipay')
   prepare('weixin')

@@ -4,7 +4,7 @@ import { fenText } from '../../../common/money.ts'
 import { settleNotify, OrderState } from '../orders/index.ts'
 import { rechargeByCashierToken, rechargeState, settleRechargeNotify } from '../money/index.ts'
 import { cashierCsp, cashierPage, type CashierView } from '../pay/cashier.ts'
-import { NOTIFY_PATH, sandboxProvider } from '../pay/sandbox.ts'
+import { asSandbox, NOTIFY_PATH } from '../pay/sandbox.ts'
 import type { CheckedNotify } from '../pay/provider.ts'
 
 const TOKEN = /^[A-Za-z0-9_-]{32}$/
@@ -39,10 +39,10 @@ function noStore(reply: FastifyReply): FastifyReply {
  * (which send the provider's signed notify, as a provider's server would) and the notify itself.
  */
 export default async function sandbox(app: FastifyInstance): Promise<void> {
-  const { db, config } = app.ctx
+  const { db } = app.ctx
   // Outside the demo the sandbox exists only when asked for: its cashier pays any order for free.
-  if (config.payProvider !== 'sandbox') return
-  const provider = sandboxProvider(config.paySandboxSecret)
+  const provider = asSandbox(app.ctx.provider)
+  if (!provider) return
 
   /** A payment attempt the cashier shows: an order's, or a recharge's. */
   async function attempt(token: string): Promise<Attempt | undefined> {

@@ -4,7 +4,6 @@ import { describe, expect, it } from 'vitest'
 import { testApp } from '../http/testing.ts'
 import { platform } from '../../../testkit/platform.ts'
 import { acceptReturn, refundReturn } from '../afterSales/requests.ts'
-import { paymentProvider } from '../pay/index.ts'
 import { toFen } from '../../../common/money.ts'
 import { testPgUrl } from '../../../testkit/pg.ts'
 import { verifyPassword } from '../account/passwords.ts'
@@ -159,7 +158,7 @@ describe('a demo order taken to after-sales', () => {
     expect(applied.code, applied.message).toBe(200)
     const now = new Date()
     await acceptReturn(p.db, applied.data.returnNo, {}, now)
-    await refundReturn(p.db, paymentProvider(p.app.ctx.config), applied.data.returnNo, now)
+    await refundReturn(p.db, p.app.ctx.provider, applied.data.returnNo, now)
     const after = (await u.post('mall/api/user/myBalance', {})).data.balance
     expect(toFen(after) - toFen(before)).toBe(toFen(applied.data.refundAmount))
   })

@@ -10,7 +10,6 @@ import {
   refundReturn,
   refuseReturn,
 } from '../../afterSales/index.ts'
-import { paymentProvider } from '../../pay/index.ts'
 import type { Stage } from '../../afterSales/index.ts'
 import { choice, fieldMeta, pageNo, text } from '../fields.ts'
 import { defineAction, type Action, type ListResult, type OpsContext } from '../action.ts'
@@ -155,7 +154,7 @@ export const afterSalesActions: readonly Action[] = [
     kind: 'change',
     fields: z.object({ returnNo: returnNoField() }),
     async run(ctx, input) {
-      const r = await refundReturn(ctx.db, paymentProvider(ctx.config), input.returnNo, ctx.now())
+      const r = await refundReturn(ctx.db, ctx.provider, input.returnNo, ctx.now())
       return { message: `已退款：售后 ${r.return_no}，¥${fenText(r.refund_fen)} 原路退回` }
     },
   }),
