@@ -8,14 +8,14 @@
  *   failed | closed | expired ──notify SUCCESS──▶ refunded   (the money goes back the way it came)
  */
 import crypto from 'node:crypto'
-import type { Db, Trx } from '../db/index.ts'
-import { nowIso } from '../db/index.ts'
+import { nowIso, transaction, type Db, type Trx } from '../db/index.ts'
 import { fail } from '../http/errors.ts'
 import { newReference } from '../shared/index.ts'
 import { scheduleJob, type JobHandler, type JobHandlers } from '../jobs/dueJobs.ts'
 import { fenText } from '../../../common/money.ts'
 import type { Channel, PaymentProvider, PrepareResult } from '../pay/provider.ts'
 import { moveBalance } from './balance.ts'
+import { recordProviderRefund, sendTransfers } from './transfers.ts'
 
 /** One recharge is at least 0.01 and at most 50,000.00 yuan. */
 export const RECHARGE_MAX_FEN = 50_000_00
@@ -114,7 +114,8 @@ export async function settleRechargeNotify(
 ): Promise<RechargeNotifyOutcome | undefined> {
   const n = provider.checkNotify(fields)
   if (!n) return undefined
-  return db.transaction().execute(async (trx) => {
+  const back: number[] = []
+  const outcome = await transaction(db, async (trx): Promise<RechargeNotifyOutcome | undefined> => {
     const r = await trx
       .selectFrom('recharges')
       .select(['id', 'user_id', 'amount_fen', 'state', 'channel', 'recharge_no'])
@@ -139,14 +140,23 @@ export async function settleRechargeNotify(
     }
     // Money for a recharge that had closed: back the way it came, once.
     if (!(await move(['failed', 'closed', 'expired'], 'refunded'))) return 'repeated'
-    await provider.refund({
-      paymentNo: r.recharge_no,
-      tradeNo: n.tradeNo,
-      amountFen: r.amount_fen,
-      refundNo: newReference('R'),
-    })
+    // Sent after the commit, under one number, until the provider confirms (transfers.ts).
+    const t = await recordProviderRefund(
+      trx,
+      {
+        paymentNo: r.recharge_no,
+        tradeNo: n.tradeNo,
+        userId: r.user_id,
+        amountFen: r.amount_fen,
+        note: `充值已关闭，款项原路退回 ${r.recharge_no}`,
+      },
+      new Date(now),
+    )
+    back.push(t.transferId)
     return 'refunded'
   })
+  await sendTransfers({ db, provider }, back, new Date())
+  return outcome
 }
 
 /** The expiry: a recharge still unpaid closes. */

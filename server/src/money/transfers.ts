@@ -36,7 +36,8 @@ async function insertTransfer(
     paymentId: number | null
     userId: number
     amountFen: number
-    account: PayoutAccount | null
+    /** Where the money goes: the payout account, or the provider's references of the payment refunded. */
+    target: PayoutAccount | { paymentNo: string; tradeNo: string } | null
     note: string
     then?: Then
   },
@@ -51,7 +52,7 @@ async function insertTransfer(
       payment_id: t.paymentId,
       user_id: t.userId,
       amount_fen: t.amountFen,
-      account: t.account ? JSON.stringify(t.account) : null,
+      account: t.target ? JSON.stringify(t.target) : null,
       note: t.note,
       then_kind: t.then?.kind ?? null,
       then_subject_id: t.then?.subjectId ?? null,
@@ -66,15 +67,31 @@ async function insertTransfer(
   return { transferId: id, transferNo }
 }
 
+/** The payment a refund reverses: our payment row, or (a recharge) the provider's references. */
+export type RefundOf = { paymentId: number } | { paymentNo: string; tradeNo: string }
+
 /**
  * Records, in the caller's transaction, a refund of `amountFen` of a provider payment. Call
  * `sendTransfers` after the commit.
  */
 export const recordProviderRefund = (
   trx: Trx,
-  r: { paymentId: number; userId: number; amountFen: number; note: string },
+  r: RefundOf & { userId: number; amountFen: number; note: string },
   now: Date,
-): Promise<RecordedTransfer> => insertTransfer(trx, { kind: 'refund', prefix: 'R', account: null, ...r }, now)
+): Promise<RecordedTransfer> =>
+  insertTransfer(
+    trx,
+    {
+      kind: 'refund',
+      prefix: 'R',
+      paymentId: 'paymentId' in r ? r.paymentId : null,
+      target: 'paymentId' in r ? null : { paymentNo: r.paymentNo, tradeNo: r.tradeNo },
+      userId: r.userId,
+      amountFen: r.amountFen,
+      note: r.note,
+    },
+    now,
+  )
 
 /**
  * Records, in the caller's transaction, a payout of `amountFen` to the user's account (a withdrawal).
@@ -86,7 +103,8 @@ export function recordPayout(
   now: Date,
 ): Promise<RecordedTransfer> {
   if (!Number.isInteger(p.amountFen) || p.amountFen <= 0) throw fail('badRequest', '提现金额不正确')
-  return insertTransfer(trx, { kind: 'payout', prefix: 'W', paymentId: null, ...p }, now)
+  const { account, ...rest } = p
+  return insertTransfer(trx, { kind: 'payout', prefix: 'W', paymentId: null, target: account, ...rest }, now)
 }
 
 export interface TransferCtx {
@@ -116,13 +134,14 @@ export async function sendTransfer(ctx: TransferCtx, transferId: number, now: Da
     .where('t.id', '=', transferId)
     .executeTakeFirst()
   if (!t || t.state !== 'pending') return
+  const target = JSON.parse(t.account ?? '{}') as Partial<{ paymentNo: string; tradeNo: string }>
   const ref =
     t.kind === 'refund'
       ? (
           await ctx.provider.refund({
             refundNo: t.transfer_no,
-            paymentNo: t.payment_no ?? '',
-            tradeNo: t.trade_no ?? '',
+            paymentNo: t.payment_no ?? target.paymentNo ?? '',
+            tradeNo: t.trade_no ?? target.tradeNo ?? '',
             amountFen: t.amount_fen,
           })
         ).refundRef

@@ -32,16 +32,7 @@ export default async function pay(app: FastifyInstance): Promise<void> {
   const rechargeBody = body.omit({ orderNo: true }).extend({ rechargeNo: requiredText('充值单号', 40) })
   const prepareTopUp = (path: string, channel: Channel) =>
     post(app, path, { auth: 'required', body: rechargeBody }, async ({ body, userId, ctx }) =>
-      ok(
-        await prepareRecharge(
-          ctx.db,
-          paymentProvider(ctx.config),
-          channel,
-          userId,
-          body.rechargeNo,
-          body.payableAmount,
-        ),
-      ),
+      ok(await prepareRecharge(ctx.db, ctx.provider, channel, userId, body.rechargeNo, body.payableAmount)),
     )
   prepareTopUp('alipayRecharge', 'alipay')
   prepareTopUp('weixinRecharge', 'weixin')

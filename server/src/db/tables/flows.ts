@@ -53,7 +53,10 @@ export interface FlowTables {
     payment_id: number | null
     user_id: number
     amount_fen: number
-    /** JSON text of the payout account (payouts only). */
+    /**
+     * JSON text of where the money goes when no payment row says it: the payout account, or the
+     * provider's `paymentNo` and `tradeNo` of a payment that has no row of its own (a recharge).
+     */
     account: string | null
     note: string
     /** A due job to schedule on `then_subject_id` once the provider confirms. */
