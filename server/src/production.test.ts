@@ -1,4 +1,7 @@
 // NODE_ENV=production: the demo's public secrets, outbox and free sandbox are gone unless asked for.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { loadConfig } from './config.ts'
 import { bannerText } from './banner.ts'
@@ -68,5 +71,16 @@ describe('a production server', () => {
     }
     const attempts = await t.db.selectFrom('payments').select('id').where('user_id', '=', b.id).execute()
     expect(attempts).toEqual([])
+  })
+})
+
+describe('the data folder', () => {
+  it('is made for the server alone (0700) whatever the database', async () => {
+    const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'mall-dir-'))
+    const dataDir = path.join(parent, 'data')
+    const t = await platform({ seed: false, dataDir })
+    expect(fs.statSync(dataDir).mode & 0o777).toBe(0o700)
+    await t.close()
+    fs.rmSync(parent, { recursive: true, force: true })
   })
 })

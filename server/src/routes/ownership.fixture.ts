@@ -37,6 +37,9 @@ export interface World {
   cartSpecId: number
   collectedProductNo: string
   uploadPath: string
+  /** A's bank card, and a recharge A has not paid yet. */
+  cardId: number
+  rechargeNo: string
   /** A's merchant application's fields, with any changed. */
   application(over?: Fields): Fields
   /** Texts only A's records carry: none may reach B. */
@@ -143,6 +146,20 @@ export async function world(t: Platform): Promise<World> {
     ...over,
   })
   must(await a.post('mall/api/store/saveStore', application()), 'merchant application')
+  must(
+    await a.post('mall/api/user/addBank', {
+      accountName: '甲方专属',
+      accountNo: '6222021234567894',
+      bankName: '中国工商银行',
+    }),
+    'bank card',
+  )
+  const card = await t.db
+    .selectFrom('payout_accounts')
+    .select('id')
+    .where('user_id', '=', a.id)
+    .executeTakeFirstOrThrow()
+  const recharge = must(await a.post('mall/api/user/recharge', { amount: '50.00' }), 'recharge')
   const returnNo = String(applied.data.returnNo)
   return {
     t,
@@ -161,8 +178,19 @@ export async function world(t: Platform): Promise<World> {
     cartSpecId: fx.charged.specId,
     collectedProductNo: fx.foreign.productNo,
     uploadPath,
+    cardId: card.id,
+    rechargeNo: String(recharge.data.rechargeNo),
     application,
-    markers: [a.phone, unpaidNo, paidNo, shippedNo, receivedNo, returnNo, '甲方专属'],
+    markers: [
+      a.phone,
+      String(recharge.data.rechargeNo),
+      unpaidNo,
+      paidNo,
+      shippedNo,
+      receivedNo,
+      returnNo,
+      '甲方专属',
+    ],
   }
 }
 

@@ -87,6 +87,20 @@ const ownership: Record<string, Entry> = {
     collectionType: '1',
   })),
 
+  'mall/api/user/myTrans': ownOnly(() => ({})),
+  'mall/api/user/myBank': ownOnly(() => ({})),
+  'mall/api/user/addBank': ownOnly(() => ({
+    accountName: '乙方',
+    accountNo: '6222021234567894',
+    bankName: '中国工商银行',
+  })),
+  'mall/api/user/delUserBank': refused((w) => ({ bankId: w.cardId })),
+  'mall/api/user/bindAlipy': ownOnly(() => ({ accountName: '乙方', accountNo: '13900000001' })),
+  'mall/api/user/recharge': ownOnly(() => ({ amount: '10.00' })),
+  'mall/api/user/myteam': ownOnly(() => ({})),
+  'mall/api/pay/alipayRecharge': refused((w) => ({ rechargeNo: w.rechargeNo, payableAmount: '50.00' })),
+  'mall/api/pay/weixinRecharge': refused((w) => ({ rechargeNo: w.rechargeNo, payableAmount: '50.00' })),
+
   'mall/api/useraddress/allUserAdress': ownOnly(() => ({})),
   'mall/api/useraddress/userDefaultAdress': ownOnly(() => ({})),
   'mall/api/useraddress/addAdress': ownOnly((w) => addressEdit(w)),

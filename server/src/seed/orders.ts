@@ -95,8 +95,6 @@ export async function seedOrders(db: Db, now = Date.now()): Promise<void> {
   if (!address || shops.length === 0) return
 
   let serial = 0
-  const paidFromBalance: { orderId: number; paymentId: number; fen: number; at: number; orderNo: string }[] =
-    []
   for (const kind of DEMO_ORDERS) {
     for (let i = 0; i < kind.count; i++) {
       serial++
@@ -161,8 +159,8 @@ export async function seedOrders(db: Db, now = Date.now()): Promise<void> {
         .returning('id')
         .executeTakeFirstOrThrow()
       // Paid from the balance, with the payment a refund goes back through.
-      if (isPaid) {
-        const payment = await db
+      if (isPaid)
+        await db
           .insertInto('payments')
           .values({
             payment_no: `B${orderNo}`,
@@ -176,16 +174,7 @@ export async function seedOrders(db: Db, now = Date.now()): Promise<void> {
             created_at: iso(paid),
             updated_at: iso(paid),
           })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        paidFromBalance.push({
-          orderId,
-          paymentId: payment.id,
-          fen: goodsFen + freightFen,
-          at: paid,
-          orderNo,
-        })
-      }
+          .execute()
       await db
         .insertInto('order_items')
         .values(
@@ -222,39 +211,4 @@ export async function seedOrders(db: Db, now = Date.now()): Promise<void> {
         await scheduleJob(db, 'order.completeShipped', orderId, new Date(shipped + RECEIPT_WINDOW_MS))
     }
   }
-  await recordBalancePayments(db, user.id, paidFromBalance)
-}
-
-/**
- * Each seeded payment's balance record, oldest first, ending at the balance the demo account has:
- * the wallet's records then add up as a real account's would.
- */
-async function recordBalancePayments(
-  db: Db,
-  userId: number,
-  paid: { orderId: number; paymentId: number; fen: number; at: number; orderNo: string }[],
-) {
-  if (!paid.length) return
-  const { balance_fen } = await db
-    .selectFrom('users')
-    .select('balance_fen')
-    .where('id', '=', userId)
-    .executeTakeFirstOrThrow()
-  let after = Number(balance_fen) + paid.reduce((sum, p) => sum + p.fen, 0)
-  const rows = [...paid]
-    .sort((a, b) => a.at - b.at)
-    .map((p) => {
-      after -= p.fen
-      return {
-        user_id: userId,
-        change_fen: -p.fen,
-        balance_after_fen: after,
-        kind: 'order_pay',
-        order_id: p.orderId,
-        payment_id: p.paymentId,
-        note: `订单支付 ${p.orderNo}`,
-        created_at: new Date(p.at).toISOString(),
-      }
-    })
-  await db.insertInto('balance_records').values(rows).execute()
 }

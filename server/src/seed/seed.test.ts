@@ -104,27 +104,6 @@ describe('the demo orders', () => {
     const balance = await u.post('mall/api/user/myBalance', {})
     expect(info.data.order.payableAmount).toBeLessThanOrEqual(balance.data.balance)
   })
-
-  it('have a balance record for every payment, adding up to the demo balance', async () => {
-    const p = await platform()
-    const u = await p.demo()
-    const payments = await p.db.selectFrom('payments').selectAll().where('user_id', '=', u.id).execute()
-    const records = await p.db
-      .selectFrom('balance_records')
-      .selectAll()
-      .where('user_id', '=', u.id)
-      .orderBy('created_at')
-      .orderBy('id')
-      .execute()
-    expect(payments.length).toBeGreaterThan(0)
-    expect(records.map((r) => r.payment_id).sort()).toEqual(payments.map((p) => p.id).sort())
-    for (const r of records)
-      expect(r.change_fen).toBe(-payments.find((p) => p.id === r.payment_id)!.amount_fen)
-    // Each record's balance follows from the one before, ending at the 5000.00 the account holds.
-    for (let i = 1; i < records.length; i++)
-      expect(records[i].balance_after_fen).toBe(records[i - 1].balance_after_fen + records[i].change_fen)
-    expect(records.at(-1)!.balance_after_fen).toBe(500_000)
-  })
 })
 
 describe('a demo order taken to after-sales', () => {
