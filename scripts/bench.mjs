@@ -27,8 +27,8 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 50)
 const MOBILE_RUNS = Number(process.env.BENCH_MOBILE_RUNS || 5)
 // Load from one address: no sign-in limits, no cap on its connections.
 const LOAD_ENV = { RATE_LIMIT: 'off', LOG_LEVEL: 'warn', MAX_CONNECTIONS_PER_ADDRESS: '100000' }
-// BENCH_PARTS=screens,mobile,load,mixed picks the parts to run (all by default).
-const PARTS = new Set((process.env.BENCH_PARTS || 'screens,mobile,load,mixed').split(','))
+// BENCH_PARTS=screens,mobile,load,mixed,im picks the parts to run (all by default).
+const PARTS = new Set((process.env.BENCH_PARTS || 'screens,mobile,load,mixed,im').split(','))
 
 const figure = (name, value) => console.log(`${name}: ${value}`)
 const median = (xs) => {
@@ -503,7 +503,6 @@ if (!ensureBuild()) {
   process.exit(1)
 }
 bundleFigures()
-const platform = await startPlatform({ env: LOAD_ENV })
 // Each part reports on its own, so one broken endpoint does not hide the other figures.
 async function part(name, fn) {
   try {
@@ -513,6 +512,18 @@ async function part(name, fn) {
     process.exitCode = 1
   }
 }
+// The messaging relay runs on a server of its own, with 2,000 customers made for it.
+const imFigures = () =>
+  new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/bench-im.ts'], {
+      cwd: root,
+      stdio: 'inherit',
+    })
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`exit ${code}`))))
+  })
+if (PARTS.has('im')) await part('messaging relay', imFigures)
+if (!['screens', 'mobile', 'load', 'mixed'].some((p) => PARTS.has(p))) process.exit()
+const platform = await startPlatform({ env: LOAD_ENV })
 try {
   const session = await signIn(platform.url, demoAccount.phone, demoAccount.password)
   await addSomethingToCart(platform.url, session)

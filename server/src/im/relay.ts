@@ -25,6 +25,7 @@ import {
 import { checkTicket } from './tickets.ts'
 import {
   advanceNoticeCursors,
+  inOneWrite,
   insertMessages,
   markMessages,
   newestId,
@@ -77,8 +78,6 @@ export class Relay {
     read: [],
     notices: new Map(),
   }
-  private writing = false
-  private marking = false
   private fanout: Fanout | null = null
   private timers: ReturnType<typeof setInterval>[] = []
   /** The newest unpushed row already looked at; -1 until first read (older ones wait for sign-ins). */
@@ -224,9 +223,22 @@ export class Relay {
       }
   }
 
+  // Frames for one socket within a turn of the event loop leave in one write: a shop's socket takes
+  // hundreds of receipts a second, and a write each is most of what the relay would spend.
+  private readonly corked = new Set<Conn>()
   private send(conn: Conn, frame: ServerFrame | string) {
-    if (conn.ws.readyState === conn.ws.OPEN)
-      conn.ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame))
+    if (conn.ws.readyState !== conn.ws.OPEN) return
+    if (!this.corked.has(conn)) {
+      if (!this.corked.size) setImmediate(() => this.uncork())
+      this.corked.add(conn)
+      socketOf(conn.ws)?.cork()
+    }
+    conn.ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame))
+  }
+
+  private uncork() {
+    for (const c of this.corked) socketOf(c.ws)?.uncork()
+    this.corked.clear()
   }
 
   // ---- sending -----------------------------------------------------------------------------
@@ -261,40 +273,94 @@ export class Relay {
   /** Stores a message and pushes it at once to the connections of its recipient, wherever they are. */
   submit(o: Outgoing): void {
     this.outbox.push(o)
-    if (!this.writing) {
-      this.writing = true
-      setImmediate(() => void this.write())
+    this.schedule()
+  }
+
+  // What waits to be written (messages, delivery and read marks) goes in one go, once per turn of
+  // the event loop: on SQLite one commit for all of it.
+  private flushing = false
+  private schedule() {
+    if (this.flushing) return
+    this.flushing = true
+    setImmediate(() => void this.flush())
+  }
+
+  private async flush() {
+    const batch = this.outbox
+    const { delivered, read, notices } = this.marks
+    this.outbox = []
+    this.marks = { delivered: [], read: [], notices: new Map() }
+    const db = this.ctx.db
+    const within = this.fanout?.within
+    const at = new Date().toISOString()
+    const writes = () => ({
+      stored: batch.length
+        ? insertMessages(
+            db,
+            batch.map((o) => o.m),
+            true,
+            within && ((trx, rows) => within(trx, { n: this.node, e: rows.map((m) => ({ k: 'm', m })) })),
+          )
+        : Promise.resolve([]),
+      notices: advanceNoticeCursors(db, notices),
+      delivered: markMessages(db, delivered, 'delivered_at', at),
+      read: markMessages(db, read, 'read_at', at),
+    })
+    try {
+      let w: ReturnType<typeof writes>
+      try {
+        w = inOneWrite(db, writes) ?? writes()
+      } catch (err) {
+        w = {
+          stored: Promise.reject(err),
+          notices: Promise.reject(err),
+          delivered: Promise.resolve([]),
+          read: Promise.resolve([]),
+        }
+      }
+      await this.sent(batch, w.stored, !within)
+      try {
+        await w.notices
+        const d = await w.delivered
+        const r = await w.read
+        this.receipts([
+          ...d.map((x) => ({ ...x, kind: 'delivered' as const })),
+          ...r.map((x) => ({ ...x, kind: 'read' as const })),
+        ])
+      } catch (err) {
+        this.ctx.log?.warn({ err }, 'message receipts not stored')
+      }
+    } finally {
+      this.flushing = false
+      if (
+        this.outbox.length ||
+        this.marks.delivered.length ||
+        this.marks.read.length ||
+        this.marks.notices.size
+      )
+        this.schedule()
     }
   }
 
-  private async write() {
-    const batch = this.outbox
-    this.outbox = []
+  private async sent(batch: Outgoing[], stored: Promise<StoredMessage[]>, publish: boolean) {
+    let rows: StoredMessage[]
     try {
-      const within = this.fanout?.within
-      const stored = await insertMessages(
-        this.ctx.db,
-        batch.map((o) => o.m),
-        true,
-        within && ((trx, rows) => within(trx, { n: this.node, e: rows.map((m) => ({ k: 'm', m })) })),
-      )
-      stored.forEach((m, i) => {
-        const o = batch[i]
-        if (o.conn) this.send(o.conn, { t: 'receipt', kind: 'server', id: String(m.id), localId: o.localId })
-        o.done?.(m)
-        this.deliver(m)
-      })
-      if (!within) this.fanout?.publish({ n: this.node, e: stored.map((m) => ({ k: 'm', m })) })
+      rows = await stored
     } catch (err) {
       this.ctx.log?.error({ err }, 'messages not stored')
       for (const o of batch) {
         if (o.conn) this.refuse(o.conn, o.localId, 'server')
         o.done?.(null)
       }
-    } finally {
-      if (this.outbox.length) setImmediate(() => void this.write())
-      else this.writing = false
+      return
     }
+    rows.forEach((m, i) => {
+      const o = batch[i]
+      if (o.conn) this.send(o.conn, { t: 'receipt', kind: 'server', id: String(m.id), localId: o.localId })
+      o.done?.(m)
+      this.deliver(m)
+    })
+    if (publish && rows.length) this.fanout?.publish({ n: this.node, e: rows.map((m) => ({ k: 'm', m })) })
   }
 
   /** Pushes a stored message to this process's connections of its recipient. */
@@ -325,40 +391,13 @@ export class Relay {
     if (conn.recent.length > RECENT_KEEP) conn.recent.shift()
     if (notice) this.marks.notices.set(conn.key, Math.max(id, this.marks.notices.get(conn.key) ?? 0))
     else this.marks.delivered.push({ id, recipient: conn.key })
-    this.scheduleMarks()
+    this.schedule()
   }
 
   private read(conn: Conn, id: number) {
     if (!conn.recent.includes(id)) return
     this.marks.read.push({ id, recipient: conn.key })
-    this.scheduleMarks()
-  }
-
-  private scheduleMarks() {
-    if (this.marking) return
-    this.marking = true
-    setImmediate(() => void this.writeMarks())
-  }
-
-  private async writeMarks() {
-    const { delivered, read, notices } = this.marks
-    this.marks = { delivered: [], read: [], notices: new Map() }
-    const at = new Date().toISOString()
-    try {
-      await advanceNoticeCursors(this.ctx.db, notices)
-      const d = await markMessages(this.ctx.db, delivered, 'delivered_at', at)
-      const r = await markMessages(this.ctx.db, read, 'read_at', at)
-      this.receipts([
-        ...d.map((x) => ({ ...x, kind: 'delivered' as const })),
-        ...r.map((x) => ({ ...x, kind: 'read' as const })),
-      ])
-    } catch (err) {
-      this.ctx.log?.warn({ err }, 'message receipts not stored')
-    } finally {
-      this.marking = false
-      if (this.marks.delivered.length || this.marks.read.length || this.marks.notices.size)
-        this.scheduleMarks()
-    }
+    this.schedule()
   }
 
   /** Tells the senders their messages were delivered or read, wherever they are connected. */
@@ -399,6 +438,9 @@ export class Relay {
     }
   }
 }
+
+/** The TCP socket under a WebSocket (ws keeps it as `_socket`). */
+const socketOf = (ws: WebSocket) => (ws as unknown as { _socket?: import('node:net').Socket })._socket
 
 export function messageFrame(m: StoredMessage): MessageFrame {
   return {

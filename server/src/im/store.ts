@@ -39,8 +39,10 @@ export const fromRow = (r: Row): StoredMessage => ({
 })
 
 const sqliteStatements = new WeakMap<object, Record<string, Statement>>()
+// Set while `inOneWrite` holds the connection: the writes inside it run straight on it, as savepoints.
+let ownWrite: object | null = null
 function statements(db: Db) {
-  const sqlite = idleSqlite(db)
+  const sqlite = idleSqlite(db) ?? (ownWrite && ownWrite === sqliteOf(db) ? sqliteOf(db) : undefined)
   if (!sqlite) return undefined
   let s = sqliteStatements.get(sqlite)
   if (!s) {
@@ -61,6 +63,34 @@ function statements(db: Db) {
     sqliteStatements.set(sqlite, s)
   }
   return { sqlite, s }
+}
+
+const sqliteOf = (db: Db) => {
+  const idle = idleSqlite(db)
+  if (idle) handles.set(db, idle)
+  return handles.get(db)
+}
+const handles = new WeakMap<Db, import('better-sqlite3').Database>()
+
+/**
+ * Runs `fn` in one SQLite transaction when the connection is free: the writes of this module it
+ * calls are made in it, one commit for them all. Undefined (nothing run) on PostgreSQL or while
+ * another transaction holds the connection.
+ */
+export function inOneWrite<T>(db: Db, fn: () => T): T | undefined {
+  const sqlite = idleSqlite(db)
+  if (!sqlite) return undefined
+  handles.set(db, sqlite)
+  return sqlite
+    .transaction(() => {
+      ownWrite = sqlite
+      try {
+        return fn()
+      } finally {
+        ownWrite = null
+      }
+    })
+    .immediate()
 }
 
 /**

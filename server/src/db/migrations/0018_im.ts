@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { tableWithId } from '../columns.ts'
 
 export async function up(db: Kysely<unknown>): Promise<void> {
@@ -16,6 +16,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     // command line); the relays pick these up from the database.
     .addColumn('pushed', 'integer', (c) => c.notNull().defaultTo(1))
     .execute()
+  // A shop's inbox and the notices, newest first; what waits for an account and what no relay has
+  // pushed, both small (partial). Every index costs each send a write.
   await db.schema
     .createIndex('im_messages_recipient')
     .on('im_messages')
@@ -24,10 +26,15 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createIndex('im_messages_waiting')
     .on('im_messages')
-    .columns(['recipient', 'delivered_at'])
+    .columns(['recipient', 'id'])
+    .where(sql.ref('delivered_at'), 'is', null)
     .execute()
-  await db.schema.createIndex('im_messages_sender').on('im_messages').columns(['sender', 'id']).execute()
-  await db.schema.createIndex('im_messages_unpushed').on('im_messages').columns(['pushed', 'id']).execute()
+  await db.schema
+    .createIndex('im_messages_unpushed')
+    .on('im_messages')
+    .column('id')
+    .where(sql.ref('pushed'), '=', 0)
+    .execute()
   await db.schema
     .createTable('im_cursors')
     .addColumn('account', 'text', (c) => c.primaryKey())
