@@ -1,5 +1,5 @@
 import type { Db, Trx } from '../db/index.ts'
-import { nowIso } from '../db/index.ts'
+import { isUniqueViolation, nowIso } from '../db/index.ts'
 import { fail } from '../http/errors.ts'
 import { fenText } from '../../../common/money.ts'
 import { addressOf } from '../account/index.ts'
@@ -22,6 +22,8 @@ export interface NewOrder {
   storeId: number
   /** addOrder2: a flash-sale order of one line. */
   flash: boolean
+  /** The confirmation's key: a repeat (a retry after a lost reply) answers the order it made. */
+  orderKey?: string
 }
 
 export interface PlacedOrder {
@@ -58,6 +60,40 @@ export async function previewOrder(
  */
 export async function createOrder(db: Db, userId: number, o: NewOrder): Promise<PlacedOrder> {
   checkKind(o.lines, o.flash)
+  const key = o.orderKey
+  if (key !== undefined) {
+    const made = await orderByKey(db, userId, key)
+    if (made) return made
+  }
+  try {
+    return await insertOrder(db, userId, o)
+  } catch (err) {
+    // The same key twice at once: the index lets one order through, the other answers it.
+    const made = key !== undefined && isUniqueViolation(err) ? await orderByKey(db, userId, key) : undefined
+    if (made) return made
+    throw err
+  }
+}
+
+async function orderByKey(db: Db, userId: number, key: string): Promise<PlacedOrder | undefined> {
+  const r = await db
+    .selectFrom('orders')
+    .select(['id', 'order_no', 'goods_fen', 'freight_fen', 'discount_fen', 'payable_fen'])
+    .where('user_id', '=', userId)
+    .where('order_key', '=', key)
+    .executeTakeFirst()
+  return r
+    ? {
+        orderId: r.id,
+        orderNo: r.order_no,
+        totalFen: r.goods_fen + r.freight_fen,
+        discountFen: r.discount_fen,
+        payableFen: r.payable_fen,
+      }
+    : undefined
+}
+
+function insertOrder(db: Db, userId: number, o: NewOrder): Promise<PlacedOrder> {
   return db.transaction().execute(async (trx) => {
     const address = await addressOf(trx, userId, o.adressId)
     if (!address) throw fail('recordMissing', '收货地址不存在，请重新选择')
@@ -104,6 +140,7 @@ export async function createOrder(db: Db, userId: number, o: NewOrder): Promise<
         delivered_at: null,
         finished_at: null,
         cancelled_at: null,
+        order_key: o.orderKey ?? null,
         created_at: now,
         updated_at: now,
       })

@@ -9,6 +9,16 @@ import { orderMachine } from './orderState.ts'
 import { newReference, type Actor } from '../shared/index.ts'
 import type { Channel, PaymentProvider, PrepareResult } from '../pay/provider.ts'
 
+/** Why an order that is not awaiting payment cannot be paid: cancelled, or paid already. */
+const notPayable = (state: number) =>
+  fail('orderState', state === OrderState.cancelled ? '订单已取消' : '订单已支付，请勿重复付款')
+
+/** After losing the state change to another step: what the order has become says why. */
+async function lostTo(trx: Trx, orderId: number) {
+  const o = await trx.selectFrom('orders').select('state').where('id', '=', orderId).executeTakeFirst()
+  return notPayable(o?.state ?? OrderState.cancelled)
+}
+
 /** The user's own order, ready to be paid with exactly `amountFen`; refuses anything else. */
 async function payableOrder(db: Db, userId: number, orderNo: string, amountFen: number) {
   const order = await db
@@ -19,8 +29,7 @@ async function payableOrder(db: Db, userId: number, orderNo: string, amountFen: 
     .where('o.user_id', '=', userId)
     .executeTakeFirst()
   if (!order) throw fail('recordMissing', '订单不存在')
-  if (order.state === OrderState.cancelled) throw fail('orderState', '订单已取消')
-  if (order.state !== OrderState.unpaid) throw fail('orderState', '订单已支付，请勿重复付款')
+  if (order.state !== OrderState.unpaid) throw notPayable(order.state)
   if (Date.parse(order.created_at) + PAY_WINDOW_MS <= Date.now())
     throw fail('orderState', '订单已超过支付时限')
   if (amountFen !== order.payable_fen)
@@ -56,8 +65,8 @@ export async function payByBalance(
     const order = await payableOrder(trx, userId, orderNo, amountFen)
     if (!(await spendPayTicket(trx, userId))) throw fail('payTicketMissing')
     const paymentNo = newReference('B')
-    if (!(await markPaid(trx, order.id, { userId }, 'balance', paymentNo)))
-      throw fail('orderState', '订单已支付，请勿重复付款')
+    // A cancel that got there first is said as such, not as a payment.
+    if (!(await markPaid(trx, order.id, { userId }, 'balance', paymentNo))) throw await lostTo(trx, order.id)
     const now = nowIso()
     const { id: paymentId } = await trx
       .insertInto('payments')

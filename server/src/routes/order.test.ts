@@ -226,6 +226,35 @@ describe('addOrder', () => {
     expect(await orderCount(u.id)).toBe(0)
   })
 
+  it('answers a repeated order key with the first order, also when the repeats arrive together', async () => {
+    const u = await buyer(t)
+    const fields = (orderKey: string) => ({
+      productArray: lines({ ...fx.free, quantity: 1 }),
+      adressId: u.adressId,
+      totalAmount: '5.00',
+      voucherId: '',
+      storeId: fx.free.storeId,
+      orderKey,
+    })
+    const first = await u.post('mall/api/order/addOrder', fields('k0000000001'))
+    const again = await u.post('mall/api/order/addOrder', fields('k0000000001'))
+    expect(first.code).toBe(200)
+    expect(again).toMatchObject({ code: 200, data: first.data })
+    const together = await Promise.all(
+      Array.from({ length: 5 }, () => u.post('mall/api/order/addOrder', fields('k0000000002'))),
+    )
+    expect(new Set(together.map((r) => r.data?.orderNo)).size).toBe(1)
+    expect(await orderCount(u.id)).toBe(2)
+    // another customer's key is theirs alone
+    const other = await buyer(t)
+    const theirs = await other.post('mall/api/order/addOrder', {
+      ...fields('k0000000001'),
+      adressId: other.adressId,
+    })
+    expect(theirs.data.orderNo).not.toBe(first.data.orderNo)
+    expect((await u.post('mall/api/order/addOrder', fields('bad key!'))).code).not.toBe(200)
+  })
+
   it('sells the last piece once when many order it at the same time', async () => {
     const buyers = await Promise.all(Array.from({ length: 12 }, () => buyer(t)))
     const replies = await Promise.all(

@@ -63,6 +63,12 @@ const orderBody = previewBody.extend({
   totalAmount: money('订单金额'),
   voucherId: optionalId('优惠劵'),
   storeId: id('店铺'),
+  // One key per order the confirmation makes; absent from older clients.
+  orderKey: z
+    .string()
+    .regex(/^[0-9A-Za-z_-]{8,64}$/, { error: '订单标识不正确' })
+    .optional()
+    .or(z.literal('').transform(() => undefined)),
 })
 
 const listBody = z.object({
@@ -120,6 +126,7 @@ export default async function order(app: FastifyInstance): Promise<void> {
           voucherId: body.voucherId,
           storeId: body.storeId,
           flash,
+          orderKey: body.orderKey,
         })
         const reply: AddOrderReply = {
           orderNo: placed.orderNo,

@@ -105,6 +105,24 @@ describe('balancePay', () => {
     if (!setup) expect((await balancePay(u, orderNo)).code).toBe(200)
   })
 
+  it('a payment that loses a race with a cancel says the order is cancelled, never "already paid"', async () => {
+    const u = await buyer(t, 1_000_000)
+    for (let round = 0; round < 8; round++) {
+      const orderNo = await unpaid(u)
+      await verify(t, u)
+      const [paid, cancelled] = await Promise.all([
+        balancePay(u, orderNo),
+        u.post('mall/api/order/cancelOrder', { orderNo }),
+      ])
+      const state = (await orderOf(orderNo)).state
+      expect(paid.code === 200).toBe(state !== 0)
+      if (state === 0) {
+        expect(cancelled.code).toBe(200)
+        expect(paid.message).toBe('订单已取消')
+      }
+    }
+  })
+
   it('refuses a paid, a cancelled and an expired order', async () => {
     const u = await buyer(t)
     const [paid, cancelled, old] = [await unpaid(u), await unpaid(u), await unpaid(u)]

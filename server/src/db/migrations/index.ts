@@ -17,6 +17,7 @@ import * as wallet from './0015_wallet.ts'
 import * as merchants from './0017_merchants.ts'
 import * as im from './0018_im.ts'
 import * as consoleRecord from './0019_console_record.ts'
+import * as orderKey from './0021_order_key.ts'
 
 // Names sort in the order they run; never rename one that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '0017_merchants': merchants,
   '0018_im': im,
   '0019_console_record': consoleRecord,
+  '0021_order_key': orderKey,
 }

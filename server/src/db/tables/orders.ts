@@ -36,6 +36,8 @@ export interface OrderTables {
     is_eval: Generated<number>
     /** When the customer last asked the shop to ship. */
     reminded_at: Generated<string | null>
+    /** The confirmation's key for this order (unique per user); null for orders made without one. */
+    order_key: Generated<string | null>
     created_at: string
     updated_at: string
   }
