@@ -112,12 +112,17 @@ export async function applyReturn(
         .execute()
       if (earlier.some((r) => r.open_item_id !== null)) throw fail('orderState', OPEN_ALREADY)
       let refundFen = 0
-      if (a.returnType !== 2) {
-        const back = earlier.filter((r) => PAID_BACK.includes(r.stage as Stage))
-        const backQty = back.reduce((n, r) => n + r.quantity, 0)
-        const backFen = back.reduce((n, r) => n + r.refunded_fen, 0)
-        const share = (await paidPerItem(trx, o.id)).get(item.id) ?? 0
-        const available = share - backFen
+      const back = earlier.filter((r) => PAID_BACK.includes(r.stage as Stage))
+      const backQty = back.reduce((n, r) => n + r.quantity, 0)
+      const backFen = back.reduce((n, r) => n + r.refunded_fen, 0)
+      const share = (await paidPerItem(trx, o.id)).get(item.id) ?? 0
+      const available = share - backFen
+      if (a.returnType === 2) {
+        // Pieces whose money went back are no longer the customer's to exchange.
+        if (available <= 0 || backQty >= item.quantity)
+          throw fail('orderState', '该商品已退款，不能再申请换货')
+        if (a.quantity > item.quantity - backQty) throw fail('badRequest', '申请数量超过可换货数量')
+      } else {
         if (available <= 0 || backQty >= item.quantity) throw fail('orderState', '该商品已全部退款')
         if (a.quantity > item.quantity - backQty) throw fail('badRequest', '申请数量超过可退数量')
         refundFen =

@@ -388,6 +388,29 @@ describe('illegal steps', () => {
     expect(await row(no)).toEqual(before)
   })
 
+  it('a number printed in groups is taken without its spaces', async () => {
+    const { u, no } = await at('1', 'accepted')
+    const r = await u.post('mall/api/orderreturn/orderDelivery', {
+      returnNo: no,
+      logisticsArray: parcel('顺丰速运', ' SF 1234 5678 90 '),
+    })
+    expect(r.code).toBe(200)
+    expect((await row(no)).logistics_no).toBe('SF1234567890')
+  })
+
+  it.each([
+    ['returned and refunded', '1'],
+    ['refunded without return', '3'],
+  ] as const)('an item %s is closed to an exchange', async (_c, type) => {
+    const { u, no } = await at(type, type === '1' ? 'sent' : 'accepted')
+    if (type === '1') await receiveReturn(t.db, no, new Date())
+    await refund(no)
+    await completeReturn(t.db, no, new Date())
+    const orderNo = (await info(u, no)).data.orderNo as string
+    const exchange = await apply(u, orderNo, { returnType: '2' })
+    expect([exchange.code === 200, exchange.message]).toEqual([false, '该商品已退款，不能再申请换货'])
+  })
+
   it('answers the customer’s refused steps with code 401 and keeps field mistakes at 400', async () => {
     const sent = await at('1', 'sent')
     const cancel = await sent.u.post('mall/api/orderreturn/cancelOrderReturn', { returnNo: sent.no })

@@ -11,7 +11,8 @@ const TRACKING_NO = /^[A-Za-z0-9-]{4,40}$/
 /** The parcel trimmed, or the refusal that says what is wrong with it. */
 export function checkParcel(p: Parcel): Parcel {
   const logisticsName = p.logisticsName.trim()
-  const logisticsNo = p.logisticsNo.trim()
+  // Receipts print the number in groups ("SF 1234 5678"): the spaces are no part of it.
+  const logisticsNo = p.logisticsNo.replace(/\s+/g, '')
   if (!logisticsName) throw fail('badRequest', '请填写物流公司')
   if (logisticsName.length > 30) throw fail('badRequest', '物流公司不能超过30个字')
   if (!logisticsNo) throw fail('badRequest', '请填写物流单号')
