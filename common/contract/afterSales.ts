@@ -55,7 +55,7 @@ export interface AfterSaleItem {
   /** The open request's status; 0 while there is none. */
   status: ReturnStatus
   /** While no request is open: the latest finished one, so its progress stays readable. */
-  lastReturn?: FinishedReturn | null
+  lastReturn: FinishedReturn | null
 }
 
 /** applyOrderReturn request (form fields). */

@@ -9,7 +9,9 @@ import { returnFor } from './requests.ts'
 import { RETURN_WINDOW_MS, statusOf, type Stage } from './stages.ts'
 import type {
   AfterSaleItem,
+  FinishedReturn,
   OrderReturnInfo,
+  ReturnStatus,
   ReturnParcel,
   ReturnStep,
   ReturnType,
@@ -17,9 +19,17 @@ import type {
 
 const valueLists = (specValues: string) => JSON.stringify(parseTextList(specValues).map((v) => [v]))
 
+/** Stages that end a request: what it came to stays readable from the list. */
+const FINISHED = ['refused', 'completed', 'closed']
+
+/** The list's status of a finished request (closed by the operator after acceptance reads 6). */
+const finishedStatus = (type: number, stage: string): ReturnStatus =>
+  stage === 'closed' ? 6 : statusOf(type, stage as Stage)
+
 /**
  * The items of the user's received orders that are still within their after-sales period, or that
- * have an open request, newest receipt first.
+ * have an open request or a finished one, newest receipt first. While no request is open, an item
+ * carries its latest finished one, so its progress and the operator's reason stay readable.
  */
 export async function afterSaleItems(
   db: Db,
@@ -36,11 +46,24 @@ export async function afterSaleItems(
     .leftJoin('order_returns as r', 'r.open_item_id', 'i.id')
     .where('o.user_id', '=', userId)
     .where('o.state', '=', OrderState.done)
-    .where((eb) => eb.or([eb('o.finished_at', '>', since), eb('r.id', 'is not', null)]))
+    .where((eb) =>
+      eb.or([
+        eb('o.finished_at', '>', since),
+        eb('r.id', 'is not', null),
+        eb.exists(
+          eb
+            .selectFrom('order_returns as f')
+            .select('f.id')
+            .whereRef('f.order_item_id', '=', 'i.id')
+            .where('f.stage', 'in', FINISHED),
+        ),
+      ]),
+    )
   const [{ n }, rows] = await Promise.all([
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     base
       .select([
+        'i.id as item_id',
         'o.order_no',
         'o.finished_at',
         's.name as store_name',
@@ -63,6 +86,28 @@ export async function afterSaleItems(
       .offset((pageNo - 1) * pageSize)
       .execute(),
   ])
+  const finished = rows.length
+    ? await db
+        .selectFrom('order_returns')
+        .select(['order_item_id', 'return_no', 'return_type', 'stage', 'refuse_reason', 'close_reason'])
+        .where(
+          'order_item_id',
+          'in',
+          rows.map((r) => r.item_id),
+        )
+        .where('stage', 'in', FINISHED)
+        .orderBy('id', 'desc')
+        .execute()
+    : []
+  const lastOf = new Map<number, FinishedReturn>()
+  for (const f of finished)
+    if (!lastOf.has(f.order_item_id))
+      lastOf.set(f.order_item_id, {
+        returnNo: f.return_no,
+        returnType: f.return_type as ReturnType,
+        status: finishedStatus(f.return_type, f.stage),
+        reason: (f.stage === 'closed' ? f.close_reason : f.refuse_reason) ?? '',
+      })
   const array = rows.map((r): AfterSaleItem => ({
     orderNo: r.order_no,
     headPic: r.store_logo,
@@ -81,6 +126,7 @@ export async function afterSaleItems(
     returnNo: r.return_no,
     returnType: (r.return_type ?? 0) as ReturnType | 0,
     status: r.stage ? statusOf(r.return_type ?? 0, r.stage as Stage) : 0,
+    lastReturn: r.return_no ? null : (lastOf.get(r.item_id) ?? null),
   }))
   return page(array, Number(n), pageSize)
 }

@@ -305,6 +305,35 @@ describe('applyOrderReturn', () => {
       { returnNo: open.returnNo },
     ])
   })
+
+  it('a refused request stays readable from the list with its reason, also after the period', async () => {
+    const u = await buyer(t)
+    const orderNo = await twoPieces(u)
+    const first = await apply(u, orderNo)
+    await refuseReturn(t.db, first.data.returnNo, '商品已使用，不符合退货条件', new Date())
+    const [item] = (await list(u)).data.array
+    expect(item).toMatchObject({
+      returnNo: null,
+      lastReturn: {
+        returnNo: first.data.returnNo,
+        returnType: 1,
+        status: 5,
+        reason: '商品已使用，不符合退货条件',
+      },
+    })
+    expect((await info(u, first.data.returnNo)).data).toMatchObject({
+      status: 5,
+      refuseReason: '商品已使用，不符合退货条件',
+    })
+    // a new request is the open one; the finished one waits behind it
+    const second = await apply(u, orderNo, { returnType: '2' })
+    expect((await list(u)).data.array[0]).toMatchObject({ returnNo: second.data.returnNo, lastReturn: null })
+    await u.post('mall/api/orderreturn/cancelOrderReturn', { returnNo: second.data.returnNo })
+    const later = new Date(Date.now() + RETURN_WINDOW_MS + 86_400_000)
+    expect((await afterSaleItems(t.db, u.id, 1, 10, later)).array).toMatchObject([
+      { returnNo: null, lastReturn: { returnNo: first.data.returnNo, status: 5 } },
+    ])
+  })
 })
 
 describe('ownership', () => {
