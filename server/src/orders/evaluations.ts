@@ -113,7 +113,8 @@ async function countReview(trx: Trx, productId: number, r: NewReview, now: strin
 }
 
 /**
- * Stores a product review of an item of the user's completed order and marks the order evaluated.
+ * Stores a product review of an item of the user's completed order; the order is marked evaluated
+ * once all its products are.
  * A product is reviewed once per order; a follow-up answers one's own first review, once.
  */
 export async function reviewProduct(db: Db, userId: number, orderNo: string, r: NewReview): Promise<number> {
@@ -125,6 +126,27 @@ export async function reviewProduct(db: Db, userId: number, orderNo: string, r: 
       throw fail('orderState', r.supEvalId === undefined ? '该商品已评价' : '已追加过评价')
     throw err
   }
+}
+
+async function allReviewed(trx: Trx, orderId: number): Promise<boolean> {
+  const open = await trx
+    .selectFrom('order_items as i')
+    .select('i.id')
+    .where('i.order_id', '=', orderId)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('product_reviews as r')
+            .select('r.id')
+            .whereRef('r.order_id', '=', 'i.order_id')
+            .whereRef('r.product_no', '=', 'i.product_no')
+            .where('r.sup_eval_id', 'is', null),
+        ),
+      ),
+    )
+    .executeTakeFirst()
+  return open === undefined
 }
 
 function writeReview(db: Db, userId: number, orderNo: string, r: NewReview): Promise<number> {
@@ -178,7 +200,9 @@ function writeReview(db: Db, userId: number, orderNo: string, r: NewReview): Pro
       .returning('id')
       .executeTakeFirstOrThrow()
     await countReview(trx, item.product_id, r, now)
-    await trx.updateTable('orders').set({ is_eval: 1, updated_at: now }).where('id', '=', o.id).execute()
+    // The order counts as evaluated once every product in it has its review.
+    if (r.supEvalId === undefined && (await allReviewed(trx, o.id)))
+      await trx.updateTable('orders').set({ is_eval: 1, updated_at: now }).where('id', '=', o.id).execute()
     return id
   })
 }

@@ -35,7 +35,15 @@ export async function listOrders(
   const items = orders.length
     ? await db
         .selectFrom('order_items')
-        .select(['order_id', 'picture', 'product_name', 'spec_names', 'spec_values', 'quantity'])
+        .select([
+          'order_id',
+          'product_no',
+          'picture',
+          'product_name',
+          'spec_names',
+          'spec_values',
+          'quantity',
+        ])
         .where(
           'order_id',
           'in',
@@ -44,6 +52,10 @@ export async function listOrders(
         .orderBy('id')
         .execute()
     : []
+  const done = await reviewed(
+    db,
+    orders.filter((o) => o.state === 10).map((o) => o.id),
+  )
   const array = orders.map((o): OrderCard => ({
     orderNo: o.order_no,
     operateStatus: o.state as OrderState,
@@ -59,9 +71,22 @@ export async function listOrders(
         specName: it.spec_names,
         attrValue: valueLists(it.spec_values),
         quantity: it.quantity,
+        isEval: done.has(`${o.id}/${it.product_no}`) ? 1 : 0,
       })),
   }))
   return page(array, Number(n), pageSize)
+}
+
+/** The items already reviewed, as `orderId/productNo` (a product is reviewed once per order). */
+async function reviewed(db: Db, orderIds: number[]): Promise<Set<string>> {
+  if (!orderIds.length) return new Set()
+  const rows = await db
+    .selectFrom('product_reviews')
+    .select(['order_id', 'product_no'])
+    .where('order_id', 'in', orderIds)
+    .where('sup_eval_id', 'is', null)
+    .execute()
+  return new Set(rows.map((r) => `${r.order_id}/${r.product_no}`))
 }
 
 /** One of the user's orders in full; someone else's order does not exist for them. */
@@ -81,7 +106,7 @@ export async function orderDetail(db: Db, userId: number, orderNo: string): Prom
     .where('o.user_id', '=', userId)
     .executeTakeFirst()
   if (!o) throw fail('recordMissing', '订单不存在')
-  const [items, parcels] = await Promise.all([
+  const [items, parcels, done] = await Promise.all([
     db.selectFrom('order_items').selectAll().where('order_id', '=', o.id).orderBy('id').execute(),
     db
       .selectFrom('order_parcels')
@@ -89,6 +114,7 @@ export async function orderDetail(db: Db, userId: number, orderNo: string): Prom
       .where('order_id', '=', o.id)
       .orderBy('id')
       .execute(),
+    reviewed(db, [o.id]),
   ])
   return {
     order: {
@@ -124,6 +150,7 @@ export async function orderDetail(db: Db, userId: number, orderNo: string): Prom
       itemTotalPrice: toYuan(it.unit_price_fen * it.quantity),
       quantity: it.quantity,
       freight: toYuan(it.freight_fen),
+      isEval: done.has(`${o.id}/${it.product_no}`) ? 1 : 0,
     })),
     ...(o.coupon_id !== null ? { voucher: { voucherName: o.coupon_name ?? '' } } : {}),
     deliveryArray: parcels.map((p) => ({ logisticsName: p.logistics_name, logisticsNo: p.logistics_no })),

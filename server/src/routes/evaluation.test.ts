@@ -99,7 +99,7 @@ describe('merchantsEvaluation', () => {
 })
 
 describe('productEvaluation', () => {
-  it('stores the review with its pictures, marks the order evaluated and feeds the summary', async () => {
+  it('stores the review with its pictures, marks its item evaluated and feeds the summary', async () => {
     const u = await buyer(t)
     const orderNo = await received(u)
     const before = await product()
@@ -113,8 +113,22 @@ describe('productEvaluation', () => {
       .executeTakeFirstOrThrow()
     expect(stored).toMatchObject({ level: 1, stars: 3, message: '很好用', image_count: 2 })
     expect(JSON.parse(stored.images)).toEqual(images)
-    const info = await u.post('mall/api/order/orderInfo', { orderNo })
-    expect(info.data.order.isEval).toBe(1)
+    // each item is evaluated on its own: the order counts as evaluated once both are
+    const evaluated = async () => {
+      const info = (await u.post('mall/api/order/orderInfo', { orderNo })).data
+      const card = (
+        await u.post('mall/api/order/queryOrderList', { orderStatus: '10', pageNo: 1, pageSize: 10 })
+      ).data.array[0]
+      return [
+        info.order.isEval,
+        info.orderItem.map((i: { isEval: number }) => i.isEval),
+        card.isEval,
+        card.orderItem.map((i: { isEval: number }) => i.isEval),
+      ]
+    }
+    expect(await evaluated()).toEqual([0, [1, 0], 0, [1, 0]])
+    expect((await review(u, orderNo, { productNo: fx.free.productNo })).code).toBe(200)
+    expect(await evaluated()).toEqual([1, [1, 1], 1, [1, 1]])
     const after = await product()
     expect(after.eval_count).toBe(before.eval_count + 1)
     const stats = await t.db

@@ -91,6 +91,7 @@ describe('queryOrderList', () => {
           specName: '["颜色"]',
           attrValue: '[["白色"]]',
           quantity: 2,
+          isEval: 0,
         },
         expect.objectContaining({ quantity: 1 }),
       ],
@@ -164,6 +165,7 @@ describe('orderInfo', () => {
           itemTotalPrice: 66.6,
           quantity: 2,
           freight: 10,
+          isEval: 0,
         },
         expect.objectContaining({
           productNo: fx.free.productNo,
