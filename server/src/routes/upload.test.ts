@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { authHeaders, testApp, type TestApp } from '../http/testing.ts'
 import { Writable } from 'node:stream'
 import zlib from 'node:zlib'
+import { JPEG_16, truncated } from '../../../testkit/images.ts'
 import {
   checkImagePaths,
   imageDimensions,
@@ -21,6 +22,7 @@ const u16be = (n: number) => Buffer.from([n >> 8, n & 255])
 const u16le = (n: number) => Buffer.from([n & 255, n >> 8])
 const u24le = (n: number) => Buffer.from([n & 255, (n >> 8) & 255, (n >> 16) & 255])
 const u32be = (n: number) => Buffer.from([n >>> 24, (n >> 16) & 255, (n >> 8) & 255, n & 255])
+// Each ends as its format ends (the upload refuses a picture cut short).
 const png = (w: number, h: number) =>
   Buffer.concat([
     Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'),
@@ -28,6 +30,7 @@ const png = (w: number, h: number) =>
     u32be(h),
     Buffer.from('0806000000', 'hex'),
     Buffer.alloc(30, 1),
+    Buffer.from('0000000049454e44ae426082', 'hex'),
   ])
 const jpeg = (w: number, h: number) =>
   Buffer.concat([
@@ -36,10 +39,11 @@ const jpeg = (w: number, h: number) =>
     u16be(h),
     u16be(w),
     Buffer.from('03012200021101031101', 'hex'),
+    Buffer.from('ffda000c03010002110311003f00', 'hex'),
     Buffer.from('ffd9', 'hex'),
   ])
 const gif = (w: number, h: number) =>
-  Buffer.concat([Buffer.from('GIF89a', 'latin1'), u16le(w), u16le(h), Buffer.alloc(20)])
+  Buffer.concat([Buffer.from('GIF89a', 'latin1'), u16le(w), u16le(h), Buffer.alloc(20), Buffer.from([0x3b])])
 const webp = (w: number, h: number) =>
   Buffer.concat([
     Buffer.from('RIFF', 'latin1'),
@@ -170,6 +174,18 @@ describe('upload limits', () => {
     expect(r.code).toBe(code)
     expect(r.message).toMatch(/^[\u4e00-\u9fa5]/)
     expect(fs.readdirSync(path.join(t.dataDir, 'img'), { recursive: true }).length).toBe(before)
+  })
+
+  it('refuse a picture cut short, which still opens grey below the cut; take it whole', async () => {
+    const h = (await t.customer()).headers
+    for (const [data, name] of [
+      [Buffer.from(truncated(JPEG_16)), 'a.jpg'],
+      [PNG.subarray(0, PNG.length - 12), 'a.png'],
+    ] as const) {
+      const r = await upload(h, image(data, name))
+      expect([r.code, r.message]).toEqual([415, '图片已损坏，请重新选择'])
+    }
+    expect((await upload(h, image(Buffer.from(JPEG_16), 'a.jpg', 'image/jpeg'))).code).toBe(200)
   })
 
   it('take a 7000×5000 photo (35 MP)', async () => {

@@ -4,6 +4,7 @@ import path from 'node:path'
 import { imageSize } from 'image-size'
 import type { Db } from '../db/index.ts'
 import { fail } from '../http/errors.ts'
+import { imageIsWhole } from '../../../common/imageWhole.ts'
 
 export const UPLOAD_LIMIT_BYTES = 8 * 1024 * 1024
 /** Decoding a picture takes width × height × 4 bytes wherever it is shown; 40 MP is a 160 MB bitmap. */
@@ -81,6 +82,8 @@ export async function storeImage(
   if (!kind) throw fail('badMedia', '只能上传JPG、PNG、WebP或GIF图片')
   if (bytes.length > UPLOAD_LIMIT_BYTES) throw fail('tooLarge', '图片不能超过8MB')
   checkDimensions(bytes)
+  // Cut short (an interrupted transfer), it still opens, grey below the cut: not a proof to keep.
+  if (!imageIsWhole(bytes)) throw fail('badMedia', '图片已损坏，请重新选择')
   const month = `${now.getUTCFullYear()}${String(now.getUTCMonth() + 1).padStart(2, '0')}`
   const rel = `upload/${month}/${crypto.randomBytes(16).toString('hex')}.${kind.ext}`
   const file = path.join(imgDir, rel)
