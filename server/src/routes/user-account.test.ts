@@ -41,7 +41,7 @@ describe('bindUserPhone', () => {
     const smsCode = await codeFor(phone)
     expect(await u.post('mall/api/user/bindUserPhone', { phone, smsCode })).toMatchObject({
       code: 200,
-      message: '绑定成功',
+      message: `绑定成功，登录手机号已改为${phone}`,
     })
     expect(await phoneOf(u)).toBe(phone)
     expect((await u.post('mall/api/user/userInfo')).data.bindPhone).toBe(phone)

@@ -243,7 +243,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     { auth: 'required', body: z.object({ phone: clearPhone, smsCode }) },
     async ({ body, userId, ctx, req }) => {
       await bindPhone(ctx, req, userId, body.phone, body.smsCode)
-      return ok(undefined, '绑定成功')
+      // The bound phone is the sign-in phone from now on: say so, or the customer tries the old one.
+      return ok(undefined, `绑定成功，登录手机号已改为${body.phone}`)
     },
   )
 

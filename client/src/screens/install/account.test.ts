@@ -166,7 +166,7 @@ describe('phone binding', () => {
     await typeIn('.bind-phone__code', await outbox(kit, phone))
     await tap('.bind-phone__submit')
     await until(() => kit.host.alerts().length === 2)
-    expect(kit.host.alerts()[1]).toBe('绑定成功')
+    expect(kit.host.alerts()[1]).toBe(`绑定成功，登录手机号已改为${phone}`)
     kit.host.answer()
     await flush()
     expect(top()).toBe('install')
