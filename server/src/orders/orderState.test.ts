@@ -188,7 +188,7 @@ describe('the steps of an order', () => {
   it.each([
     ['no parcel', []],
     ['a blank carrier', [{ logisticsName: ' ', logisticsNo: 'SF1234567890' }]],
-    ['a tracking number with spaces', [{ logisticsName: '顺丰', logisticsNo: 'SF 123 456' }]],
+    ['a tracking number of other signs', [{ logisticsName: '顺丰', logisticsNo: 'SF#123/456' }]],
   ])('refuses shipping with %s', async (_case, parcels) => {
     const orderNo = await paid(await buyer(t))
     await expect(shipOrder(t.db, orderNo, parcels, new Date())).rejects.toMatchObject({ code: 400 })
