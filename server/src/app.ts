@@ -7,7 +7,8 @@ import { loadConfig, type Config } from './config.ts'
 import { createDb, migrate, type Db } from './db/index.ts'
 import { restoreCatalogueImages, seed } from './seed/index.ts'
 import { loadKeys, resolveSessionAccount } from './account/index.ts'
-import { orderJobKinds } from './orders/index.ts'
+import { onOrderReceived, orderJobKinds } from './orders/index.ts'
+import { homeServiceJobKinds, installationsForReceivedOrder } from './homeServices/index.ts'
 import { moneyJobKinds, transferJobKinds } from './money/index.ts'
 import { paymentProvider } from './pay/index.ts'
 import type { JobHandlers } from './jobs/dueJobs.ts'
@@ -32,7 +33,15 @@ export interface BuildOptions {
 }
 
 /** Each domain's due-job kinds; the runner knows them only through this registry. */
-const jobKinds: JobHandlers = { ...orderJobKinds, ...moneyJobKinds, ...transferJobKinds }
+const jobKinds: JobHandlers = {
+  ...orderJobKinds,
+  ...moneyJobKinds,
+  ...transferJobKinds,
+  ...homeServiceJobKinds,
+}
+
+// Goods sold with installation get their installation order when the goods order is received.
+onOrderReceived(installationsForReceivedOrder)
 
 export const imgDir = (config: Config) => path.join(config.dataDir, 'img')
 const clientDir = path.resolve(import.meta.dirname, '../../dist/client')

@@ -13,6 +13,7 @@ import type { MerchantTables } from './tables/merchants.ts'
 import type { ImTables } from './tables/im.ts'
 import type { FlowTables } from './tables/flows.ts'
 import type { WalletTables } from './tables/wallet.ts'
+import type { HomeServiceTables } from './tables/homeServices.ts'
 
 /** The whole database: each feature declares its own tables in tables/. */
 export interface DB
@@ -31,4 +32,5 @@ export interface DB
     MerchantTables,
     ImTables,
     FlowTables,
-    WalletTables {}
+    WalletTables,
+    HomeServiceTables {}

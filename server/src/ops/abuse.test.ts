@@ -43,7 +43,7 @@ describe('customer text in the console', () => {
       .execute()
     const cp = await u.post('mall/api/complaints/saveComplaint', {
       complaintsUserId: fx.free.storeId,
-      complaintsType: '1',
+      complaintsType: '2',
       why: HTML,
       context: `${HTML}${ESC}`,
       contImage: JSON.stringify([pic]),

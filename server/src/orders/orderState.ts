@@ -109,6 +109,19 @@ export interface OrderRow {
   delivered_at: string | null
 }
 
+/** Another domain's follow-up of a receipt, run in the receipt's own transaction. */
+export type ReceiptHook = (trx: Trx, orderId: number, now: Date) => Promise<void>
+const receiptHooks = new Set<ReceiptHook>()
+
+/** Registered once at build (the same hook twice counts once): a received order's installations. */
+export function onOrderReceived(hook: ReceiptHook): void {
+  receiptHooks.add(hook)
+}
+
+async function afterReceipt(trx: Trx, o: OrderRow, now: Date): Promise<void> {
+  for (const hook of receiptHooks) await hook(trx, o.id, now)
+}
+
 const UNPAID = [OrderState.unpaid]
 const TO_SHIP = [OrderState.toShip]
 const SHIPPED = [OrderState.shipped]
@@ -144,6 +157,7 @@ export const orderMachine = stateMachine<number, Step, OrderRow>({
       by: ['customer', 'system'],
       stamp: 'finished_at',
       settles: ['order.completeShipped'],
+      effect: afterReceipt,
     },
     ship: {
       from: TO_SHIP,

@@ -4,6 +4,7 @@ import { post } from '../http/route.ts'
 import { ok } from '../http/envelope.ts'
 import { id, jsonList, requiredText, withoutNul } from '../http/fields.ts'
 import { saveComplaint, type ComplaintsType } from '../catalogue/index.ts'
+import { checkWorkerOfCustomer } from '../homeServices/index.ts'
 
 const body = z.object({
   complaintsUserId: id('投诉对象'),
@@ -20,6 +21,8 @@ const body = z.object({
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   post(app, 'saveComplaint', { auth: 'required', body }, async ({ body, userId, ctx }) => {
+    // A worker is complained about only by a customer whose order the worker took.
+    if (body.complaintsType === 1) await checkWorkerOfCustomer(ctx.db, userId, body.complaintsUserId)
     const complaintId = await saveComplaint(ctx.db, userId, {
       type: body.complaintsType,
       target: String(body.complaintsUserId),

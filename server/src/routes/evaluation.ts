@@ -4,6 +4,7 @@ import { post } from '../http/route.ts'
 import { ok } from '../http/envelope.ts'
 import { id, jsonList, requiredText, withoutNul } from '../http/fields.ts'
 import { rateShop, reviewProduct } from '../orders/index.ts'
+import { rateWorker } from '../homeServices/index.ts'
 import type { ProductEvaluationReply } from '../../../common/contract/evaluation.ts'
 
 /** A shop score as the star rows send it: "10" to "100" in steps of 10. */
@@ -61,4 +62,26 @@ export default async function evaluation(app: FastifyInstance): Promise<void> {
     const reply: ProductEvaluationReply = { evalId }
     return ok(reply, '评论成功')
   })
+
+  post(
+    app,
+    'workerEvaluation',
+    {
+      auth: 'required',
+      body: z.object({
+        workerUserId: id('师傅'),
+        evalua: score('服务'),
+        serviceNo: requiredText('服务单号', 40),
+      }),
+    },
+    async ({ body, userId, ctx }) => {
+      await rateWorker(
+        ctx.db,
+        userId,
+        { serviceNo: body.serviceNo, workerUserId: body.workerUserId, score: body.evalua },
+        new Date(),
+      )
+      return ok(undefined, '评论成功')
+    },
+  )
 }

@@ -19,6 +19,10 @@ import ops from '../ops/routes.ts'
 import store from './store.ts'
 import complaints from './complaints.ts'
 import productEvaluation from './productEvaluation.ts'
+import serviceorder from './serviceorder.ts'
+import serviceCover from './serviceCover.ts'
+import warrant from './warrant.ts'
+import quality from './quality.ts'
 
 // One file per path prefix: an endpoint is found by its path.
 const prefixes: [string, FastifyPluginAsync][] = [
@@ -37,6 +41,10 @@ const prefixes: [string, FastifyPluginAsync][] = [
   ['/mall/api/store', store],
   ['/mall/api/complaints', complaints],
   ['/mall/api/productEvaluation', productEvaluation],
+  ['/mall/api/serviceorder', serviceorder],
+  ['/mall/api/serviceCover', serviceCover],
+  ['/mall/api/warrant', warrant],
+  ['/mall/api/quality', quality],
   ['/sandbox', sandbox],
   ['/yaoqing', yaoqing],
   ['/upload', upload],

@@ -10,6 +10,14 @@ import { postForm } from '../../../testkit/http.ts'
 import { apiRoutes, type RouteEntry } from '../http/routeList.ts'
 import { lines, verify } from '../orders/orders.fixture.ts'
 import { recordsOf, world, type Fields, type World } from './ownership.fixture.ts'
+import {
+  acceptServiceOrder,
+  bookServiceVisit,
+  completeService,
+  createCover,
+  requestService,
+  startService,
+} from '../homeServices/index.ts'
 
 type Make = (w: World) => Fields | Promise<Fields>
 type Entry = { kind: 'open'; why: string } | { kind: 'refused' | 'ownOnly'; fields: Make }
@@ -39,6 +47,81 @@ const addressEdit = (w: World) => ({
   addr: '乙方路1号',
 })
 const pay = (w: World) => ({ orderNo: w.unpaidNo, payableAmount: '5.00' })
+
+// A's service orders: one awaiting a worker, one completed (with its worker), and a work order for A's phone.
+const service = async (w: World) => {
+  const kind = await w.t.db
+    .selectFrom('service_kinds')
+    .select(['id', 'init_price_fen'])
+    .orderBy('id')
+    .executeTakeFirstOrThrow()
+  const model = await w.t.db.selectFrom('brand_models').selectAll().orderBy('id').executeTakeFirstOrThrow()
+  return { kind, model }
+}
+const serviceFields = async (w: World) => {
+  const { kind, model } = await service(w)
+  return {
+    serviceId: kind.id,
+    classId: model.category_id,
+    brandId: model.brand_id,
+    modelId: model.id,
+    goodNum: 1,
+    initAmount: (kind.init_price_fen / 100).toFixed(2),
+    goodsImage: JSON.stringify([w.uploadPath]),
+    adressId: w.addressId,
+  }
+}
+const aServiceOrder = async (w: World, completed = false) => {
+  const f = await serviceFields(w)
+  const { serviceNo } = await requestService(
+    w.t.db,
+    w.a.id,
+    {
+      ...f,
+      brandName: '',
+      modelName: '',
+      initFen: Math.round(Number(f.initAmount) * 100),
+      remark: '甲方专属',
+      images: [w.uploadPath],
+    },
+    new Date(),
+  )
+  if (!completed) return { serviceNo, workerId: 0 }
+  const worker = await w.t.db.selectFrom('workers').select('id').orderBy('id').executeTakeFirstOrThrow()
+  await acceptServiceOrder(w.t.db, serviceNo, worker.id, new Date())
+  await bookServiceVisit(w.t.db, serviceNo, new Date(), new Date())
+  await startService(w.t.db, serviceNo, new Date())
+  // A repeat of a product under A's warranty is within warranty: nothing to pay.
+  const { order_type } = await w.t.db
+    .selectFrom('service_orders')
+    .select('order_type')
+    .where('service_no', '=', serviceNo)
+    .executeTakeFirstOrThrow()
+  await completeService(w.t.db, serviceNo, order_type === 2 ? 100 : undefined, new Date(), '400-800-1234')
+  return { serviceNo, workerId: worker.id }
+}
+const aCover = async (w: World) => {
+  const { kind, model } = await service(w)
+  return createCover(
+    w.t.db,
+    {
+      serviceId: kind.id,
+      classId: model.category_id,
+      modelName: '甲方专属',
+      goodsNum: 1,
+      consigneeName: '甲方专属',
+      consigneePhone: w.a.phone,
+      province: '',
+      city: '',
+      county: '',
+      address: '甲方专属路9号',
+      remark: '',
+    },
+    new Date(),
+  )
+}
+const serviceOrder = (completed = false) =>
+  refused(async (w) => ({ serviceNo: (await aServiceOrder(w, completed)).serviceNo }))
 
 const ownership: Record<string, Entry> = {
   'mall/api/advertising/queryAdvertising': catalogue,
@@ -167,6 +250,39 @@ const ownership: Record<string, Entry> = {
     logistics: '10',
   })),
   'mall/api/feedback/addFeedBack': ownOnly(() => ({ content: '乙方的意见' })),
+
+  'mall/api/serviceorder/serviceDataSelect': open('the service types: the same for every customer'),
+  'mall/api/serviceorder/serviceInitPrice': open(
+    "a service type's starting price: the same for every customer",
+  ),
+  'mall/api/product/brandModelList': catalogue,
+  // B books a visit to A's address with A's picture.
+  'mall/api/serviceorder/addServiceOrder': refused(serviceFields),
+  'mall/api/serviceorder/serviceOrderList': ownOnly(async (w) => {
+    await aServiceOrder(w)
+    return { status: '1' }
+  }),
+  'mall/api/serviceorder/serviceOrderInfo': serviceOrder(),
+  'mall/api/serviceorder/cancelServiceOrder': serviceOrder(),
+  'mall/api/serviceCover/queryServiceCoverOrderPage': refused(async (w) => {
+    await aCover(w)
+    return { consigneePhone: w.a.phone }
+  }),
+  'mall/api/serviceCover/serviceCoverOrderInfo': refused(async (w) => ({
+    serviceNo: (await aCover(w)).serviceNo,
+  })),
+  'mall/api/evaluation/workerEvaluation': refused(async (w) => {
+    const o = await aServiceOrder(w, true)
+    return { serviceNo: o.serviceNo, workerUserId: o.workerId, evalua: '10' }
+  }),
+  'mall/api/warrant/myWarrant': ownOnly(async (w) => {
+    await aServiceOrder(w, true)
+    return {}
+  }),
+  'mall/api/quality/myQualitySsurance': ownOnly(async (w) => {
+    await aServiceOrder(w, true)
+    return {}
+  }),
   'mall/api/complaints/saveComplaint': ownOnly((w) => ({
     complaintsUserId: w.fx.free.storeId,
     complaintsType: '1',

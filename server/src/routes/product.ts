@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { post } from '../http/route.ts'
+import { brandModels } from '../homeServices/index.ts'
 import { ok } from '../http/envelope.ts'
 import {
   collectionRef,
@@ -109,6 +110,14 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       body: z.object({ classId: id('分类'), brandName: text(40, '品牌名称').optional().default('') }),
     },
     async ({ body, ctx }) => ok({ array: await productBrands(ctx.db, body.classId, body.brandName) }),
+  )
+
+  // A brand's models, or (for the model search) a class's across its brands.
+  post(
+    app,
+    'brandModelList',
+    { auth: 'required', body: z.object({ brandId: optionalId('品牌'), classId: optionalId('分类') }) },
+    async ({ body, ctx }) => ok({ array: await brandModels(ctx.db, body) }),
   )
 
   post(app, 'queryAllProduct', { auth: 'required', body: listBody }, async ({ body, ctx }) => {

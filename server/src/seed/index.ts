@@ -6,6 +6,7 @@ import { seedOrders } from './orders.ts'
 import { startPromotions } from './promotions.ts'
 import { startMerchants } from './merchants.ts'
 import { seedWallet } from './wallet.ts'
+import { seedHomeServices, writeWorkerImages } from './homeServices.ts'
 
 /**
  * Fills a fresh database once; the same data on every fresh start. Each feature adds its own
@@ -21,6 +22,7 @@ export async function seed(db: Db, dataDir: string, demo?: DemoPasswords): Promi
 
 async function seedOnce(db: Db, dataDir: string, demo?: DemoPasswords): Promise<boolean> {
   writeSeedImages(dataDir)
+  writeWorkerImages(dataDir)
   const done = await db.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst()
   if (done) return false
   return db.transaction().execute(async (trx) => {
@@ -35,6 +37,7 @@ async function seedOnce(db: Db, dataDir: string, demo?: DemoPasswords): Promise<
     await seedCatalogue(trx, dataDir)
     await seedOrders(trx)
     await seedWallet(trx)
+    await seedHomeServices(trx)
     return true
   })
 }

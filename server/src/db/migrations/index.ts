@@ -14,6 +14,7 @@ import * as accountScreens from './0012_account_screens.ts'
 import * as shopPromotions from './0013_shop_promotions.ts'
 import * as jobsStepsTransfers from './0014_jobs_steps_transfers.ts'
 import * as wallet from './0015_wallet.ts'
+import * as homeServices from './0016_home_services.ts'
 import * as merchants from './0017_merchants.ts'
 import * as im from './0018_im.ts'
 import * as consoleRecord from './0019_console_record.ts'
@@ -36,6 +37,7 @@ export const migrations: Record<string, Migration> = {
   '0013_shop_promotions': shopPromotions,
   '0014_jobs_steps_transfers': jobsStepsTransfers,
   '0015_wallet': wallet,
+  '0016_home_services': homeServices,
   '0017_merchants': merchants,
   '0018_im': im,
   '0019_console_record': consoleRecord,

@@ -15,6 +15,7 @@ import { accountActions } from './account.ts'
 import { catalogueActions } from './catalogue.ts'
 import { merchantActions } from './merchants.ts'
 import { imActions } from './im.ts'
+import { homeServiceActions } from './homeServices.ts'
 
 export type {
   Action,
@@ -35,6 +36,7 @@ export const actions: readonly Action[] = [
   ...catalogueActions,
   ...merchantActions,
   ...imActions,
+  ...homeServiceActions,
 ]
 
 export const findAction = (name: string): Action | undefined => actions.find((a) => a.name === name)
