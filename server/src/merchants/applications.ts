@@ -60,18 +60,24 @@ export async function accountTaken(db: Db, account: string): Promise<boolean> {
   return row !== undefined
 }
 
+/** Everything that refuses an application; run before the slow hash and again in its transaction. */
+async function checkApplication(db: Db, userId: number, a: Application): Promise<void> {
+  const latest = await latestApplication(db, userId)
+  if (latest?.status === Review.pending) throw fail('reviewState', UNDER_REVIEW)
+  if (latest?.status === Review.approved) throw fail('reviewState', ALREADY_MERCHANT)
+  await checkCategories(db, a.categoryIds)
+  await checkImagePaths(db, userId, a.license)
+  if (await accountTaken(db, a.account)) throw fail('badRequest', ACCOUNT_TAKEN)
+}
+
 /** Files the application under review; one open application per user, none once approved. */
 export async function applyForStore(db: Db, userId: number, a: Application, now: Date): Promise<void> {
-  // Hashed before the transaction: the slow step holds no lock.
+  // A refusal costs no hash; the hash, slow by design, holds no lock.
+  await checkApplication(db, userId, a)
   const passwordHash = await hashPassword(a.password)
   try {
     await transaction(db, async (trx) => {
-      const latest = await latestApplication(trx, userId)
-      if (latest?.status === Review.pending) throw fail('reviewState', UNDER_REVIEW)
-      if (latest?.status === Review.approved) throw fail('reviewState', ALREADY_MERCHANT)
-      await checkCategories(trx, a.categoryIds)
-      await checkImagePaths(trx, userId, a.license)
-      if (await accountTaken(trx, a.account)) throw fail('badRequest', ACCOUNT_TAKEN)
+      await checkApplication(trx, userId, a)
       await trx
         .insertInto('merchant_applications')
         .values({

@@ -167,6 +167,10 @@ describe('the application form', () => {
     await leave('password')
     expect(input('password').value).toBe('')
     expect(input('password').placeholder).toBe('请输入6-16字母或数字的密码')
+    // A hidden field is never cut short: a password too long is emptied like one too short.
+    await type('password', 'abcdefgh123456789')
+    await leave('password')
+    expect(input('password').value).toBe('')
     await type('password', 'abc123')
     await leave('password')
     expect(input('password').value).toBe('abc123')
