@@ -1,7 +1,7 @@
 import { sql, type CompiledQuery, type RawBuilder, type SqlBool } from 'kysely'
 import type { Statement as SqliteStatement } from 'better-sqlite3'
 import type { Db } from '../db/index.ts'
-import { idleSqlite } from '../db/prepared.ts'
+import { readingSqlite } from '../db/prepared.ts'
 import { isPostgres } from '../db/columns.ts'
 import { dictionary, segment, type Piece } from './searchWords.ts'
 import { normalise, VALUE } from './searchIndex.ts'
@@ -89,7 +89,7 @@ async function runShaped<R>(
     return values[name]
   })
   trace?.push({ sql: compiled.sql, parameters })
-  const sqlite = idleSqlite(db)
+  const sqlite = readingSqlite(db)
   if (sqlite) {
     entry.statement ??= sqlite.prepare(compiled.sql)
     return entry.statement.all(parameters) as R[]

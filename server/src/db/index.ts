@@ -53,7 +53,7 @@ export async function createDb(opts: DbOptions): Promise<Db> {
       reader: preparedStatementCache(reader),
     }),
   })
-  bindSqlite(db, reader)
+  bindSqlite(db, sqlite, reader)
   return db
 }
 

@@ -2,6 +2,8 @@ import { CompiledQuery, type Compilable } from 'kysely'
 import type { Database, Statement } from 'better-sqlite3'
 import type { Db } from './handle.ts'
 
+export { isSqliteBusy } from './sqlite-dialect.ts'
+
 /**
  * Queries that run on every request, built and compiled once: Kysely building and compiling a
  * query costs more than SQLite answering it.
@@ -13,31 +15,37 @@ const MARK = '\u0000param:'
 type Shape = Record<string, (value?: never) => unknown>
 type Values<S extends Shape> = { [K in keyof S]: ReturnType<S[K]> }
 
-const sqliteHandles = new WeakMap<Db, Database>()
+const sqliteHandles = new WeakMap<Db, { writer: Database; reader: Database }>()
 
 /** Lets prepared queries on this SQLite database read on its reading connection, skipping the queue. */
-export function bindSqlite(db: Db, sqlite: Database): void {
-  sqliteHandles.set(db, sqlite)
+export function bindSqlite(db: Db, writer: Database, reader: Database): void {
+  sqliteHandles.set(db, { writer, reader })
 }
 
 /**
- * The SQLite connection when a read may run on it at once (no transaction open on it), else
- * undefined: PostgreSQL, or SQLite while a transaction holds the connection.
+ * The writing SQLite connection when a statement may run on it at once (no transaction open on it),
+ * else undefined: PostgreSQL, or SQLite while a transaction holds it. A write there does not wait for
+ * another process's lock: it fails with SQLITE_BUSY, and the caller takes the queued way instead.
  */
 export function idleSqlite(db: Db): Database | undefined {
-  const sqlite = sqliteHandles.get(db)
-  return sqlite && !sqlite.inTransaction ? sqlite : undefined
+  const writer = sqliteHandles.get(db)?.writer
+  return writer && !writer.inTransaction ? writer : undefined
+}
+
+/** The reading SQLite connection (it sees the last commit, whatever transaction is open), else undefined. */
+export function readingSqlite(db: Db): Database | undefined {
+  return sqliteHandles.get(db)?.reader
 }
 
 const versionReads = new WeakMap<Database, { changes: Statement; commits: Statement }>()
 
 /**
  * A mark that changes whenever the database may have changed: a write on this connection (its
- * changes so far, triggers' included) or a commit by another one (another process). Undefined when
- * it cannot be told cheaply (PostgreSQL, or a transaction open on the connection).
+ * changes so far, triggers' included) or a commit by another one (the writing connection, another
+ * process). Undefined when it cannot be told cheaply (PostgreSQL).
  */
 export function dataVersion(db: Db): string | undefined {
-  const sqlite = idleSqlite(db)
+  const sqlite = readingSqlite(db)
   if (!sqlite) return undefined
   let read = versionReads.get(sqlite)
   if (!read) {
@@ -90,7 +98,7 @@ export function prepared<S extends Shape, Row>(
   const all = async (db: Db, values: Values<S>): Promise<Row[]> => {
     const c = compile(db)
     const parameters = c.slots.map((s) => (typeof s === 'string' ? values[s] : s.fixed))
-    const sqlite = idleSqlite(db)
+    const sqlite = readingSqlite(db)
     if (sqlite) {
       c.statement ??= sqlite.prepare(c.sql)
       return c.statement.all(parameters) as Row[]

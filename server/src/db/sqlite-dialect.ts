@@ -11,7 +11,8 @@ import {
 /** How long a write waits for another process's write lock before it gives up (as busy_timeout did). */
 export const WRITE_LOCK_WAIT_MS = 5_000
 
-const isBusy = (err: unknown) => {
+/** SQLite refused a statement for another connection's lock: it did nothing, and may run again queued. */
+export const isSqliteBusy = (err: unknown) => {
   const code = (err as { code?: unknown } | null)?.code
   return typeof code === 'string' && code.startsWith('SQLITE_BUSY')
 }
@@ -75,7 +76,7 @@ class QueuedSqliteDriver extends SqliteDriver {
       try {
         return await step()
       } catch (err) {
-        if (!isBusy(err) || Date.now() - started > WRITE_LOCK_WAIT_MS) throw err
+        if (!isSqliteBusy(err) || Date.now() - started > WRITE_LOCK_WAIT_MS) throw err
         // The queries queued behind this one run while it waits for the lock.
         await this.#give()
         await sleep(backoff(attempt))

@@ -4,7 +4,7 @@
 import { sql } from 'kysely'
 import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db/index.ts'
-import { idleSqlite } from '../db/prepared.ts'
+import { idleSqlite, isSqliteBusy } from '../db/prepared.ts'
 import { isPostgres } from '../db/columns.ts'
 import { EVERY_CUSTOMER, type AccountKey } from './accounts.ts'
 
@@ -118,7 +118,12 @@ export async function insertMessages(
         return { ...m, id }
       }),
     )
-    return run.immediate()
+    // Another process holds the lock: the queued way below waits for it without blocking.
+    try {
+      return run.immediate()
+    } catch (err) {
+      if (!isSqliteBusy(err)) throw err
+    }
   }
   const write = async (trx: Db) => {
     const rows = await trx
@@ -159,14 +164,18 @@ export async function markMessages(
   const raw = statements(db)
   if (raw) {
     const stmt = column === 'delivered_at' ? raw.s.delivered : raw.s.read
-    return raw.sqlite
-      .transaction(() =>
-        marks.flatMap((m) => {
-          const row = stmt.get(at, m.id, m.recipient) as { sender: string } | undefined
-          return row ? [{ id: m.id, sender: row.sender }] : []
-        }),
-      )
-      .immediate()
+    try {
+      return raw.sqlite
+        .transaction(() =>
+          marks.flatMap((m) => {
+            const row = stmt.get(at, m.id, m.recipient) as { sender: string } | undefined
+            return row ? [{ id: m.id, sender: row.sender }] : []
+          }),
+        )
+        .immediate()
+    } catch (err) {
+      if (!isSqliteBusy(err)) throw err
+    }
   }
   const out: { id: number; sender: string }[] = []
   // One statement per recipient: a mark counts only for the account the message went to.
@@ -191,12 +200,16 @@ export async function advanceNoticeCursors(db: Db, seen: Map<AccountKey, number>
   if (!seen.size) return
   const raw = statements(db)
   if (raw) {
-    raw.sqlite
-      .transaction(() => {
-        for (const [account, id] of seen) raw.s.cursor.run(account, id)
-      })
-      .immediate()
-    return
+    try {
+      raw.sqlite
+        .transaction(() => {
+          for (const [account, id] of seen) raw.s.cursor.run(account, id)
+        })
+        .immediate()
+      return
+    } catch (err) {
+      if (!isSqliteBusy(err)) throw err
+    }
   }
   await db
     .insertInto('im_cursors')
