@@ -15,6 +15,7 @@ import type { JobHandlers } from './jobs/dueJobs.ts'
 import { AppError, Codes, clientStatus, errorReply, fail, toAppError } from './http/errors.ts'
 import { registerRoutes } from './routes/index.ts'
 import { recordRoutes } from './http/routeList.ts'
+import { registerDocs } from './http/docs.ts'
 import { logSerializers, redactPaths } from './http/redact.ts'
 import { sweepUploads, sweepUploadsEvery } from './shared/index.ts'
 import { capConnectionsPerAddress, trustProxyOption } from './http/connections.ts'
@@ -176,6 +177,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   })
 
   recordRoutes(app)
+  await registerDocs(app, '0.1.0')
   await app.register(
     async (scope) => {
       await registerRoutes(scope)
