@@ -175,3 +175,68 @@ export async function runJobs(ctx: JobsCtx, now: Date): Promise<RunReport> {
   }
   return report
 }
+
+/** A job the operator should look at: given up, failing, or not run long after it fell due. */
+export interface TroubledJob {
+  id: number
+  kind: string
+  subjectId: number
+  dueAt: string
+  attempts: number
+  lastError: string | null
+  failedAt: string | null
+}
+
+/** A due job not run this long after its moment is late (the runners' rounds are seconds apart). */
+export const LATE_MS = 10 * 60_000
+
+/** Jobs given up first, then failing or late ones by their moment. */
+export async function troubledJobs(
+  db: Db,
+  now: Date,
+  q: { page: number; pageSize: number },
+): Promise<{ rows: TroubledJob[]; total: number; sumPage: number }> {
+  const late = new Date(now.getTime() - LATE_MS).toISOString()
+  const base = db
+    .selectFrom('due_jobs')
+    .where('done_at', 'is', null)
+    .where((eb) =>
+      eb.or([eb('failed_at', 'is not', null), eb('last_error', 'is not', null), eb('due_at', '<', late)]),
+    )
+  const [{ n }, rows] = await Promise.all([
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    base
+      .select(['id', 'kind', 'subject_id', 'due_at', 'attempts', 'last_error', 'failed_at'])
+      .orderBy((eb) => eb.case().when('failed_at', 'is not', null).then(0).else(1).end())
+      .orderBy('due_at')
+      .orderBy('id')
+      .limit(q.pageSize)
+      .offset((Math.max(1, q.page) - 1) * q.pageSize)
+      .execute(),
+  ])
+  const total = Number(n)
+  return {
+    rows: rows.map((r) => ({
+      id: r.id,
+      kind: r.kind,
+      subjectId: r.subject_id,
+      dueAt: r.due_at,
+      attempts: r.attempts,
+      lastError: r.last_error,
+      failedAt: r.failed_at,
+    })),
+    total,
+    sumPage: Math.max(1, Math.ceil(total / q.pageSize)),
+  }
+}
+
+/** The operator tries a job again now, with a fresh count of tries; false when it has already run. */
+export async function retryJob(db: Db, id: number, now: Date): Promise<boolean> {
+  const res = await db
+    .updateTable('due_jobs')
+    .set({ due_at: now.toISOString(), attempts: 0, failed_at: null, lease_owner: null, lease_until: null })
+    .where('id', '=', id)
+    .where('done_at', 'is', null)
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
+}

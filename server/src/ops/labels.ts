@@ -37,5 +37,6 @@ export const PAYMENT_STATES: Record<string, string> = {
 
 export const yuan = (fen: number) => `¥${fenText(fen)}`
 
-/** Lists show a phone with its middle four digits hidden; a record's own page shows it whole. */
-export const maskPhone = (p: string) => (p.length >= 7 ? `${p.slice(0, 3)}****${p.slice(-4)}` : '****')
+// Lists show a phone with its middle four digits hidden (the one rule, in shared/); a record's own
+// page shows it whole.
+export { maskPhone } from '../shared/index.ts'

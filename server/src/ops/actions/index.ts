@@ -16,6 +16,7 @@ import { catalogueActions } from './catalogue.ts'
 import { merchantActions } from './merchants.ts'
 import { imActions } from './im.ts'
 import { homeServiceActions } from './homeServices.ts'
+import { jobActions } from './jobs.ts'
 
 export type {
   Action,
@@ -37,6 +38,7 @@ export const actions: readonly Action[] = [
   ...merchantActions,
   ...imActions,
   ...homeServiceActions,
+  ...jobActions,
 ]
 
 export const findAction = (name: string): Action | undefined => actions.find((a) => a.name === name)
