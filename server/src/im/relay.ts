@@ -5,6 +5,7 @@ import type { WebSocket } from 'ws'
 import type { AppContext } from '../http/route.ts'
 import { hit } from '../shared/index.ts'
 import { isPostgres } from '../db/columns.ts'
+import { transaction } from '../db/index.ts'
 import {
   CloseCodes,
   MAX_TEXT,
@@ -25,13 +26,11 @@ import {
 import { checkTicket } from './tickets.ts'
 import {
   advanceNoticeCursors,
-  inOneWrite,
   insertMessages,
   markMessages,
   newestId,
   unpushedAfter,
   waitingFor,
-  type Mark,
   type NewMessage,
   type StoredMessage,
 } from './store.ts'
@@ -73,7 +72,7 @@ export class Relay {
   private readonly byAccount = new Map<AccountKey, Set<Conn>>()
   private readonly customers = new Set<Conn>()
   private outbox: Outgoing[] = []
-  private marks: { delivered: Mark[]; read: Mark[]; notices: Map<AccountKey, number> } = {
+  private marks: { delivered: number[]; read: number[]; notices: Map<AccountKey, number> } = {
     delivered: [],
     read: [],
     notices: new Map(),
@@ -290,46 +289,38 @@ export class Relay {
     const { delivered, read, notices } = this.marks
     this.outbox = []
     this.marks = { delivered: [], read: [], notices: new Map() }
-    const db = this.ctx.db
     const within = this.fanout?.within
     const at = new Date().toISOString()
-    const writes = () => ({
-      stored: batch.length
-        ? insertMessages(
-            db,
+    try {
+      let stored: StoredMessage[] = []
+      let receipts: { id: number; sender: string; kind: 'delivered' | 'read' }[] = []
+      try {
+        await transaction(this.ctx.db, async (trx) => {
+          stored = await insertMessages(
+            trx,
             batch.map((o) => o.m),
             true,
-            within && ((trx, rows) => within(trx, { n: this.node, e: rows.map((m) => ({ k: 'm', m })) })),
+            within && ((t, rows) => within(t, { n: this.node, e: rows.map((m) => ({ k: 'm', m })) })),
           )
-        : Promise.resolve([]),
-      notices: advanceNoticeCursors(db, notices),
-      delivered: markMessages(db, delivered, 'delivered_at', at),
-      read: markMessages(db, read, 'read_at', at),
-    })
-    try {
-      let w: ReturnType<typeof writes>
-      try {
-        w = inOneWrite(db, writes) ?? writes()
+          await advanceNoticeCursors(trx, notices)
+          receipts = [
+            ...(await markMessages(trx, delivered, 'delivered_at', at)).map((x) => ({
+              ...x,
+              kind: 'delivered' as const,
+            })),
+            ...(await markMessages(trx, read, 'read_at', at)).map((x) => ({ ...x, kind: 'read' as const })),
+          ]
+        })
       } catch (err) {
-        w = {
-          stored: Promise.reject(err),
-          notices: Promise.reject(err),
-          delivered: Promise.resolve([]),
-          read: Promise.resolve([]),
+        this.ctx.log?.error({ err }, 'messages not stored')
+        for (const o of batch) {
+          if (o.conn) this.refuse(o.conn, o.localId, 'server')
+          o.done?.(null)
         }
+        return
       }
-      await this.sent(batch, w.stored, !within)
-      try {
-        await w.notices
-        const d = await w.delivered
-        const r = await w.read
-        this.receipts([
-          ...d.map((x) => ({ ...x, kind: 'delivered' as const })),
-          ...r.map((x) => ({ ...x, kind: 'read' as const })),
-        ])
-      } catch (err) {
-        this.ctx.log?.warn({ err }, 'message receipts not stored')
-      }
+      this.sent(batch, stored, !within)
+      this.receipts(receipts)
     } finally {
       this.flushing = false
       if (
@@ -342,18 +333,7 @@ export class Relay {
     }
   }
 
-  private async sent(batch: Outgoing[], stored: Promise<StoredMessage[]>, publish: boolean) {
-    let rows: StoredMessage[]
-    try {
-      rows = await stored
-    } catch (err) {
-      this.ctx.log?.error({ err }, 'messages not stored')
-      for (const o of batch) {
-        if (o.conn) this.refuse(o.conn, o.localId, 'server')
-        o.done?.(null)
-      }
-      return
-    }
+  private sent(batch: Outgoing[], rows: StoredMessage[], publish: boolean) {
     rows.forEach((m, i) => {
       const o = batch[i]
       if (o.conn) this.send(o.conn, { t: 'receipt', kind: 'server', id: String(m.id), localId: o.localId })
@@ -387,16 +367,18 @@ export class Relay {
     const notice = conn.unconfirmed.get(id)
     if (notice === undefined) return
     conn.unconfirmed.delete(id)
-    conn.recent.push(id)
-    if (conn.recent.length > RECENT_KEEP) conn.recent.shift()
     if (notice) this.marks.notices.set(conn.key, Math.max(id, this.marks.notices.get(conn.key) ?? 0))
-    else this.marks.delivered.push({ id, recipient: conn.key })
+    else {
+      this.marks.delivered.push(id)
+      conn.recent.push(id)
+      if (conn.recent.length > RECENT_KEEP) conn.recent.shift()
+    }
     this.schedule()
   }
 
   private read(conn: Conn, id: number) {
     if (!conn.recent.includes(id)) return
-    this.marks.read.push({ id, recipient: conn.key })
+    this.marks.read.push(id)
     this.schedule()
   }
 

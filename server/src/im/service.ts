@@ -122,9 +122,9 @@ export async function shopInbox(db: Db, storeId: number, pageNo: number, pageSiz
       : [],
   )
   const at = now()
-  const unread = rows.filter((r) => !r.read_at).map((r) => ({ id: Number(r.id), recipient }))
-  const delivered = await markMessages(db, unread, 'delivered_at', at)
-  const read = await markMessages(db, unread, 'read_at', at)
+  const unread = rows.filter((r) => !r.read_at).map((r) => Number(r.id))
+  const delivered = await markMessages(db, unread, 'delivered_at', at, recipient)
+  const read = await markMessages(db, unread, 'read_at', at, recipient)
   relays
     .get(db)
     ?.receipts([

@@ -1,10 +1,7 @@
-// The messages in the database. Sends arrive many at a time, so writes are gathered and made in one
-// transaction per turn of the event loop; on SQLite they run straight on the connection when no
-// other transaction holds it (Kysely's building costs more than SQLite's writing).
+// The messages in the database. Sends arrive many at a time: the relay gathers them and writes each
+// turn's in one transaction, each kind of write one statement for all of them.
 import { sql } from 'kysely'
-import type { Statement } from 'better-sqlite3'
-import type { Db } from '../db/index.ts'
-import { idleSqlite, isSqliteBusy } from '../db/prepared.ts'
+import { transaction, type Db } from '../db/index.ts'
 import { isPostgres } from '../db/columns.ts'
 import { EVERY_CUSTOMER, type AccountKey } from './accounts.ts'
 
@@ -38,64 +35,10 @@ export const fromRow = (r: Row): StoredMessage => ({
   createdAt: r.created_at,
 })
 
-const sqliteStatements = new WeakMap<object, Record<string, Statement>>()
-// Set while `inOneWrite` holds the connection: the writes inside it run straight on it, as savepoints.
-let ownWrite: object | null = null
-function statements(db: Db) {
-  const sqlite = idleSqlite(db) ?? (ownWrite && ownWrite === sqliteOf(db) ? sqliteOf(db) : undefined)
-  if (!sqlite) return undefined
-  let s = sqliteStatements.get(sqlite)
-  if (!s) {
-    s = {
-      insert: sqlite.prepare(
-        'insert into im_messages (sender, recipient, body, ext, created_at, pushed) values (?, ?, ?, ?, ?, ?) returning id',
-      ),
-      delivered: sqlite.prepare(
-        'update im_messages set delivered_at = ? where id = ? and recipient = ? and delivered_at is null returning sender',
-      ),
-      read: sqlite.prepare(
-        'update im_messages set read_at = ? where id = ? and recipient = ? and read_at is null returning sender',
-      ),
-      cursor: sqlite.prepare(
-        'insert into im_cursors (account, notice_seen) values (?, ?) on conflict (account) do update set notice_seen = max(notice_seen, excluded.notice_seen)',
-      ),
-    }
-    sqliteStatements.set(sqlite, s)
-  }
-  return { sqlite, s }
-}
-
-const sqliteOf = (db: Db) => {
-  const idle = idleSqlite(db)
-  if (idle) handles.set(db, idle)
-  return handles.get(db)
-}
-const handles = new WeakMap<Db, import('better-sqlite3').Database>()
-
 /**
- * Runs `fn` in one SQLite transaction when the connection is free: the writes of this module it
- * calls are made in it, one commit for them all. Undefined (nothing run) on PostgreSQL or while
- * another transaction holds the connection.
- */
-export function inOneWrite<T>(db: Db, fn: () => T): T | undefined {
-  const sqlite = idleSqlite(db)
-  if (!sqlite) return undefined
-  handles.set(db, sqlite)
-  return sqlite
-    .transaction(() => {
-      ownWrite = sqlite
-      try {
-        return fn()
-      } finally {
-        ownWrite = null
-      }
-    })
-    .immediate()
-}
-
-/**
- * Writes messages in one transaction; `within` runs inside it (a notification that must leave with
- * the commit). `pushed` false marks rows no relay has delivered live.
+ * Writes messages, in the given transaction or one of its own, with one statement; `within` runs
+ * in the same transaction (a notification that must leave with the commit). `pushed` false marks
+ * rows no relay has delivered live.
  */
 export async function insertMessages(
   db: Db,
@@ -103,28 +46,7 @@ export async function insertMessages(
   pushed: boolean,
   within?: (trx: Db, stored: StoredMessage[]) => Promise<void>,
 ): Promise<StoredMessage[]> {
-  const raw = !within && !db.isTransaction ? statements(db) : undefined
-  if (raw) {
-    const run = raw.sqlite.transaction(() =>
-      list.map((m) => {
-        const { id } = raw.s.insert.get(
-          m.sender,
-          m.recipient,
-          m.body,
-          m.ext ? JSON.stringify(m.ext) : null,
-          m.createdAt,
-          pushed ? 1 : 0,
-        ) as { id: number }
-        return { ...m, id }
-      }),
-    )
-    // Another process holds the lock: the queued way below waits for it without blocking.
-    try {
-      return run.immediate()
-    } catch (err) {
-      if (!isSqliteBusy(err)) throw err
-    }
-  }
+  if (!list.length) return []
   const write = async (trx: Db) => {
     const rows = await trx
       .insertInto('im_messages')
@@ -140,83 +62,49 @@ export async function insertMessages(
       )
       .returning('id')
       .execute()
-    // Ids come back in the order of the values.
-    const stored = list.map((m, i) => ({ ...m, id: Number(rows[i].id) }))
+    // Ids rise in the order of the values (one statement holds the write); the order RETURNING
+    // lists them in is not promised, so they are sorted.
+    const ids = rows.map((r) => Number(r.id)).sort((a, b) => a - b)
+    const stored = list.map((m, i) => ({ ...m, id: ids[i] }))
     await within?.(trx, stored)
     return stored
   }
-  return db.isTransaction ? write(db) : db.transaction().execute(write)
+  return db.isTransaction ? write(db) : transaction(db, write)
 }
 
-export interface Mark {
-  id: number
-  recipient: AccountKey
-}
-
-/** Marks messages delivered (or read) to their recipient; answers the senders of those newly marked. */
+/**
+ * Marks messages delivered (or read); answers those newly marked with their senders. With a
+ * recipient, only messages to that account count.
+ */
 export async function markMessages(
   db: Db,
-  marks: Mark[],
+  ids: number[],
   column: 'delivered_at' | 'read_at',
   at: string,
+  recipient?: AccountKey,
 ): Promise<{ id: number; sender: string }[]> {
-  if (!marks.length) return []
-  const raw = statements(db)
-  if (raw) {
-    const stmt = column === 'delivered_at' ? raw.s.delivered : raw.s.read
-    try {
-      return raw.sqlite
-        .transaction(() =>
-          marks.flatMap((m) => {
-            const row = stmt.get(at, m.id, m.recipient) as { sender: string } | undefined
-            return row ? [{ id: m.id, sender: row.sender }] : []
-          }),
-        )
-        .immediate()
-    } catch (err) {
-      if (!isSqliteBusy(err)) throw err
-    }
-  }
-  const out: { id: number; sender: string }[] = []
-  // One statement per recipient: a mark counts only for the account the message went to.
-  const byRecipient = new Map<string, number[]>()
-  for (const m of marks) byRecipient.set(m.recipient, [...(byRecipient.get(m.recipient) ?? []), m.id])
-  for (const [recipient, ids] of byRecipient) {
-    const rows = await db
-      .updateTable('im_messages')
-      .set({ [column]: at })
-      .where('id', 'in', ids)
-      .where('recipient', '=', recipient)
-      .where(column, 'is', null)
-      .returning(['id', 'sender'])
-      .execute()
-    out.push(...rows.map((r) => ({ id: Number(r.id), sender: r.sender })))
-  }
-  return out
+  if (!ids.length) return []
+  let q = db
+    .updateTable('im_messages')
+    .set({ [column]: at })
+    .where('id', 'in', ids)
+    .where(column, 'is', null)
+  if (recipient) q = q.where('recipient', '=', recipient)
+  const rows = await q.returning(['id', 'sender']).execute()
+  return rows.map((r) => ({ id: Number(r.id), sender: r.sender }))
 }
 
 /** Customers have had the notices to every customer up to these ids. */
 export async function advanceNoticeCursors(db: Db, seen: Map<AccountKey, number>): Promise<void> {
   if (!seen.size) return
-  const raw = statements(db)
-  if (raw) {
-    try {
-      raw.sqlite
-        .transaction(() => {
-          for (const [account, id] of seen) raw.s.cursor.run(account, id)
-        })
-        .immediate()
-      return
-    } catch (err) {
-      if (!isSqliteBusy(err)) throw err
-    }
-  }
   await db
     .insertInto('im_cursors')
     .values([...seen].map(([account, id]) => ({ account, notice_seen: id })))
     .onConflict((oc) =>
       oc.column('account').doUpdateSet({
-        notice_seen: sql<number>`greatest(im_cursors.notice_seen, excluded.notice_seen)`,
+        notice_seen: isPostgres(db)
+          ? sql<number>`greatest(im_cursors.notice_seen, excluded.notice_seen)`
+          : sql<number>`max(im_cursors.notice_seen, excluded.notice_seen)`,
       }),
     )
     .execute()
@@ -278,5 +166,3 @@ export async function newestId(db: Db): Promise<number> {
     .executeTakeFirst()
   return Number(row?.id ?? 0)
 }
-
-export { isPostgres }
