@@ -36,8 +36,8 @@ export interface TransRecord {
   transSource: string
 }
 
-/** A withdrawal's states: waiting for the operator, paid out, refused (money back), payout failed (money back). */
-export type CashState = 'waiting' | 'paying' | 'paid' | 'refused' | 'failed'
+/** A withdrawal's states: waiting for the operator, being paid out, paid out, refused (the money back). */
+export type CashState = 'waiting' | 'paying' | 'paid' | 'refused'
 
 /** One withdrawal of myCash. */
 export interface CashRecord {

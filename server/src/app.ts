@@ -9,7 +9,7 @@ import { restoreCatalogueImages, seed } from './seed/index.ts'
 import { loadKeys, resolveSessionAccount } from './account/index.ts'
 import { onOrderReceived, orderJobKinds } from './orders/index.ts'
 import { homeServiceJobKinds, installationsForReceivedOrder } from './homeServices/index.ts'
-import { moneyJobKinds, transferJobKinds } from './money/index.ts'
+import { moneyJobKinds, transferJobKinds, withdrawalJobKinds } from './money/index.ts'
 import { paymentProvider } from './pay/index.ts'
 import type { JobHandlers } from './jobs/dueJobs.ts'
 import { AppError, Codes, clientStatus, errorReply, fail, toAppError } from './http/errors.ts'
@@ -38,6 +38,7 @@ const jobKinds: JobHandlers = {
   ...orderJobKinds,
   ...moneyJobKinds,
   ...transferJobKinds,
+  ...withdrawalJobKinds,
   ...homeServiceJobKinds,
 }
 

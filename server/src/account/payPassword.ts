@@ -85,7 +85,13 @@ async function isLocked(db: Db, userId: number, now: number): Promise<boolean> {
  * Checks the digits against the stored password. Wrong: 400 with the tries left; the fifth wrong
  * try in a row locks checking for 15 minutes (429). Right: clears the count and issues a ticket.
  */
-export async function verifyPayPassword(ctx: AppContext, userId: number, digits: string): Promise<void> {
+export async function verifyPayPassword(
+  ctx: AppContext,
+  userId: number,
+  digits: string,
+  /** false where the request itself carries the password and nothing else may spend a ticket. */
+  { ticket = true }: { ticket?: boolean } = {},
+): Promise<void> {
   const stored = await storedHash(ctx.db, userId)
   if (!stored) throw fail('noPayPassword')
   const now = Date.now()
@@ -94,7 +100,7 @@ export async function verifyPayPassword(ctx: AppContext, userId: number, digits:
   if (tries > MAX_TRIES) throw locked()
   if (isPayPassword(digits) && (await verifyPassword(digits, stored))) {
     await clearTries(ctx.db, userId)
-    await issueTicket(ctx.db, userId)
+    if (ticket) await issueTicket(ctx.db, userId)
     return
   }
   if (tries >= MAX_TRIES) {

@@ -3,7 +3,7 @@
  * Alipay account, which a second binding replaces. Numbers reach only their owner, and never a log.
  */
 import type { Db, Trx } from '../db/index.ts'
-import { nowIso } from '../db/index.ts'
+import { lockRow, nowIso, transaction } from '../db/index.ts'
 import { fail } from '../http/errors.ts'
 import type { AccountType, PayoutAccount } from '../../../common/contract/wallet.ts'
 
@@ -65,16 +65,9 @@ export async function ownAccount(db: Db, userId: number, bankId: number): Promis
   return view(row)
 }
 
-/**
- * Takes the customer's row lock first, so that of two additions at once the second counts the
- * first's card (PostgreSQL; SQLite runs one transaction at a time anyway).
- */
-const lockCustomer = (trx: Trx, userId: number) =>
-  trx
-    .updateTable('users')
-    .set((eb) => ({ id: eb.ref('id') }))
-    .where('id', '=', userId)
-    .execute()
+// The customer's row is locked first, so that of two additions at once the second counts the
+// first's card.
+const lockCustomer = (trx: Trx, userId: number) => lockRow(trx, 'users', userId)
 
 export async function addCard(
   db: Db,
@@ -82,7 +75,7 @@ export async function addCard(
   card: { accountName: string; accountNo: string; bankName: string },
 ): Promise<PayoutAccount> {
   checkCardNo(card.accountNo)
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     await lockCustomer(trx, userId)
     const cards = await trx
       .selectFrom('payout_accounts')
@@ -124,7 +117,7 @@ export async function bindAlipay(
   userId: number,
   account: { accountName: string; accountNo: string },
 ): Promise<PayoutAccount> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     await lockCustomer(trx, userId)
     const bound = await trx
       .selectFrom('payout_accounts')

@@ -36,7 +36,7 @@ export async function createRecharge(db: Db, userId: number, amountFen: number):
   checkRechargeAmount(amountFen)
   const rechargeNo = newReference('C')
   const now = new Date()
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     const { id } = await trx
       .insertInto('recharges')
       .values({

@@ -13,7 +13,9 @@ import {
   createRecharge,
   deleteAccount,
   myTeam,
+  myWithdrawals,
   payoutAccounts,
+  requestWithdrawal,
 } from '../money/index.ts'
 import type { AccountType, Recharge } from '../../../common/contract/wallet.ts'
 
@@ -108,6 +110,52 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     async ({ body, userId, ctx }) => {
       const reply: Recharge = { rechargeNo: await createRecharge(ctx.db, userId, body.amount) }
       return ok(reply)
+    },
+  )
+
+  post(
+    app,
+    'myCash',
+    { auth: 'required', body: z.object({ pageNo, pageSize }) },
+    async ({ body, userId, ctx }) => ok(await myWithdrawals(ctx.db, userId, body.pageNo, body.pageSize)),
+  )
+
+  post(
+    app,
+    'cash',
+    {
+      auth: 'required',
+      body: z.object({
+        bankId: z
+          .string({ error: '请选择账户' })
+          .regex(/^\d{1,10}$/, '请选择账户')
+          .transform(Number),
+        amount: z
+          .string({ error: '请输入金额' })
+          .trim()
+          .min(1, '请输入金额')
+          .regex(/^\d{1,9}$/, '提现金额须为大于0的整数元')
+          .transform((v) => Number(v) * 100),
+        paypwd: z
+          .string({ error: '请输入支付密码' })
+          .trim()
+          .min(1, '请输入支付密码')
+          .max(1024, '支付密码格式不正确'),
+      }),
+    },
+    async ({ body, userId, ctx }) => {
+      let digits: string
+      try {
+        digits = ctx.keys.decrypt(body.paypwd)
+      } catch {
+        throw fail('badRequest', '支付密码无法解密，请重新打开应用后再试')
+      }
+      const cashNo = await requestWithdrawal(ctx, userId, {
+        bankId: body.bankId,
+        amountFen: body.amount,
+        payPassword: digits,
+      })
+      return ok({ cashNo }, '提现申请已提交')
     },
   )
 

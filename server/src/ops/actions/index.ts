@@ -17,6 +17,7 @@ import { merchantActions } from './merchants.ts'
 import { imActions } from './im.ts'
 import { homeServiceActions } from './homeServices.ts'
 import { jobActions } from './jobs.ts'
+import { moneyActions } from './money.ts'
 
 export type {
   Action,
@@ -39,6 +40,7 @@ export const actions: readonly Action[] = [
   ...imActions,
   ...homeServiceActions,
   ...jobActions,
+  ...moneyActions,
 ]
 
 export const findAction = (name: string): Action | undefined => actions.find((a) => a.name === name)
