@@ -83,6 +83,7 @@ export async function balanceRecords(db: Db, userId: number, pageNo: number, pag
       .selectFrom('balance_records')
       .select(['id', 'change_fen', 'kind', 'note', 'created_at'])
       .where('user_id', '=', userId)
+      .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(pageSize)
       .offset((pageNo - 1) * pageSize)
