@@ -20,7 +20,7 @@ import {
   type Actor,
 } from '../shared/index.ts'
 import { fenText, toYuan } from '../../../common/money.ts'
-import type { CashRecord, CashState } from '../../../common/contract/wallet.ts'
+import type { CashRecord, CashState, PayoutAccount } from '../../../common/contract/wallet.ts'
 import { moveBalance } from './balance.ts'
 import { ownAccount } from './payoutAccounts.ts'
 import { recordPayout, sendTransfers } from './transfers.ts'
@@ -102,11 +102,25 @@ export async function requestWithdrawal(
     throw fail('badRequest', `每日提现不能超过${fenText(DAILY_WITHDRAWAL_FEN)}元`)
   await verifyPayPassword(ctx, userId, w.payPassword, { ticket: false })
   const account = await ownAccount(ctx.db, userId, w.bankId)
+  return holdWithdrawal(ctx.db, userId, account, w.amountFen, now)
+}
+
+/**
+ * Holds the amount and records the withdrawal, in one transaction: the hold is one conditional
+ * update of the balance, so any number at once never take it below zero. Answers the number.
+ */
+export async function holdWithdrawal(
+  db: Db,
+  userId: number,
+  account: PayoutAccount,
+  amountFen: number,
+  now = new Date(),
+): Promise<string> {
   const cashNo = newReference('W')
   const dayStart = shopInstant(shopDay(now), '00:00:00').toISOString()
-  await transaction(ctx.db, async (trx) => {
+  await transaction(db, async (trx) => {
     // The hold comes first: it takes the customer's row, so withdrawals at once count one another.
-    await moveBalance(trx, userId, -w.amountFen, { kind: 'cash_hold', note: `余额提现 ${cashNo}` })
+    await moveBalance(trx, userId, -amountFen, { kind: 'cash_hold', note: `余额提现 ${cashNo}` })
     const today = await trx
       .selectFrom('withdrawals')
       .select((eb) => eb.fn.sum<number>('amount_fen').as('fen'))
@@ -115,7 +129,7 @@ export async function requestWithdrawal(
       .where('state', '!=', 'refused')
       .executeTakeFirst()
     const left = DAILY_WITHDRAWAL_FEN - Number(today?.fen ?? 0)
-    if (w.amountFen > left)
+    if (amountFen > left)
       throw fail(
         'badRequest',
         `每日提现不能超过${fenText(DAILY_WITHDRAWAL_FEN)}元，今日还可提现${fenText(Math.max(0, left))}元`,
@@ -125,7 +139,7 @@ export async function requestWithdrawal(
       .values({
         cash_no: cashNo,
         user_id: userId,
-        amount_fen: w.amountFen,
+        amount_fen: amountFen,
         state: 'waiting',
         account_type: account.accountType,
         account_name: account.accountName,

@@ -4,6 +4,7 @@ import type { User } from '../../../testkit/users.ts'
 import { runDueJobs } from '../jobs/runner.ts'
 import { runAction, type OpsContext } from '../ops/actions/index.ts'
 import { balanceFen, balancesOffRecords, recharged, withPayPassword } from '../money/wallet.fixture.ts'
+import { holdWithdrawal, ownAccount } from '../money/index.ts'
 
 let t: Platform
 let ops: OpsContext
@@ -25,7 +26,8 @@ async function saver(yuan: string): Promise<User & { bankId: number }> {
 }
 const cash = (u: User & { bankId: number }, amount: string, digits = '135790', bankId = u.bankId) =>
   u.post('mall/api/user/cash', { bankId, amount, paypwd: t.encrypt(digits) })
-const cashes = async (u: User) => (await u.post('mall/api/user/myCash', { pageNo: 1, pageSize: 12 })).data.array
+const cashes = async (u: User) =>
+  (await u.post('mall/api/user/myCash', { pageNo: 1, pageSize: 12 })).data.array
 
 describe('asking for a withdrawal', () => {
   it('takes a whole number of yuan above 0 to the customer’s own account, and holds it at once', async () => {
@@ -37,7 +39,8 @@ describe('asking for a withdrawal', () => {
       ['', '请输入金额'],
       ['101', '余额不足'],
     ]
-    for (const [amount, message] of cases) expect([amount, (await cash(u, amount)).message]).toEqual([amount, message])
+    for (const [amount, message] of cases)
+      expect([amount, (await cash(u, amount)).message]).toEqual([amount, message])
     const other = await saver('0')
     expect((await cash(u, '10', '135790', other.bankId)).code).toBe(410)
 
@@ -63,17 +66,29 @@ describe('asking for a withdrawal', () => {
 
   it('never holds below zero, also under 20 requests at once', async () => {
     const u = await saver('100')
-    const replies = await Promise.all(Array.from({ length: 20 }, () => cash(u, '15')))
-    const taken = replies.filter((r) => r.code === 200).length
-    expect(taken).toBe(6)
-    expect(replies.filter((r) => r.code !== 200).every((r) => r.message === '余额不足')).toBe(true)
+    const account = await ownAccount(t.db, u.id, u.bankId)
+    const holds = await Promise.allSettled(
+      Array.from({ length: 20 }, () => holdWithdrawal(t.db, u.id, account, 1500)),
+    )
+    expect(holds.filter((h) => h.status === 'fulfilled')).toHaveLength(6)
+    for (const h of holds) if (h.status === 'rejected') expect(String(h.reason)).toContain('余额不足')
     expect(await balanceFen(t, u.id)).toBe(1000)
-    expect(await cashes(u)).toHaveLength(6)
+
+    // Through the endpoint, at most five checks of the password run at once (the rest are told to
+    // wait, as a guesser would be); none of them takes the balance below zero either.
+    await recharged(t, u, '90')
+    const replies = await Promise.all(Array.from({ length: 20 }, () => cash(u, '25')))
+    const taken = replies.filter((r) => r.code === 200).length
+    expect(taken).toBeGreaterThan(0)
+    expect(taken).toBeLessThanOrEqual(4)
+    expect(await balanceFen(t, u.id)).toBe(10_000 - 2500 * taken)
+    expect(await cashes(u)).toHaveLength(6 + taken)
     expect(await balancesOffRecords(t)).toEqual([])
   })
 
   it('allows at most 50,000 yuan a day; a refused withdrawal gives its share back', async () => {
-    const u = await saver('60000')
+    const u = await saver('30000')
+    await recharged(t, u, '30000')
     expect((await cash(u, '50001')).message).toBe('每日提现不能超过50000.00元')
     expect((await cash(u, '30000')).code).toBe(200)
     expect((await cash(u, '20001')).message).toBe('每日提现不能超过50000.00元，今日还可提现20000.00元')
