@@ -122,31 +122,6 @@ const aCover = async (w: World) => {
 }
 const serviceOrder = (completed = false) =>
   refused(async (w) => ({ serviceNo: (await aServiceOrder(w, completed)).serviceNo }))
-// A's wallet: a card, an Alipay account and an unpaid recharge, made once; their numbers are markers.
-const A_CARD = '6217000000123451'
-let aWallet: Promise<{ bankId: number; rechargeNo: string }> | undefined
-const walletOfA = (w: World) =>
-  (aWallet ??= (async () => {
-    const card = await w.a.post('mall/api/user/addBank', {
-      accountName: '甲方',
-      accountNo: A_CARD,
-      bankName: '甲方银行',
-    })
-    const alipay = await w.a.post('mall/api/user/bindAlipy', {
-      accountName: '甲方',
-      accountNo: '13912340001',
-    })
-    const recharge = await w.a.post('mall/api/user/recharge', { amount: '1' })
-    if (card.code !== 200 || alipay.code !== 200 || recharge.code !== 200)
-      throw new Error('wallet of A not made')
-    w.markers.push(A_CARD, '13912340001', String(recharge.data.rechargeNo))
-    const [{ bankId }] = (await w.a.post('mall/api/user/myBank', { accountType: 0 })).data.array
-    return { bankId, rechargeNo: String(recharge.data.rechargeNo) }
-  })())
-const inWallet =
-  (fields: (a: { bankId: number; rechargeNo: string }, w: World) => Fields) => async (w: World) =>
-    fields(await walletOfA(w), w)
-const rechargePay = refused(inWallet((a) => ({ rechargeNo: a.rechargeNo, payableAmount: '1' })))
 
 const ownership: Record<string, Entry> = {
   'mall/api/advertising/queryAdvertising': catalogue,
@@ -186,20 +161,6 @@ const ownership: Record<string, Entry> = {
   'mall/api/user/modifyPayPwd': ownOnly((w) => ({ payWd: w.t.encrypt('246810') })),
   'mall/api/user/verifPayPwd': ownOnly((w) => ({ payWd: w.t.encrypt('246810') })),
   'mall/api/user/myBalance': ownOnly(() => ({})),
-  'mall/api/user/myTrans': ownOnly(inWallet(() => ({}))),
-  'mall/api/user/myBank': ownOnly(inWallet(() => ({}))),
-  'mall/api/user/myCash': ownOnly(inWallet(() => ({}))),
-  'mall/api/user/myteam': ownOnly(inWallet(() => ({}))),
-  'mall/api/user/addBank': ownOnly(
-    inWallet(() => ({ accountName: '乙方', accountNo: A_CARD, bankName: '乙方银行' })),
-  ),
-  'mall/api/user/bindAlipy': ownOnly(inWallet(() => ({ accountName: '乙方', accountNo: '13912340002' }))),
-  'mall/api/user/delUserBank': refused(inWallet((a) => ({ bankId: a.bankId }))),
-  'mall/api/user/recharge': ownOnly(inWallet(() => ({ amount: '1' }))),
-  // B's own password, A's card.
-  'mall/api/user/cash': refused(
-    inWallet((a, w) => ({ bankId: a.bankId, amount: '1', paypwd: w.t.encrypt('246810') })),
-  ),
   'mall/api/user/myVouchers': ownOnly(() => ({ voucherType: '0' })),
   'mall/api/user/mycollection': ownOnly(() => ({ collectionType: '1' })),
   'mall/api/user/delMycollection': ownOnly((w) => ({ productArray: JSON.stringify([w.collectedProductNo]) })),
@@ -220,6 +181,9 @@ const ownership: Record<string, Entry> = {
   'mall/api/user/bindAlipy': ownOnly(() => ({ accountName: '乙方', accountNo: '13900000001' })),
   'mall/api/user/recharge': ownOnly(() => ({ amount: '10.00' })),
   'mall/api/user/myteam': ownOnly(() => ({})),
+  'mall/api/user/myCash': ownOnly(() => ({})),
+  // B's own payment password, A's card.
+  'mall/api/user/cash': refused((w) => ({ bankId: w.cardId, amount: '1', paypwd: w.t.encrypt('246810') })),
   'mall/api/pay/alipayRecharge': refused((w) => ({ rechargeNo: w.rechargeNo, payableAmount: '50.00' })),
   'mall/api/pay/weixinRecharge': refused((w) => ({ rechargeNo: w.rechargeNo, payableAmount: '50.00' })),
 
@@ -259,8 +223,6 @@ const ownership: Record<string, Entry> = {
 
   'mall/api/pay/alipay': refused(pay),
   'mall/api/pay/weixin': refused(pay),
-  'mall/api/pay/alipayRecharge': rechargePay,
-  'mall/api/pay/weixinRecharge': rechargePay,
   'mall/api/pay/balancePay': refused(async (w) => {
     await verify(w.t, w.b) // B's own ticket: only the order's owner may stop it
     return pay(w)

@@ -18,12 +18,12 @@ const TEAM = [
 ] as const
 
 interface Event {
-  /** A record already written (its balance after is set again here). */
-  id?: number
   at: number
   changeFen: number
   kind: string
   note: string
+  orderId?: number
+  paymentId?: number
 }
 
 /**
@@ -85,19 +85,22 @@ export async function seedWallet(db: Db, now = Date.now()): Promise<void> {
     events.push({ at, changeFen: fen, kind: 'recharge', note: `余额充值 ${no}` })
   }
 
-  // The seeded orders' balance payments have their records already: they join the history.
+  // The seeded orders paid from the balance were paid from these records.
   const paid = await db
-    .selectFrom('balance_records')
-    .select(['id', 'change_fen', 'created_at'])
-    .where('user_id', '=', demo.id)
+    .selectFrom('payments as p')
+    .innerJoin('orders as o', 'o.id', 'p.order_id')
+    .select(['p.id', 'p.order_id', 'p.amount_fen', 'p.created_at', 'o.order_no'])
+    .where('p.user_id', '=', demo.id)
+    .where('p.provider', '=', 'balance')
     .execute()
   for (const p of paid)
     events.push({
       at: Date.parse(p.created_at),
-      changeFen: p.change_fen,
+      changeFen: -p.amount_fen,
       kind: 'order_pay',
-      note: '',
-      id: p.id,
+      note: `订单支付 ${p.order_no}`,
+      orderId: p.order_id,
+      paymentId: p.id,
     })
   events.push({ at: now - 6 * DAY, changeFen: 19_900, kind: 'order_refund', note: '售后退款 退货退款' })
 
@@ -161,14 +164,6 @@ export async function seedWallet(db: Db, now = Date.now()): Promise<void> {
   for (const e of events) {
     balance += e.changeFen
     if (balance < 0) throw new Error('the demo wallet went below zero')
-    if (e.id !== undefined) {
-      await db
-        .updateTable('balance_records')
-        .set({ balance_after_fen: balance })
-        .where('id', '=', e.id)
-        .execute()
-      continue
-    }
     await db
       .insertInto('balance_records')
       .values({
@@ -176,8 +171,8 @@ export async function seedWallet(db: Db, now = Date.now()): Promise<void> {
         change_fen: e.changeFen,
         balance_after_fen: balance,
         kind: e.kind,
-        order_id: null,
-        payment_id: null,
+        order_id: e.orderId ?? null,
+        payment_id: e.paymentId ?? null,
         note: e.note,
         created_at: iso(e.at),
       })
