@@ -28,15 +28,20 @@ export const requiredText = (label: string, max = 200) =>
     .min(1, `请填写${label}`)
     .max(max, `${label}不能超过${max}个字`)
     .refine(withoutNul, `${label}不正确`)
+/** The largest id a row can have (PostgreSQL's integer); a larger one names nothing and is refused. */
+export const MAX_ID = 2_147_483_647
+export const isId = (n: number) => Number.isSafeInteger(n) && n > 0 && n <= MAX_ID
 export const id = (label = 'id') =>
   z
     .string({ error: labelled(label) })
     .regex(/^\d{1,12}$/, `${label}不正确`)
     .transform(Number)
+    .refine((n) => n <= MAX_ID, `${label}不正确`)
 export const optionalId = (label = 'id') =>
   z
     .string({ error: labelled(label) })
     .regex(/^\d{0,12}$/, `${label}不正确`)
+    .refine((v) => !v || Number(v) <= MAX_ID, `${label}不正确`)
     .optional()
     .transform((v) => (v ? Number(v) : undefined))
 export const int = (label: string, min: number, max: number) =>

@@ -1,7 +1,16 @@
 // Every mall endpoint, fed what a careless or hostile client sends: a refusal with a message, never a crash.
 import { describe, expect, it } from 'vitest'
 import { platform } from '../../../testkit/platform.ts'
+import type { FastifyInstance } from 'fastify'
+import fc from 'fast-check'
 import { buyer, lines, orderFixture, placeOrder } from '../orders/orders.fixture.ts'
+import { apiRoutes } from '../http/routeList.ts'
+import { formSchema } from '../http/docs.ts'
+
+const mallRoutes = (app: FastifyInstance) =>
+  apiRoutes(app)
+    .filter((r) => r.method === 'POST' && r.url.startsWith('/mall/api/'))
+    .map((r) => r.url)
 
 const fields = (
   'addr adressId adverType areaId areaName attrName attrValue authCode brandName branId carId cityId classId ' +
@@ -49,12 +58,7 @@ describe('malformed input on every endpoint', () => {
   it('answers each bad body with a clear message and a non-200 code, never a 500', async () => {
     const t = await platform()
     const u = await buyer(t)
-    const routes = t.app
-      .printRoutes({ commonPrefix: false })
-      .split('\n')
-      .map((l) => /(\/mall\/api\/\S+) \(POST\)/.exec(l)?.[1])
-      .filter((p): p is string => !!p)
-    routes.push('/mall/api/order/addOrder2')
+    const routes = mallRoutes(t.app)
     expect(routes.length).toBeGreaterThan(50)
     const crashes: string[] = []
     const send = async (url: string, payload: string, type: string, what: string, signedIn = true) => {
@@ -181,12 +185,7 @@ describe('a NUL character in one field of an otherwise sound body', () => {
       v.startsWith('[')
         ? v.replace(/"([^"]*)"/, (_m, s: string) => `"${s}\\u0000"`).replace(/^\[(\d+)\]$/, '["1\\u0000"]')
         : NUL
-    const routes = t.app
-      .printRoutes({ commonPrefix: false })
-      .split('\n')
-      .map((l) => /(\/mall\/api\/\S+) \(POST\)/.exec(l)?.[1])
-      .filter((p): p is string => !!p && !/sendSms|login|regUser|forgetPwd|dsfregUser/.test(p))
-    routes.push('/mall/api/order/addOrder2')
+    const routes = mallRoutes(t.app).filter((p) => !/sendSms|login|regUser|forgetPwd|dsfregUser/.test(p))
     const crashes: string[] = []
     for (const url of routes)
       for (const [k, v] of Object.entries(sound)) {
@@ -201,5 +200,64 @@ describe('a NUL character in one field of an otherwise sound body', () => {
         if (code === 500) crashes.push(`${url} ${k}`)
       }
     expect(crashes).toEqual([])
+  }, 120_000)
+})
+
+/** What a field's own schema says it takes, as generators of near misses and plain garbage. */
+type FieldSchema = { type?: string; pattern?: string; enum?: string[]; maxLength?: number }
+function valuesFor(field: FieldSchema): fc.Arbitrary<string> {
+  const garbage = [
+    fc.string({ maxLength: 40 }),
+    fc.fullUnicodeString({ maxLength: 40 }),
+    fc.jsonValue({ maxDepth: 3 }).map((v) => JSON.stringify(v)),
+    fc.oneof(fc.integer(), fc.double(), fc.bigInt()).map(String),
+  ]
+  const near: fc.Arbitrary<string>[] = []
+  if (field.enum) near.push(fc.constantFrom(...field.enum))
+  if (field.pattern) near.push(fc.stringMatching(new RegExp(field.pattern)))
+  // Numbers at the edges of what the database's columns hold.
+  if (field.pattern?.includes('\\d'))
+    near.push(fc.constantFrom('0', '2147483647', '2147483648', '999999999999', '9007199254740993', '-1'))
+  if (field.maxLength) near.push(fc.string({ minLength: field.maxLength, maxLength: field.maxLength + 2 }))
+  return fc.oneof(...near, ...garbage)
+}
+
+/** A body of the route's own fields: each one left out, sent once, or sent twice. */
+function bodiesFor(schema: { properties?: Record<string, FieldSchema> }): fc.Arbitrary<[string, string][]> {
+  const entries = Object.entries(schema.properties ?? {}).map(([name, field]) =>
+    fc
+      .oneof(fc.constant([] as string[]), fc.array(valuesFor(field), { minLength: 1, maxLength: 2 }))
+      .map((vs) => vs.map((v) => [name, v] as [string, string])),
+  )
+  return fc.tuple(...entries).map((pairs) => pairs.flat())
+}
+
+describe("generated bodies of each endpoint's own fields", () => {
+  it('are answered with an envelope and a message, never a server fault', async () => {
+    const t = await platform()
+    const u = await buyer(t)
+    const routes = apiRoutes(t.app).filter(
+      (r) => r.facts && r.url.startsWith('/mall/api/') && !r.url.endsWith('/sendSms'),
+    )
+    const faults: string[] = []
+    for (const r of routes) {
+      const schema = formSchema(r.facts!.body) as { properties?: Record<string, FieldSchema> }
+      const run = await fc.check(
+        fc.asyncProperty(bodiesFor(schema), async (pairs) => {
+          const res = await t.app.inject({
+            method: 'POST',
+            url: r.url,
+            payload: new URLSearchParams(pairs).toString(),
+            headers: { ...u.headers, 'content-type': 'application/x-www-form-urlencoded' },
+          })
+          const body = res.statusCode === 200 ? (res.json() as { code: number; message: string }) : undefined
+          return !!body && body.code !== 500 && (body.code === 200 || /[\u4e00-\u9fa5]/.test(body.message))
+        }),
+        { numRuns: 25 },
+      )
+      // The smallest body that still fails, once shrunk, with the seed that finds it again.
+      if (run.failed) faults.push(`${r.url} ${JSON.stringify(run.counterexample)} (seed ${run.seed})`)
+    }
+    expect(faults).toEqual([])
   }, 120_000)
 })

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { post } from '../http/route.ts'
 import { ok } from '../http/envelope.ts'
-import { id, jsonList, requiredText, withoutNul } from '../http/fields.ts'
+import { MAX_ID, id, jsonList, requiredText, withoutNul } from '../http/fields.ts'
 import { rateShop, reviewProduct } from '../orders/index.ts'
 import { rateWorker } from '../homeServices/index.ts'
 import type { ProductEvaluationReply } from '../../../common/contract/evaluation.ts'
@@ -40,6 +40,7 @@ const reviewBody = z.object({
   supEvalId: z
     .string({ error: '追评对象不正确' })
     .regex(/^\d{0,12}$/, '追评对象不正确')
+    .refine((v) => !v || Number(v) <= MAX_ID, '追评对象不正确')
     .optional()
     .transform((v) => (v ? Number(v) : undefined)),
 })

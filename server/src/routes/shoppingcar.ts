@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { post } from '../http/route.ts'
 import { ok } from '../http/envelope.ts'
-import { id, int, jsonList, withoutNul } from '../http/fields.ts'
+import { id, int, isId, jsonList, withoutNul } from '../http/fields.ts'
 import {
   addToCart,
   cartGroups,
@@ -22,7 +22,7 @@ const productNo = z
 const specIdItem = z
   .union([z.number().int().min(1), z.string().regex(/^\d{1,12}$/)])
   .transform(Number)
-  .refine((n) => Number.isSafeInteger(n) && n > 0, '商品规格不正确')
+  .refine(isId, '商品规格不正确')
 // The detail screen's stepper goes far higher than a cart line may hold; the service says why.
 const line = z.object({ productNo, sqecId: id('商品规格'), quantity: int('购买数量', 1, 10000) })
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { post } from '../http/route.ts'
 import { ok } from '../http/envelope.ts'
-import { id, jsonList, requiredText, withoutNul } from '../http/fields.ts'
+import { id, isId, jsonList, requiredText, withoutNul } from '../http/fields.ts'
 import { listCategories, storeInfo, storeProducts } from '../catalogue/index.ts'
 import { applyForStore, reviewState } from '../merchants/index.ts'
 import { isPassword, isPhone } from '../../../common/patterns.ts'
@@ -29,7 +29,13 @@ const applicationBody = z.object({
   adress: requiredText('地址', 100),
   custPhone: serviceLine('客户电话'),
   techPhone: serviceLine('技术人员电话'),
-  businessCategory: jsonList(z.string().regex(/^\d{1,12}$/), '经营品类')
+  businessCategory: jsonList(
+    z
+      .string()
+      .regex(/^\d{1,12}$/)
+      .refine((v) => isId(Number(v))),
+    '经营品类',
+  )
     .transform((ids) => [...new Set(ids.map(Number))])
     .refine((ids) => ids.length >= 1 && ids.length <= 50, '请添加经营品类'),
   businessLicense: z
