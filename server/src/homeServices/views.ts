@@ -53,7 +53,8 @@ function toView(r: Row): ServiceOrder {
     orderType: r.order_type === 2 ? 2 : 1,
     goodsNum: r.goods_num,
     className: r.class_name,
-    serviceName: r.brand_name,
+    // A product bought here is named with its brand already.
+    serviceName: r.model_name.startsWith(r.brand_name) ? '' : r.brand_name,
     productName: r.model_name,
     createTime: chinaDateTime(r.created_at),
     province: r.province,

@@ -256,8 +256,10 @@ describe('the request form', () => {
 
   it('the model search narrows the list as typed, in the brand list and across the class', async () => {
     const { s } = script()
-    await mountScreen('service/selectList', { brandId: 5, className: '空调', brandName: '格力' })
+    await mountScreen('service/selectList', { brandId: 5, classId: 11, className: '空调', brandName: '格力' })
     await until(() => all('model').length === 3)
+    // the brand's models of the class it was chosen under
+    expect(s.of('mall/api/product/brandModelList')[0].fields).toEqual({ brandId: '5', classId: '11' })
     expect(all('initial').map((e) => e.textContent)).toEqual(['3', 'K', 'B'])
     await type('search', 'KFR')
     expect(all('model').map((e) => e.querySelector('.name')!.textContent)).toEqual(['kfr-35gw'])
