@@ -272,7 +272,8 @@ test('goods bought with installation, received, bring their installation order t
   await row.getByRole('button', { name: '确认发货' }).click()
   await ops.page.getByText(`已发货：订单 ${orderNo}`, { exact: false }).waitFor()
   const awaiting = async () =>
-    (await post(baseUrl, 'mall/api/serviceorder/serviceOrderList', { status: 1, pageSize: 100 }, session)).data.array
+    (await post(baseUrl, 'mall/api/serviceorder/serviceOrderList', { status: 1, pageSize: 100 }, session))
+      .data.array
   const before = (await awaiting()).length
   const received = await post(baseUrl, 'mall/api/order/makeSureGoods', { orderNo }, session)
   assert.equal(received.code, 200, received.message)
