@@ -56,6 +56,7 @@ a{color:#a50f15}
 td{overflow-wrap:break-word}
 details summary{white-space:nowrap}
 .scroll{overflow-x:auto}
+.chart svg{display:block;min-width:600px}
 .thumbs{display:flex;flex-wrap:wrap;gap:6px}
 .thumbs img{display:block;width:64px;height:64px;object-fit:cover;border-radius:4px;border:1px solid #ddd;background:#fafafa}
 .path{font-size:12px;color:#555;overflow-wrap:anywhere}

@@ -117,7 +117,8 @@ export function sectionMarkup(s: Section, forms: FormsOf, idPrefix: string): Htm
       </section>`
     case 'chart':
       return html`<section class="card" aria-labelledby="${idPrefix}-h">
-        ${head} ${raw(dayChart(s.days, `${idPrefix}-h`))}
+        ${head}
+        <div class="scroll chart">${raw(dayChart(s.days, `${idPrefix}-h`))}</div>
       </section>`
     case 'actions':
       return s.actions.length
