@@ -10,6 +10,7 @@ import { loadKeys, resolveSessionAccount } from './account/index.ts'
 import { onOrderReceived, orderJobKinds } from './orders/index.ts'
 import { homeServiceJobKinds, installationsForReceivedOrder } from './homeServices/index.ts'
 import { moneyJobKinds, transferJobKinds, withdrawalJobKinds } from './money/index.ts'
+import { afterSalesJobKinds } from './afterSales/index.ts'
 import { paymentProvider } from './pay/index.ts'
 import type { JobHandlers } from './jobs/dueJobs.ts'
 import { AppError, Codes, clientStatus, errorReply, fail, toAppError } from './http/errors.ts'
@@ -40,6 +41,7 @@ const jobKinds: JobHandlers = {
   ...transferJobKinds,
   ...withdrawalJobKinds,
   ...homeServiceJobKinds,
+  ...afterSalesJobKinds,
 }
 
 // Goods sold with installation get their installation order when the goods order is received.

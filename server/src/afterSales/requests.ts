@@ -5,8 +5,10 @@ import { OrderState, refundPayment } from '../orders/index.ts'
 import { sendTransfers } from '../money/index.ts'
 import { checkImagePaths, checkParcel, newReference, type Actor, type Parcel } from '../shared/index.ts'
 import type { PaymentProvider } from '../pay/provider.ts'
+import type { JobHandlers } from '../jobs/dueJobs.ts'
 import type { ReturnType } from '../../../common/contract/afterSales.ts'
 import {
+  CLOSE_UNSENT,
   PAID_BACK,
   RETURN_WINDOW_MS,
   returnMachine,
@@ -242,6 +244,28 @@ export function receiveReturn(
 ): Promise<ReturnRow> {
   return tx(db, (trx) => take(trx, returnNo, 'receive', by, now))
 }
+
+/** The operator ends an accepted return or exchange (the goods never came back), telling the customer why. */
+export function closeReturn(
+  db: Db,
+  returnNo: string,
+  reason: string,
+  now: Date,
+  by: Actor = 'operator',
+): Promise<ReturnRow> {
+  const why = reason.trim()
+  if (!why) throw fail('badRequest', '请填写关闭原因')
+  return tx(db, (trx) => take(trx, returnNo, 'close', by, now, { close_reason: why.slice(0, 200) }))
+}
+
+/** Due job: an accepted return or exchange still without a tracking number closes itself. */
+export async function closeUnsentJob(trx: Trx, returnId: number, now: Date): Promise<void> {
+  const r = await returnMachine.byId(trx, returnId)
+  if (r) await returnMachine.tryTake(trx, r, 'expire', 'system', now)
+}
+
+/** The after-sales domain's time rules, registered with the due-job runner by the app. */
+export const afterSalesJobKinds: JobHandlers = { [CLOSE_UNSENT]: closeUnsentJob }
 
 export function completeReturn(
   db: Db,

@@ -157,6 +157,7 @@ export async function returnInfo(
     [4, r.refunded_at],
     [10, r.completed_at],
     [0, r.cancelled_at],
+    [6, r.closed_at],
   ]
   const steps = moments
     .filter((m): m is [ReturnStep['status'], string] => m[1] !== null)
@@ -174,7 +175,8 @@ export async function returnInfo(
     consigneePhone: r.consignee_phone,
     consigneeAddress: r.consignee_address,
     refundAmount: toYuan(stage === 'refunded' || stage === 'completed' ? r.refunded_fen : r.refund_fen),
-    refuseReason: r.refuse_reason ?? '',
+    // A closed request's reason travels in the same field as a refusal's.
+    refuseReason: (stage === 'closed' ? r.close_reason : r.refuse_reason) ?? '',
     logisticsArray,
     steps,
   }

@@ -1,6 +1,7 @@
 /** What a console action is: its fields, and what it answers (a list, a record's page or a change's message). */
 import type { z } from 'zod'
 import type { AppContext } from '../http/route.ts'
+import type { Actor } from '../shared/index.ts'
 import type { Fields } from './fields.ts'
 import type { Subject } from './record.ts'
 import type { ListResult, ViewResult } from './view.ts'
@@ -13,6 +14,9 @@ export interface OpsContext extends AppContext {
   /** Who runs the action, as the record names them: a console session's number, or "cli" (the default). */
   operator?: string
 }
+
+/** The context's operator as the step history names them: 'operator:S1a2b3c4d' or 'operator:cli'. */
+export const by = (ctx: OpsContext): Actor => `operator:${ctx.operator ?? 'cli'}`
 
 export interface ChangeResult {
   message: string

@@ -21,6 +21,7 @@ export const STAGE_LABELS: Record<Stage, string> = {
   refunded: '已退款',
   completed: '已完成',
   cancelled: '买家已取消',
+  closed: '已关闭',
 }
 
 export const TYPE_LABELS: Record<number, string> = { 1: '退货退款', 2: '换货', 3: '仅退款' }

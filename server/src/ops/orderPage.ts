@@ -11,6 +11,7 @@ import type { Stage } from '../afterSales/index.ts'
 import type { OpsContext } from './action.ts'
 import { PAY_CHANNELS, PAYMENT_STATES, STAGE_LABELS, STATE_LABELS, TYPE_LABELS, yuan } from './labels.ts'
 import { recordsOf } from './record.ts'
+import { stepsOf } from './steps.ts'
 import { tableOf } from './table.ts'
 import type { Section, ViewResult } from './view.ts'
 
@@ -195,6 +196,11 @@ export async function orderPage(ctx: OpsContext, orderNo: string): Promise<ViewR
         ],
         returns,
       ),
+    },
+    {
+      kind: 'table',
+      title: '订单进度',
+      table: await stepsOf(db, 'order', o.id, { label: '下单', at: o.created_at, by: '客户' }),
     },
     { kind: 'table', title: '操作记录', table: records, empty: '暂无操作记录' },
   ]

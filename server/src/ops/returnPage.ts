@@ -6,13 +6,16 @@ import type { Stage } from '../afterSales/index.ts'
 import type { OpsContext } from './action.ts'
 import { maskPhone, STAGE_LABELS, TYPE_LABELS, yuan } from './labels.ts'
 import { recordsOf } from './record.ts'
+import { stepsOf } from './steps.ts'
 import type { RowAction, Section, ViewResult } from './view.ts'
 
 /** What the operator can do next with a request in this stage. */
 export function nextSteps(returnNo: string, type: number, stage: Stage): RowAction[] {
   const on = (action: string) => ({ action, values: { returnNo } })
   if (stage === 'applied') return [on('acceptReturn'), on('refuseReturn')]
-  if (stage === 'sent') return [on('receiveReturn')]
+  // Goods that may never come back: the request can always be ended.
+  if (stage === 'accepted' && type !== 3) return [on('closeReturn')]
+  if (stage === 'sent') return [on('receiveReturn'), on('closeReturn')]
   if (stage === 'received') return [on(type === 2 ? 'completeReturn' : 'refundReturn')]
   if (stage === 'accepted' && type === 3) return [on('refundReturn')]
   if (stage === 'refunded') return [on('completeReturn')]
@@ -67,6 +70,11 @@ export async function returnPage(ctx: OpsContext, returnNo: string): Promise<Vie
     })
   sections.push(
     { kind: 'actions', title: '处理', actions: nextSteps(r.return_no, r.return_type, stage) },
+    {
+      kind: 'table',
+      title: '售后进度',
+      table: await stepsOf(ctx.db, 'afterSales', r.id, { label: '申请售后', at: r.created_at, by: '客户' }),
+    },
     {
       kind: 'table',
       title: '操作记录',

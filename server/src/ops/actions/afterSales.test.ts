@@ -9,6 +9,7 @@ import {
   type OrderFixture,
 } from '../../orders/orders.fixture.ts'
 import { runAction, type OpsContext } from './index.ts'
+import { runDueJobs } from '../../jobs/runner.ts'
 import { signIn } from '../ops.fixture.ts'
 
 let t: Platform
@@ -62,14 +63,17 @@ describe('after-sales at the console', () => {
       actions: [{ action: 'acceptReturn' }, { action: 'refuseReturn' }],
     })
     await change('acceptReturn', { returnNo, consigneeAddress: '深圳市南山区售后仓' })
-    expect((await rowOf(returnNo))?.actions).toEqual([])
+    expect((await rowOf(returnNo))?.actions).toEqual([{ action: 'closeReturn', values: { returnNo } }])
     await u.post('mall/api/orderreturn/orderDelivery', {
       returnNo,
       logisticsArray: JSON.stringify([{ logisticsName: '中通', logisticsNo: 'ZT12345678' }]),
     })
     expect(await rowOf(returnNo)).toMatchObject({
       cells: { stage: '买家已寄回', parcel: '中通 ZT12345678' },
-      actions: [{ action: 'receiveReturn', values: { returnNo } }],
+      actions: [
+        { action: 'receiveReturn', values: { returnNo } },
+        { action: 'closeReturn', values: { returnNo } },
+      ],
     })
     await change('receiveReturn', { returnNo })
     expect(await change('refundReturn', { returnNo })).toBe(`已退款：售后 ${returnNo}，¥5.00 原路退回`)
@@ -125,5 +129,62 @@ describe('the after-sales pages', () => {
     expect(page).toContain('<button type="submit">确认收到退货</button>')
     expect(page).not.toContain('确认确认')
     expect(page).toContain('深圳市南山区售后仓')
+  })
+})
+
+describe('ending an accepted return or exchange', () => {
+  const info = async (u: Awaited<ReturnType<typeof requested>>['u'], returnNo: string) =>
+    (await u.post('mall/api/orderreturn/orderReturnInfo', { returnNo })).data
+
+  it('the operator closes one with a reason the customer reads; the item is free again', async () => {
+    const { u, returnNo } = await requested('2')
+    await change('acceptReturn', { returnNo, consigneeAddress: '深圳市南山区售后仓' })
+    await expect(runAction(ctx, 'closeReturn', { returnNo })).rejects.toThrow('请填写关闭原因')
+    expect(await change('closeReturn', { returnNo, reason: '买家来电不再换货' })).toBe(
+      `已关闭：售后 ${returnNo}`,
+    )
+    expect(await info(u, returnNo)).toMatchObject({ status: 6, refuseReason: '买家来电不再换货' })
+    expect((await info(u, returnNo)).steps.map((s: { status: number }) => s.status)).toEqual([1, 2, 6])
+    await expect(runAction(ctx, 'closeReturn', { returnNo, reason: '再关一次' })).rejects.toThrow(
+      '售后申请已关闭，请勿重复操作',
+    )
+    const items = (await u.post('mall/api/orderreturn/orderAbleAfter', { pageNo: 1, pageSize: 10 })).data
+      .array
+    expect(items[0].returnNo).toBeNull()
+
+    const only = await requested('3')
+    await change('acceptReturn', { returnNo: only.returnNo })
+    await expect(runAction(ctx, 'closeReturn', { returnNo: only.returnNo, reason: '关闭' })).rejects.toThrow(
+      '仅退款的售后不能关闭',
+    )
+  })
+
+  it('one accepted 7 days ago with no tracking number closes itself; one sent back in time does not', async () => {
+    const idle = await requested('1')
+    const sent = await requested('1')
+    for (const r of [idle, sent])
+      await change('acceptReturn', { returnNo: r.returnNo, consigneeAddress: '售后仓' })
+    await sent.u.post('mall/api/orderreturn/orderDelivery', {
+      returnNo: sent.returnNo,
+      logisticsArray: JSON.stringify([{ logisticsName: '中通', logisticsNo: 'ZT55556666' }]),
+    })
+    const day = 86_400_000
+    await runDueJobs(t.app.ctx, new Date(Date.now() + 7 * day - 60_000))
+    expect((await info(idle.u, idle.returnNo)).status).toBe(2)
+    await runDueJobs(t.app.ctx, new Date(Date.now() + 7 * day + 60_000))
+    expect(await info(idle.u, idle.returnNo)).toMatchObject({
+      status: 6,
+      refuseReason: '超过7天未填写退货物流单号，售后已自动关闭',
+    })
+    expect((await info(sent.u, sent.returnNo)).status).toBe(3)
+    const step = await t.db
+      .selectFrom('state_steps as s')
+      .innerJoin('order_returns as r', 'r.id', 's.subject_id')
+      .select(['s.step', 's.actor'])
+      .where('s.machine', '=', 'afterSales')
+      .where('r.return_no', '=', idle.returnNo)
+      .orderBy('s.id', 'desc')
+      .executeTakeFirstOrThrow()
+    expect(step).toEqual({ step: 'expire', actor: 'system' })
   })
 })

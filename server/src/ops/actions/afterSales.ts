@@ -4,6 +4,7 @@ import { fenText } from '../../../../common/money.ts'
 import { chinaDateTime } from '../../shared/index.ts'
 import {
   acceptReturn,
+  closeReturn,
   completeReturn,
   listReturnsForOps,
   receiveReturn,
@@ -12,7 +13,7 @@ import {
 } from '../../afterSales/index.ts'
 import type { Stage } from '../../afterSales/index.ts'
 import { choice, fieldMeta, pageNo, text } from '../fields.ts'
-import { defineAction, type Action, type ListResult, type OpsContext } from '../action.ts'
+import { by, defineAction, type Action, type ListResult, type OpsContext } from '../action.ts'
 import { listOf } from '../table.ts'
 import { STAGE_LABELS, TYPE_LABELS } from '../labels.ts'
 import { nextSteps, returnPage } from '../returnPage.ts'
@@ -38,6 +39,7 @@ export const stageChoices = [
   ['completed', STAGE_LABELS.completed],
   ['refused', STAGE_LABELS.refused],
   ['cancelled', STAGE_LABELS.cancelled],
+  ['closed', STAGE_LABELS.closed],
 ] as const
 
 const PAGE_SIZE = 20
@@ -117,7 +119,14 @@ export const afterSalesActions: readonly Action[] = [
     }),
     async run(ctx, input) {
       const { returnNo, ...consignee } = input
-      const r = await acceptReturn(ctx.db, returnNo, consignee, ctx.now(), ctx.config.custServicePhone)
+      const r = await acceptReturn(
+        ctx.db,
+        returnNo,
+        consignee,
+        ctx.now(),
+        ctx.config.custServicePhone,
+        by(ctx),
+      )
       return { message: `已受理：售后 ${r.return_no}` }
     },
   }),
@@ -129,7 +138,7 @@ export const afterSalesActions: readonly Action[] = [
     kind: 'change',
     fields: z.object({ returnNo: returnNoField(), reason: text('拒绝原因', { max: 200 }) }),
     async run(ctx, input) {
-      const r = await refuseReturn(ctx.db, input.returnNo, input.reason, ctx.now())
+      const r = await refuseReturn(ctx.db, input.returnNo, input.reason, ctx.now(), by(ctx))
       return { message: `已拒绝：售后 ${r.return_no}` }
     },
   }),
@@ -142,7 +151,7 @@ export const afterSalesActions: readonly Action[] = [
     kind: 'change',
     fields: z.object({ returnNo: returnNoField() }),
     async run(ctx, input) {
-      const r = await receiveReturn(ctx.db, input.returnNo, ctx.now())
+      const r = await receiveReturn(ctx.db, input.returnNo, ctx.now(), by(ctx))
       return { message: `已收到退货：售后 ${r.return_no}，${STAGE_LABELS[r.stage]}` }
     },
   }),
@@ -154,8 +163,23 @@ export const afterSalesActions: readonly Action[] = [
     kind: 'change',
     fields: z.object({ returnNo: returnNoField() }),
     async run(ctx, input) {
-      const r = await refundReturn(ctx.db, ctx.provider, input.returnNo, ctx.now())
+      const r = await refundReturn(ctx.db, ctx.provider, input.returnNo, ctx.now(), by(ctx))
       return { message: `已退款：售后 ${r.return_no}，¥${fenText(r.refund_fen)} 原路退回` }
+    },
+  }),
+  defineAction({
+    name: 'closeReturn',
+    title: '关闭售后',
+    menu: false,
+    subject: (input) => ({ kind: 'return', no: input.returnNo }),
+    kind: 'change',
+    fields: z.object({
+      returnNo: returnNoField(),
+      reason: text('关闭原因', { max: 200, input: 'textarea', hint: '买家会看到这条原因' }),
+    }),
+    async run(ctx, input) {
+      const r = await closeReturn(ctx.db, input.returnNo, input.reason, ctx.now(), by(ctx))
+      return { message: `已关闭：售后 ${r.return_no}` }
     },
   }),
   defineAction({
@@ -166,7 +190,7 @@ export const afterSalesActions: readonly Action[] = [
     kind: 'change',
     fields: z.object({ returnNo: returnNoField() }),
     async run(ctx, input) {
-      const r = await completeReturn(ctx.db, input.returnNo, ctx.now())
+      const r = await completeReturn(ctx.db, input.returnNo, ctx.now(), by(ctx))
       return { message: `已完成：售后 ${r.return_no}` }
     },
   }),

@@ -3,7 +3,7 @@ import { z } from 'zod'
 import { chinaDateTime } from '../../shared/index.ts'
 import { OrderState, shipOrder } from '../../orders/index.ts'
 import { choice, day, pageNo, text } from '../fields.ts'
-import { defineAction, type Action } from '../action.ts'
+import { by, defineAction, type Action } from '../action.ts'
 import { listOf } from '../table.ts'
 import { maskPhone, STATE_LABELS, yuan } from '../labels.ts'
 import { listOrders } from '../orderList.ts'
@@ -85,7 +85,7 @@ export const orderActions: readonly Action[] = [
     async run(ctx, input) {
       const numbers = input.logisticsNo.split(/[\s,，;；]+/).filter(Boolean)
       const parcels = numbers.map((logisticsNo) => ({ logisticsName: input.logisticsName, logisticsNo }))
-      const r = await shipOrder(ctx.db, input.orderNo, parcels, ctx.now())
+      const r = await shipOrder(ctx.db, input.orderNo, parcels, ctx.now(), by(ctx))
       return {
         message: `已发货：订单 ${r.orderNo}，${input.logisticsName} ${numbers.join('、')}`,
       }
