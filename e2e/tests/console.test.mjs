@@ -233,58 +233,70 @@ test('the console at 1366 and 390 px: dashboard, after-sales with thumbnails, an
   }
 })
 
+test('an accepted return closed by the operator with a reason', async () => {
+  assert.ok(request, 'the first test asked for a return')
+  const { returnNo } = request
+  const desk = await consoleAt(widths[0][1])
+  const phone = await consoleAt(widths[1][1])
+  try {
+    // Accept the return, then close it with a reason, on the phone.
+    await phone.page.goto(new URL(`/ops/?a=return&returnNo=${returnNo}`, baseUrl).href)
+    await phone.page.locator('summary', { hasText: '受理售后' }).click()
+    await phone.page.getByLabel('退货地址').fill('深圳市南山区科技园售后仓 3 号门')
+    await phone.page.getByRole('button', { name: '确认受理售后' }).click()
+    await phone.page
+      .getByRole('status')
+      .filter({ hasText: `已受理：售后 ${returnNo}` })
+      .waitFor()
+    // The one step left is offered open.
+    await phone.page.getByLabel('关闭原因').fill('买家电话告知不再退货，协商关闭')
+    await phone.page.getByRole('button', { name: '确认关闭售后' }).click()
+    await phone.page
+      .getByRole('status')
+      .filter({ hasText: `已关闭：售后 ${returnNo}` })
+      .waitFor()
+    await fitsWidth(phone.page, 'return page at 390')
+    await shot(phone.page, '390-04-return-closed')
+    await desk.page.goto(new URL(`/ops/?a=return&returnNo=${returnNo}`, baseUrl).href)
+    await shot(desk.page, '1366-04-return-closed')
+
+    const info = await post(baseUrl, 'mall/api/orderreturn/orderReturnInfo', { returnNo }, session)
+    assert.equal(info.data.status, 6)
+    assert.equal(info.data.refuseReason, '买家电话告知不再退货，协商关闭')
+
+    assert.deepEqual([...desk.problems, ...phone.problems], [])
+  } finally {
+    await desk.context.close()
+    await phone.context.close()
+  }
+})
+
 test(
-  'an accepted return closed by the operator with a reason, read by the customer',
-  { skip: 'closing lands with the after-sales state machine' },
+  'the customer reads why the return was closed',
+  { skip: 'the after-sales list shows a finished request once its read lands' },
   async () => {
     assert.ok(request, 'the first test asked for a return')
-    const { returnNo, item } = request
-    const desk = await consoleAt(widths[0][1])
-    const phone = await consoleAt(widths[1][1])
-    try {
-      // Accept the return, then close it with a reason, on the phone.
-      await phone.page.goto(new URL(`/ops/?a=return&returnNo=${returnNo}`, baseUrl).href)
-      await phone.page.locator('summary', { hasText: '受理售后' }).click()
-      await phone.page.getByLabel('退货地址').fill('深圳市南山区科技园售后仓 3 号门')
-      await phone.page.getByRole('button', { name: '确认受理售后' }).click()
-      await phone.page
-        .getByRole('status')
-        .filter({ hasText: `已受理：售后 ${returnNo}` })
-        .waitFor()
-      await phone.page.locator('summary', { hasText: '关闭售后' }).click()
-      await phone.page.getByLabel('关闭原因').fill('买家电话告知不再退货，协商关闭')
-      await phone.page.getByRole('button', { name: '确认关闭售后' }).click()
-      await phone.page
-        .getByRole('status')
-        .filter({ hasText: `已关闭：售后 ${returnNo}` })
-        .waitFor()
-      await fitsWidth(phone.page, 'return page at 390')
-      await shot(phone.page, '390-04-return-closed')
-      await desk.page.goto(new URL(`/ops/?a=return&returnNo=${returnNo}`, baseUrl).href)
-      await shot(desk.page, '1366-04-return-closed')
-
-      const info = await post(baseUrl, 'mall/api/orderreturn/orderReturnInfo', { returnNo }, session)
-      assert.equal(info.data.status, 6)
-      assert.equal(info.data.refuseReason, '买家电话告知不再退货，协商关闭')
-
-      // The customer reads it on the progress screen.
-      const customer = await browser.phone('console-customer')
-      const cp = customer.page
-      await visitApp(cp)
-      await cp.evaluate((s) => {
-        localStorage.setItem('launchFlag', '1')
-        localStorage.setItem('mystorage', JSON.stringify({ data: { userId: s.userId, token: s.token } }))
-      }, session)
-      await visitApp(cp)
-      await text(cp, '我的').tap()
-      await text(cp, '退货退款').tap()
-      const list = screenOf(cp, 'refundReturn/refundReturn')
-      await list.getByText(item.orderNo).first().waitFor()
-      await customer.shot('closed-return-list')
-      assert.deepEqual([...desk.problems, ...phone.problems], [])
-    } finally {
-      await desk.context.close()
-      await phone.context.close()
-    }
+    const { item } = request
+    // The customer reads it on the progress screen.
+    const customer = await browser.phone('console-customer')
+    const cp = customer.page
+    await visitApp(cp)
+    await cp.evaluate((s) => {
+      localStorage.setItem('launchFlag', '1')
+      localStorage.setItem('mystorage', JSON.stringify({ data: { userId: s.userId, token: s.token } }))
+    }, session)
+    await visitApp(cp)
+    await text(cp, '我的').tap()
+    await text(cp, '退款/退货').tap()
+    const list = screenOf(cp, 'refundReturn/refundReturn')
+    const card = list.locator(`[data-test="record"][data-order="${item.orderNo}"]`).filter({
+      has: cp.locator('[data-test="last-reason"]', { hasText: '买家电话告知不再退货，协商关闭' }),
+    })
+    await card.first().scrollIntoViewIfNeeded()
+    await customer.shot('closed-return-list')
+    await card.first().locator('[data-test="last-progress"]').tap()
+    const progress = screenOf(cp, 'refundReturn/chakanjindu')
+    await progress.getByText('买家电话告知不再退货，协商关闭').waitFor()
+    await customer.shot('closed-return-progress')
   },
 )
