@@ -6,14 +6,13 @@ import type { Db } from '../db/index.ts'
 import { fenText } from '../../../common/money.ts'
 import { shopDay, shopInstant } from '../shared/index.ts'
 import { OrderState } from '../orders/index.ts'
+import { ServiceStatus, STATUS_LABELS } from '../homeServices/index.ts'
+import { troubledJobs } from '../jobs/dueJobs.ts'
 import type { DayFigures } from './chart.ts'
 import type { OpsContext } from './action.ts'
 import type { Tile, ViewResult } from './view.ts'
 
 export const CHART_DAYS = 30
-
-/** A due job this much past its time has been missed by the runner, not merely not yet reached. */
-export const lateAfterMs = (intervalMs: number) => Math.max(60_000, 3 * intervalMs)
 
 const count = async (q: Promise<{ n: number | string | bigint }>) => Number((await q).n)
 
@@ -47,6 +46,10 @@ export async function daysFigures(db: Db, now: Date, days = CHART_DAYS): Promise
   return [...byDay.values()]
 }
 
+const SERVICE_WAITING = [ServiceStatus.awaiting, ServiceStatus.accepted].map(
+  (s) => [s, STATUS_LABELS[s] ?? String(s)] as const,
+)
+
 const RETURN_WAITING = [
   ['applied', '待审核'],
   ['accepted', '待买家寄回'],
@@ -58,8 +61,7 @@ const RETURN_WAITING = [
 export async function dashboard(ctx: OpsContext): Promise<ViewResult> {
   const { db } = ctx
   const now = ctx.now()
-  const lateBefore = new Date(now.getTime() - lateAfterMs(ctx.config.jobsIntervalMs)).toISOString()
-  const [toShip, stages, late, days] = await Promise.all([
+  const [toShip, stages, services, troubled, days] = await Promise.all([
     count(
       db
         .selectFrom('orders')
@@ -77,24 +79,33 @@ export async function dashboard(ctx: OpsContext): Promise<ViewResult> {
       )
       .groupBy('stage')
       .execute(),
-    count(
-      db
-        .selectFrom('due_jobs')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('done_at', 'is', null)
-        .where('due_at', '<', lateBefore)
-        .executeTakeFirstOrThrow(),
-    ),
+    db
+      .selectFrom('service_orders')
+      .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
+      .where(
+        'status',
+        'in',
+        SERVICE_WAITING.map(([s]) => s),
+      )
+      .groupBy('status')
+      .execute(),
+    troubledJobs(db, now, { page: 1, pageSize: 1 }),
     daysFigures(db, now),
   ])
   const today = days[days.length - 1]
   const stageCount = new Map(stages.map((s) => [s.stage, Number(s.n)]))
+  const serviceCount = new Map(services.map((s) => [s.status, Number(s.n)]))
   const waiting: Tile[] = [
     { label: '待发货订单', value: String(toShip), link: { action: 'orders', values: { state: '3' } } },
     ...RETURN_WAITING.map(([stage, label]) => ({
       label: `售后${label}`,
       value: String(stageCount.get(stage) ?? 0),
       link: { action: 'returns', values: { stage } },
+    })),
+    ...SERVICE_WAITING.map(([status, label]) => ({
+      label: `服务单${label}`,
+      value: String(serviceCount.get(status) ?? 0),
+      link: { action: 'serviceOrders', values: { status: String(status) } },
     })),
   ]
   const todayTiles: Tile[] = [
@@ -109,10 +120,10 @@ export async function dashboard(ctx: OpsContext): Promise<ViewResult> {
       link: { action: 'orders', values: { paidDay: today.day } },
     },
     {
-      label: '逾期未执行的定时任务',
-      value: String(late),
-      link: { action: 'jobs', values: { late: '1' } },
-      alert: late > 0,
+      label: '异常定时任务（逾期或失败）',
+      value: String(troubled.total),
+      link: { action: 'jobs', values: {} },
+      alert: troubled.total > 0,
     },
   ]
   return {
