@@ -3,7 +3,8 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
-import importX from 'eslint-plugin-import-x'
+import importX, { createNodeResolver } from 'eslint-plugin-import-x'
+import fs from 'node:fs'
 
 // Test code and the helpers only tests load; they may reach across the boundaries below and use `any`.
 const TESTS = [
@@ -50,40 +51,63 @@ const ban = {
     regex: '(^|/)seed(/|$|\\.ts$)',
     message: 'Routes do not import the demo data; read it from the database through a service.',
   },
-  siblingScreen: {
-    regex: '^\\.\\./[^./]',
-    message:
-      "A screen folder does not import another screen folder's files: move shared parts to client/src/components/.",
-  },
-  subScreen: {
-    regex: '^\\./[^/]+/',
-    message:
-      "The entry screen does not import a screen folder's files: move shared parts to client/src/components/.",
-  },
-  screensAlias: {
-    regex: '^@/screens/',
-    message: 'Screens are opened by page name, not imported: move shared parts to client/src/components/.',
-  },
 }
 // The server's domains: each answers through its index.ts; the shared helpers and the lower floors
 // (db, http, jobs, pay, sms) import no domain.
 const DOMAINS = 'shared|account|catalogue|money|orders|afterSales|homeServices|im|merchants'
-Object.assign(ban, {
-  domainInner: {
-    regex: `^(\\.\\./)+(${DOMAINS})/(?!index\\.ts$)`,
-    message: 'Import another domain through its index.ts, not its inner files (add the export there).',
-  },
-  migrationOutside: {
-    regex: '^\\.\\./\\.\\./',
-    message:
-      'A migration is frozen code: it imports only from db/ and carries the SQL or data step it needs.',
-  },
-  lowerToDomain: {
-    regex: `^(\\.\\./)+(${DOMAINS}|routes|ops|seed)/`,
-    message: 'The lower floors (db, http, jobs, pay, sms) import no domain: hand what they need in at build.',
-  },
-})
+const messages = {
+  screen: 'Screens are opened by page name, not imported: move shared parts to client/src/components/.',
+  domainInner: 'Import another domain through its index.ts, not its inner files (add the export there).',
+  migrationOutside:
+    'A migration is frozen code: it imports only from db/ and carries the SQL or data step it needs.',
+  lowerToDomain:
+    'The lower floors (db, http, jobs, pay, sms) import no domain: hand what they need in at build.',
+}
 const imports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] })
+
+// The same boundaries by where an import lands, whatever its spelling: `../../screens/…`, `./../…`,
+// the "@/" alias, a re-export or a dynamic `import()`. Each zone: files in `target` may not import
+// from `from` (but may from its `except`, relative to `from`).
+const dirs = (dir) =>
+  fs
+    .readdirSync(dir, { withFileTypes: true })
+    .filter((e) => e.isDirectory())
+    .map((e) => e.name)
+const SCREEN_FOLDERS = dirs('client/src/screens')
+const SERVER_DOMAINS = DOMAINS.split('|')
+const LOWER_FLOORS = ['db', 'http', 'jobs', 'pay', 'sms']
+const zones = [
+  ...SCREEN_FOLDERS.map((f) => ({
+    target: `./client/src/screens/${f}`,
+    from: './client/src/screens',
+    except: [`./${f}`],
+    message: messages.screen,
+  })),
+  // The entry screen and the tab host beside the folders.
+  {
+    target: './client/src/screens/*.{ts,vue}',
+    from: SCREEN_FOLDERS.map((f) => `./client/src/screens/${f}`),
+    message: messages.screen,
+  },
+  ...['core', 'host', 'components'].map((f) => ({
+    target: `./client/src/${f}`,
+    from: './client/src/screens',
+    message: `client/src/${f} sits below the screens and imports none of them (the stack opens them by page name).`,
+  })),
+  ...LOWER_FLOORS.map((f) => ({
+    target: `./server/src/${f}`,
+    from: [...SERVER_DOMAINS, 'routes', 'ops', 'seed'].map((d) => `./server/src/${d}`),
+    message: messages.lowerToDomain,
+  })),
+  ...SERVER_DOMAINS.map((d) => ({
+    target: dirs('server/src')
+      .filter((x) => x !== d)
+      .map((x) => `./server/src/${x}`),
+    from: `./server/src/${d}`,
+    except: ['./index.ts'],
+    message: messages.domainInner,
+  })),
+]
 
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', '.tmp/**'] },
@@ -107,29 +131,55 @@ export default tseslint.config(
 
   // One entry per group of files: a later entry replaces the rule's whole list, so each carries all of its bans.
   { files: ['server/**/*.ts'], rules: imports(ban.client) },
-  { files: ['server/src/**/*.ts'], ignores: TESTS, rules: imports(ban.client, ban.domainInner) },
-  {
-    files: ['server/src/routes/**/*.ts'],
-    ignores: TESTS,
-    rules: imports(ban.client, ban.seed, ban.domainInner),
-  },
-  {
-    files: ['server/src/{db,http,jobs,pay,sms}/**/*.ts'],
-    ignores: [...TESTS, 'server/src/db/migrations/**'],
-    rules: imports(ban.client, ban.lowerToDomain),
-  },
-  { files: ['server/src/db/migrations/**/*.ts'], rules: imports(ban.client, ban.migrationOutside) },
+  { files: ['server/src/routes/**/*.ts'], ignores: TESTS, rules: imports(ban.client, ban.seed) },
   { files: ['common/**/*.ts'], rules: imports(ban.client, ban.server) },
   { files: ['client/src/**/*.{ts,vue}'], ignores: TESTS, rules: imports(ban.server) },
   {
-    files: ['client/src/screens/*/**/*.{ts,vue}'],
-    ignores: TESTS,
-    rules: imports(ban.server, ban.siblingScreen, ban.screensAlias),
+    files: ['client/src/**/*.{ts,vue}', 'server/src/**/*.ts'],
+    ignores: [...TESTS, 'server/src/db/migrations/**'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [
+        createNodeResolver({
+          extensions: ['.ts', '.vue', '.js', '.mjs'],
+          alias: { '@': [fs.realpathSync('client/src')] },
+        }),
+      ],
+    },
+    rules: { 'import-x/no-restricted-paths': ['error', { zones }] },
   },
+  // A migration is frozen: it reaches nothing outside db/, statically or dynamically.
   {
-    files: ['client/src/screens/*.{ts,vue}'],
-    ignores: TESTS,
-    rules: imports(ban.server, ban.subScreen, ban.screensAlias),
+    files: ['server/src/db/migrations/**/*.ts'],
+    plugins: { 'import-x': importX },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './server/src/db/migrations',
+              from: './server/src',
+              except: ['./db'],
+              message: messages.migrationOutside,
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // A promise nobody awaits loses its failure and its order: await it, or say `void` where the
+  // screen is meant to go on.
+  {
+    files: ['client/src/**/*.{ts,vue}', 'server/**/*.ts', 'common/**/*.ts', 'testkit/**/*.ts', 'e2e/**/*.ts'],
+    languageOptions: {
+      parserOptions: {
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
   // No import circle anywhere in the TypeScript modules (Vue files take part through their imports).
   {

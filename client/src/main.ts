@@ -14,4 +14,4 @@ async function boot() {
   await openScreen('index', {}, { waiting: false, animation: 'none' })
 }
 
-boot()
+void boot()

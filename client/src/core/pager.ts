@@ -71,23 +71,27 @@ export function usePager<T = unknown>(opts: PagerOptions<T>): Pager<T> {
     }
     const from = parts[part]
     let more = false
-    send(from.path, { ...from.fields(), pageNo: pageNo.value, pageSize: opts.pageSize ?? 10 }, (reply) => {
-      if (mine !== round) return
-      replied = true
-      opts.onPage?.(reply)
-      const rows = reply.code === 200 ? replyList<unknown>(reply.data) : []
-      list.value = [...list.value, ...(opts.map ? rows.map(opts.map) : (rows as T[]))]
-      const sumPage = Number((reply.data as { sumPage?: unknown } | undefined)?.sumPage ?? 0)
-      const ended = reply.code !== 200 || rows.length === 0 || pageNo.value >= sumPage
-      more = ended && part + 1 < parts.length
-      empty.value = !more && rows.length === 0 && list.value.length === 0
-      if (!more) refreshing.value = false
-      if (more) {
-        part++
-        pageNo.value = 1
-      } else if (ended) finished.value = true
-      else pageNo.value++
-    }).finally(() => {
+    void send(
+      from.path,
+      { ...from.fields(), pageNo: pageNo.value, pageSize: opts.pageSize ?? 10 },
+      (reply) => {
+        if (mine !== round) return
+        replied = true
+        opts.onPage?.(reply)
+        const rows = reply.code === 200 ? replyList<unknown>(reply.data) : []
+        list.value = [...list.value, ...(opts.map ? rows.map(opts.map) : (rows as T[]))]
+        const sumPage = Number((reply.data as { sumPage?: unknown } | undefined)?.sumPage ?? 0)
+        const ended = reply.code !== 200 || rows.length === 0 || pageNo.value >= sumPage
+        more = ended && part + 1 < parts.length
+        empty.value = !more && rows.length === 0 && list.value.length === 0
+        if (!more) refreshing.value = false
+        if (more) {
+          part++
+          pageNo.value = 1
+        } else if (ended) finished.value = true
+        else pageNo.value++
+      },
+    ).finally(() => {
       if (mine !== round) return
       // No reply at all: end both indicators; the user can pull again.
       if (!more) refreshing.value = false

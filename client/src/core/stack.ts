@@ -233,7 +233,9 @@ export function openScreen(
   })()
   if (!options.newScreen) {
     loading.set(id, task)
-    task.finally(() => loading.delete(id))
+    const forget = () => loading.delete(id)
+    // Its own failure is the caller's to see; this only tidies up after it either way.
+    task.then(forget, forget)
   }
   return task
 }

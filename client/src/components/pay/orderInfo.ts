@@ -1,5 +1,5 @@
 import { amountText } from '@/core/format'
-import { attrText } from '@/screens/cart/cartModel'
+import { attrText } from '@/core/specText'
 import type {
   OrderDetailAddress,
   OrderDetailItem,

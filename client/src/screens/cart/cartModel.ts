@@ -1,5 +1,8 @@
 import { amountText, fenText, toFen } from '../../../../common/money.ts'
 import type { CartShop } from '../../../../common/contract/shoppingcar.ts'
+import { attrText } from '@/core/specText'
+
+export { attrText }
 
 export interface CartLine {
   storeId: string
@@ -32,29 +35,6 @@ export interface SettleEntry {
 
 export const MIN_QTY = 1
 export const MAX_QTY = 100
-
-function parseList(text: unknown): unknown[] {
-  if (Array.isArray(text)) return text
-  try {
-    const v = JSON.parse(String(text ?? ''))
-    return Array.isArray(v) ? v : []
-  } catch {
-    return []
-  }
-}
-
-/** For each attribute name in order: the name followed by its values, all separated by blanks. */
-export function attrText(attrName: unknown, attrValue: unknown): string {
-  const names = parseList(attrName)
-  const values = parseList(attrValue)
-  return names
-    .map((name, i) => {
-      const v = values[i]
-      const vs = Array.isArray(v) ? v : v === undefined || v === null ? [] : [v]
-      return [String(name), ...vs.map(String)].join(' ')
-    })
-    .join(' ')
-}
 
 const clampQty = (q: unknown) => {
   const n = Math.trunc(Number(q))

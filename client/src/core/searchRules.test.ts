@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { PRICE_INVALID, TERM_TOO_LONG, priceProblem, termProblem } from './inputRules.ts'
+import { PRICE_INVALID, TERM_TOO_LONG, priceProblem, termProblem } from './searchRules.ts'
 
 describe('list input rules', () => {
   it.each([
