@@ -90,12 +90,13 @@ function connect(): void {
   const conn = host().im.connection(linkSettings())
   const mine = { conn, user }
   current = mine
-  // Only the text message does anything; sign-in and connection failures are not shown.
-  conn.listen({ onTextMessage: store })
-  conn.open({ user, password: String(token), appKey: settings.imAppKey }).catch(() => {
-    // Given up: the next screen to load tries again.
+  // Given up for good: the next screen to load connects again.
+  const over = () => {
     if (current === mine) current = null
-  })
+  }
+  // Only the text message does anything; sign-in and connection failures are not shown.
+  conn.listen({ onTextMessage: store, onError: (e) => e.type === 'gaveUp' && over() })
+  conn.open({ user, password: String(token), appKey: settings.imAppKey }).catch(over)
 }
 
 /** A screen of the load sequence has loaded. */

@@ -45,6 +45,7 @@ export interface ImHandlers {
   onOpened?(): void
   onClosed?(): void
   onTextMessage?(message: ImText): void
+  /** `gaveUp`: the connection is over for good (sign-in refused, reconnections used up). */
   onError?(error: { type: string; message?: string }): void
   onReceivedMessage?(receipt: ImReceipt): void
   onDeliveredMessage?(receipt: ImReceipt): void

@@ -206,6 +206,22 @@ describe('messaging relay', () => {
     await closeAll()
   })
 
+  it("an idle socket outlives the HTTP time-outs (they are for requests, not for the relay's sockets)", async () => {
+    const q = await platform({
+      listen: true,
+      config: { idleTimeoutMs: 300, requestTimeoutMs: 500, headersTimeoutMs: 300, keepAliveTimeoutMs: 200 },
+    })
+    const u = await q.customer()
+    const c = await connect(q.url, `pvd${u.id}`, u.token)
+    let closed = false
+    void c.closed.then(() => (closed = true))
+    // past the server's 2-second check of request time-outs
+    await new Promise((r) => setTimeout(r, 2500))
+    expect(closed).toBe(false)
+    c.close()
+    await q.close()
+  })
+
   it('closing the server closes each socket with 1001 "going away"', async () => {
     const q = await platform({ listen: true })
     const u = await q.customer()

@@ -25,6 +25,8 @@ export interface MemoryImService {
   deliver(to: string, text: string, time?: number, id?: string): string
   /** Every open connection drops (the network went away). */
   dropAll(): void
+  /** Every open connection drops and its kit gives up reconnecting. */
+  giveUpAll(): void
   reads: string[]
 }
 
@@ -51,6 +53,13 @@ export function createMemoryIm(): MemoryImService {
       for (const c of service.open()) {
         c.closed = true
         c.handlers.onClosed?.()
+      }
+    },
+    giveUpAll() {
+      for (const c of service.open()) {
+        c.closed = true
+        c.handlers.onClosed?.()
+        c.handlers.onError?.({ type: 'gaveUp' })
       }
     },
     kit: {

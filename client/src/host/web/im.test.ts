@@ -124,7 +124,8 @@ describe('web messaging kit', () => {
 
   it('reconnects a lost connection at most 5 times, 2 seconds apart, with a new ticket each time', async () => {
     const closed = vi.fn()
-    connect({ onClosed: closed })
+    const errors: string[] = []
+    connect({ onClosed: closed, onError: (e) => errors.push(e.type) })
     await settle()
     last().accept()
     last().drop()
@@ -139,6 +140,7 @@ describe('web messaging kit', () => {
     await vi.advanceTimersByTimeAsync(10_000)
     expect(FakeSocket.all).toHaveLength(6)
     expect(fetched).toHaveLength(6)
+    expect(errors).toContain('gaveUp')
   })
 
   it('a refused sign-in is not retried and rejects the opening', async () => {

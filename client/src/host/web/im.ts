@@ -48,6 +48,7 @@ function webConnection(settings: ImSettings, deps: WebImDeps): ImConnection {
 
   function giveUp(err: Error) {
     over = true
+    handlers.onError?.({ type: 'gaveUp', message: err.message })
     failAll('closed', queued.splice(0))
     failAll('closed', awaiting.values())
     awaiting.clear()

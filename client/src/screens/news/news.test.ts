@@ -86,6 +86,11 @@ describe('the link in the load sequence', () => {
     await flush()
     expect(h.imService.signIns.map((s) => s.password)).toEqual(['old', 'old'])
     expect(h.imService.open()).toHaveLength(1)
+    // A connection whose kit gave up reconnecting is made again by the next screen.
+    h.imService.giveUpAll()
+    await openScreen('t/second', {}, { newScreen: true, waiting: false, animation: 'none' })
+    await flush()
+    expect(h.imService.open()).toHaveLength(1)
   })
 
   it('a message delivered again is not stored twice, and only the newest 200 are kept', async () => {
