@@ -18,6 +18,8 @@ export interface OpsServiceRow {
   fromGoods: boolean
   createdAt: string
   visitAt: string | null
+  /** The customer's pictures of the appliance. */
+  images: string[]
 }
 
 export async function listServiceOrdersForOps(
@@ -49,6 +51,7 @@ export async function listServiceOrdersForOps(
         's.order_item_id',
         's.created_at',
         's.visit_at',
+        's.images',
         'k.name as kind_name',
         'w.name as worker_name',
       ])
@@ -64,7 +67,10 @@ export async function listServiceOrdersForOps(
     servType: r.serv_type,
     orderType: r.order_type,
     kindName: r.kind_name ?? '',
-    product: [r.class_name, r.brand_name, r.model_name].filter(Boolean).join(' '),
+    // A product bought here is named with its brand already.
+    product: [r.class_name, r.model_name.startsWith(r.brand_name) ? '' : r.brand_name, r.model_name]
+      .filter(Boolean)
+      .join(' '),
     goodsNum: r.goods_num,
     phone: r.consignee_phone,
     place: [r.province, r.city, r.county].join(''),
@@ -74,6 +80,7 @@ export async function listServiceOrdersForOps(
     fromGoods: r.order_item_id !== null,
     createdAt: r.created_at,
     visitAt: r.visit_at,
+    images: JSON.parse(r.images) as string[],
   }))
   return page(array, Number(count.n), q.pageSize)
 }

@@ -28,13 +28,13 @@ const PAGE_SIZE = 20
 const yuan = (fen: number) => `¥${fenText(fen)}`
 const ITEM: Record<number, string> = { 1: '安装', 2: '维修' }
 const serviceNoField = () => text('服务单号', { max: 40, pattern: /^[A-Za-z0-9]+$/ })
-const number = (label: string, min: number, max: number) =>
+const number = (label: string, min: number, max: number, hint?: string) =>
   z.coerce
     .number({ error: `${label}不正确` })
     .int(`${label}不正确`)
     .min(min, `${label}不正确`)
     .max(max, `${label}不正确`)
-    .register(fieldMeta, { label, input: 'number' })
+    .register(fieldMeta, { label, input: 'number', hint })
 
 function nextSteps(serviceNo: string, status: number): RowAction[] {
   const on = (action: string) => ({ action, values: { serviceNo } })
@@ -78,6 +78,7 @@ export const homeServiceActions: readonly Action[] = [
               `${o.kindName || ITEM[o.servType] || '其他'}（${o.orderType === 2 ? '保外' : '保内'}）`,
           },
           { key: 'product', label: '产品', cell: (o) => `${o.product} ×${o.goodsNum}` },
+          { key: 'images', label: '图片', kind: 'images', cell: (o) => o.images.join('\n') },
           { key: 'phone', label: '联系电话', cell: (o) => maskPhone(o.phone) },
           { key: 'place', label: '地区', cell: (o) => o.place },
           { key: 'worker', label: '师傅', cell: (o) => o.workerName },
@@ -123,7 +124,10 @@ export const homeServiceActions: readonly Action[] = [
     subject,
     title: '派单给师傅',
     kind: 'change',
-    fields: z.object({ serviceNo: serviceNoField(), workerId: number('师傅编号', 1, 1e9) }),
+    fields: z.object({
+      serviceNo: serviceNoField(),
+      workerId: number('师傅编号', 1, 1e9, '师傅列表里的编号'),
+    }),
     async run(ctx, input) {
       const r = await acceptServiceOrder(ctx.db, input.serviceNo, input.workerId, ctx.now(), byOf(ctx))
       return { message: `${r.message}：服务单 ${r.serviceNo}` }
