@@ -5,6 +5,7 @@ import { alert, alertOnce, toast, waiting as openWaiting } from './notices.ts'
 import { claim, runAs, whenGone } from './owner.ts'
 import { hold } from './hold.ts'
 import type { ResponseEnvelope } from '../../../common/envelope.ts'
+import type { FieldsFor, ReplyFor } from '../../../common/contract/api.ts'
 
 export type { ResponseEnvelope } from '../../../common/envelope.ts'
 export { replyList } from '../../../common/envelope.ts'
@@ -169,18 +170,21 @@ async function call<T>(
   else if (w) toast(NETWORK_ERROR)
 }
 
-/** One call form of the request layer: the handler gets the envelope; nothing else is shown. */
-export type CallForm = <T = unknown>(
-  path: string,
-  fields: Fields,
-  onReply: ReplyHandler<T>,
+/**
+ * One call form of the request layer: the handler gets the envelope; nothing else is shown. An
+ * endpoint with a contract (common/contract/api.ts) types its fields and its reply by its path.
+ */
+export type CallForm = <T = unknown, P extends string = string>(
+  path: P,
+  fields: FieldsFor<P, Fields>,
+  onReply: ReplyHandler<ReplyFor<P, T>>,
   opts?: RequestOptions,
 ) => Promise<void>
 
 const form =
   (spec: SendSpec): CallForm =>
   (path, fields, onReply, opts) =>
-    call(path, fields, onReply, spec, opts)
+    call(path, fields as Fields, onReply, spec, opts)
 
 /** The standard authenticated call, 20-second limit. */
 export const ajaxPost = form({ auth: true, limitMs: 20000 })

@@ -6,6 +6,7 @@ import { fail } from './errors.ts'
 import type { ResponseEnvelope } from '../../../common/envelope.ts'
 import { sessionHook, type SessionResolver } from './session.ts'
 import type { RouteFacts } from './routeList.ts'
+import type { Endpoint, ReplyOf } from '../../../common/contract/endpoint.ts'
 import type { JobHandlers } from '../jobs/dueJobs.ts'
 import type { PaymentProvider } from '../pay/provider.ts'
 
@@ -43,10 +44,32 @@ export type OptionalArgs<B> = BaseArgs<B> & { maybeUserId: number | null }
 
 type Reply = Promise<ResponseEnvelope>
 
+type Replies<E> = Promise<ResponseEnvelope<ReplyOf<E>>>
+
 /**
- * Declares one form-encoded POST endpoint at `path` under the plugin's prefix. Signed-in routes
- * go through the session hook (601) and refuse a body `userId` that is not the session's (403).
+ * Declares one form-encoded POST endpoint under the plugin's prefix: by its contract (the path,
+ * the fields and the reply's type declared once in common/contract), or by a path and fields of its
+ * own. Signed-in routes go through the session hook (601) and refuse a body `userId` that is not
+ * the session's (403).
  */
+export function post<E extends Endpoint>(
+  app: FastifyInstance,
+  contract: E,
+  opts: { auth: 'required' },
+  handler: (args: SignedInArgs<z.infer<E['body']>>) => Replies<E>,
+): void
+export function post<E extends Endpoint>(
+  app: FastifyInstance,
+  contract: E,
+  opts: { auth: 'optional' },
+  handler: (args: OptionalArgs<z.infer<E['body']>>) => Replies<E>,
+): void
+export function post<E extends Endpoint>(
+  app: FastifyInstance,
+  contract: E,
+  opts: { auth: 'none' },
+  handler: (args: OpenArgs<z.infer<E['body']>>) => Replies<E>,
+): void
 export function post<S extends z.ZodType>(
   app: FastifyInstance,
   path: string,
@@ -65,12 +88,14 @@ export function post<S extends z.ZodType>(
   opts: { auth: 'none'; body: S },
   handler: (args: OpenArgs<z.infer<S>>) => Reply,
 ): void
-export function post<S extends z.ZodType>(
+export function post(
   app: FastifyInstance,
-  path: string,
-  opts: { auth: 'required' | 'optional' | 'none'; body: S },
+  where: string | Endpoint,
+  given: { auth: 'required' | 'optional' | 'none'; body?: z.ZodType },
   handler: (args: never) => Reply,
 ): void {
+  const opts = { auth: given.auth, body: typeof where === 'string' ? given.body! : where.body }
+  const path = typeof where === 'string' ? where : contractPath(app, where)
   const run = handler as (args: BaseArgs<unknown> & { userId?: number; maybeUserId?: number | null }) => Reply
   // Checked in the handler rather than as a hook: one step less on every request, same order.
   const checkSession = opts.auth === 'none' ? undefined : sessionHook(app, opts.auth)
@@ -97,6 +122,14 @@ export function post<S extends z.ZodType>(
     if (opts.auth === 'optional') return run({ ...base, maybeUserId: req.userId ?? null })
     return run(base)
   })
+}
+
+/** A contract's path, taken apart from the prefix of the route file it must be declared in. */
+function contractPath(app: FastifyInstance, contract: Endpoint): string {
+  const prefix = app.prefix.replace(/^\//, '') + '/'
+  if (!contract.path.startsWith(prefix))
+    throw new Error(`endpoint ${contract.path} declared in the routes of /${prefix}`)
+  return contract.path.slice(prefix.length)
 }
 
 const hasNul = (v: unknown): boolean =>

@@ -1,0 +1,11 @@
+// Every endpoint declared with its contract, by path: the client's request layer takes the
+// request's fields and the reply's type from here. A group joins with one more `ByPath<…>`.
+import type { ByPath, FormOf, ReplyOf } from './endpoint.ts'
+import type { useraddress } from './address.ts'
+
+export type MallApi = ByPath<typeof useraddress>
+
+/** The fields a call to `P` sends: the contract's when it has one, anything otherwise. */
+export type FieldsFor<P extends string, Loose> = P extends keyof MallApi ? FormOf<MallApi[P]> : Loose
+/** The reply's data of a call to `P`: the contract's when it has one, else what the caller names. */
+export type ReplyFor<P extends string, T> = P extends keyof MallApi ? ReplyOf<MallApi[P]> : T
