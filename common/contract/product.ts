@@ -85,6 +85,8 @@ export interface ProductDetail {
   /** 1 when the signed-in user has it among their favourites. */
   isCollection: 0 | 1
   secondsKill?: SecondsKill
+  /** Every specification with its price and stock, so the detail can open on one in stock. */
+  specArray?: SpecRecord[]
 }
 
 /**

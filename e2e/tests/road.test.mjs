@@ -283,19 +283,20 @@ step('choosing a full specification and adding two to the cart', async () => {
   await detail.locator('footer').getByRole('button', { name: '加入购物车', exact: true }).tap()
   const picker = page.locator('.van-popup').filter({ visible: true }).filter({ hasText: '购买数量' })
   await picker.waitFor()
-  // An incomplete choice is refused.
   assert.equal(await picker.getByRole('button', { name: '立即购买' }).count(), 0, 'only the cart button')
   const addButton = picker.getByRole('button', { name: '加入购物车', exact: true })
+  // The detail opens on the first specification in stock.
+  const first = d.specArray.find((x) => x.stock > 0)
+  const values = JSON.parse(first.attrValue)
+  const group = (a) => picker.locator('section').filter({ has: page.getByText(a.attrName, { exact: true }) })
+  for (const [i, a] of d.attrArray.entries())
+    assert.equal(await group(a).locator('.value.on').innerText(), values[i], `${a.attrName} chosen`)
+  // Letting go of one value makes the choice incomplete, which is refused; choosing it again completes it.
+  const [a0] = d.attrArray
+  await group(a0).getByText(values[0], { exact: true }).tap()
   await addButton.tap()
   await dismissAlert(page, '请选择规格！')
-  const values = d.attrArray.map((a) => a.attrValue[0])
-  for (const [i, a] of d.attrArray.entries()) {
-    await picker
-      .locator('section')
-      .filter({ has: page.getByText(a.attrName, { exact: true }) })
-      .getByText(values[i], { exact: true })
-      .tap()
-  }
+  await group(a0).getByText(values[0], { exact: true }).tap()
   const spec = (
     await post(
       baseUrl,

@@ -63,7 +63,10 @@ test('out-of-order specification replies in Chromium: the chosen specification g
   await detail.locator('footer').getByRole('button', { name: '加入购物车', exact: true }).tap()
   const picker = page.locator('.van-popup').filter({ visible: true }).filter({ hasText: '购买数量' })
   const valueButton = (gi, v) => picker.locator('section').nth(gi).getByText(v, { exact: true })
-  for (const [i, v] of pick.first.entries()) await valueButton(i, v).tap()
+  // The detail opens on a specification in stock: only the values not chosen yet are tapped.
+  for (const [i, v] of pick.first.entries())
+    if ((await picker.locator('section').nth(i).locator('.value.on').innerText()) !== v)
+      await valueButton(i, v).tap()
   await valueButton(pick.group, pick.second[pick.group]).tap()
   await picker.getByRole('button', { name: '加入购物车', exact: true }).tap()
   await text(page, '规格加载中，请稍候').waitFor()

@@ -132,6 +132,13 @@ export async function productDetail(
           .where('target', '=', p.product_no)
           .executeTakeFirst()
 
+  const specs = await db
+    .selectFrom('product_specs')
+    .select(['id', 'price_fen', 'stock', 'attr_names', 'attr_values'])
+    .where('product_id', '=', p.id)
+    .orderBy('id')
+    .execute()
+
   return {
     productNo: p.product_no,
     productName: p.name,
@@ -150,5 +157,13 @@ export async function productDetail(
     specDetail: p.detail_image,
     isCollection: collected ? 1 : 0,
     ...(secondsKill ? { secondsKill } : {}),
+    specArray: specs.map((s) => ({
+      productNo: p.product_no,
+      specId: s.id,
+      salePrice: toYuan(s.price_fen),
+      stock: s.stock,
+      attrName: s.attr_names,
+      attrValue: s.attr_values,
+    })),
   }
 }

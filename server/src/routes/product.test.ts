@@ -394,6 +394,17 @@ describe('product detail and specifications', () => {
       eval: { sumEval: expect.any(Number), rating: expect.any(Number) },
     })
     expect(d.secondsKill).toBeUndefined()
+    // every specification with its stock, as the stock table holds it
+    const stocks = await t.db
+      .selectFrom('product_specs as s')
+      .innerJoin('products as p', 'p.id', 's.product_id')
+      .select(['s.id', 's.stock'])
+      .where('p.product_no', '=', 'SP100001')
+      .orderBy('s.id')
+      .execute()
+    expect(d.specArray.map((x: { specId: number; stock: number }) => [x.specId, x.stock])).toEqual(
+      stocks.map((x) => [x.id, x.stock]),
+    )
     expect(d.imageArray.length).toBeGreaterThan(0)
     expect(d.attrArray[0]).toEqual({ attrName: expect.any(String), attrValue: expect.any(Array) })
     expect(d.paramArray[0]).toEqual({ paramName: '品牌', paramValue: [expect.any(String)] })

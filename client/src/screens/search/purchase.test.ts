@@ -60,7 +60,7 @@ describe('catalogue against the seeded server', () => {
     await flush()
     const groups = [...d.el()!.querySelectorAll('[data-test="group"]')]
     expect(groups.length).toBeGreaterThan(0)
-    // some seeded specifications are sold out: choose the values of one that is in stock
+    // some seeded specifications are sold out: the detail opens on the first one in stock
     const productNo = String(tuijiansOf('xiangqing').productNo)
     const spec = await server.app.ctx.db
       .selectFrom('product_specs')
@@ -70,12 +70,7 @@ describe('catalogue against the seeded server', () => {
       .where('product_specs.stock', '>', 0)
       .executeTakeFirstOrThrow()
     const wanted: string[] = JSON.parse(spec.attr_values)
-    groups.forEach((g, i) => {
-      const v = [...g.querySelectorAll<HTMLElement>('.value')].find(
-        (e) => e.textContent?.trim() === wanted[i],
-      )
-      v!.click()
-    })
+    expect(groups.map((g) => g.querySelector('.value.on')?.textContent?.trim())).toEqual(wanted)
     await until(() => /\.\d\d$/.test(q(d, 'picker-price')!.textContent!), 8000)
     await flush(5)
     q(d, 'picker-cart')!.click()

@@ -75,6 +75,13 @@ export function useSpecChoice(opts: {
     askSpec(names, values)
   }
 
+  /** Sets a whole choice at once (the one the detail opens on). */
+  function choose(values: (string | null)[]) {
+    chosen.value = values.slice()
+    if (chosenCount.value === attrs.value.length) askChosen()
+    else forgetSpec()
+  }
+
   function tap(group: number, value: string) {
     chosen.value = tapValue(chosen.value, group, value)
     if (chosenCount.value === attrs.value.length) askChosen()
@@ -100,5 +107,5 @@ export function useSpecChoice(opts: {
     return true
   }
 
-  return { shownPrice, chosen, spec, stock, chosenCount, specLoading, askSpec, tap, ready }
+  return { shownPrice, chosen, spec, stock, chosenCount, specLoading, askSpec, choose, tap, ready }
 }

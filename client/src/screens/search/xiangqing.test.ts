@@ -253,6 +253,48 @@ describe('product detail, normal mode', () => {
   })
 })
 
+describe('product detail, stock of each specification', () => {
+  const specs = [
+    { values: ['白色', '1匹'], stock: 0 },
+    { values: ['白色', '1.5匹'], stock: 0 },
+    { values: ['金色', '1匹'], stock: 3 },
+    { values: ['金色', '1.5匹'], stock: 0 },
+  ].map((x, i) => ({
+    productNo: 'P1',
+    specId: i + 1,
+    salePrice: 3000 + i,
+    stock: x.stock,
+    attrName: '["颜色","匹数"]',
+    attrValue: JSON.stringify(x.values),
+  }))
+
+  it('opens on a specification in stock, and shows the sold-out values off, taking no taps', async () => {
+    srv.routes[DETAIL] = detail({ specArray: specs })
+    const m = await mountScreen('search/xiangqing', { tuijians: { productNo: 'P1' } })
+    await until(() => srv.of(SQEC).length === 1)
+    expect(JSON.parse(srv.of(SQEC)[0].fields.attrValue)).toEqual(['金色', '1匹'])
+    await until(() => q(m, 'price')?.textContent === '商城价:3099.50')
+    q(m, 'bar-buy')!.click()
+    await flush()
+    const offs = () =>
+      [...m.el()!.querySelectorAll('[data-test="value"].off')].map((e) => e.textContent?.trim())
+    // with 金色 chosen, only 1匹 is in stock; with 1匹 chosen, only 金色
+    expect(offs()).toEqual(['白色', '1.5匹'])
+    value(m, '白色').click()
+    await flush()
+    expect(m.el()!.querySelector('.value.on')!.textContent?.trim()).toBe('金色')
+    expect(srv.of(SQEC)).toHaveLength(1)
+  })
+
+  it('a product sold out in every specification opens with nothing chosen', async () => {
+    srv.routes[DETAIL] = detail({ specArray: specs.map((x) => ({ ...x, stock: 0 })) })
+    const m = await mountScreen('search/xiangqing', { tuijians: { productNo: 'P1' } })
+    await until(() => q(m, 'price')?.textContent === '商城价:2999.00')
+    await flush()
+    expect(srv.of(SQEC)).toEqual([])
+  })
+})
+
 describe('product detail, flash sale and failures', () => {
   it('flash sale: no favourite or cart, the fixed specification, buy without checks', async () => {
     srv.routes[DETAIL] = detail({
