@@ -71,7 +71,7 @@ export async function listOrders(
         specName: it.spec_names,
         attrValue: valueLists(it.spec_values),
         quantity: it.quantity,
-        isEval: done.has(`${o.id}/${it.product_no}`) ? 1 : 0,
+        isEval: o.is_eval === 1 || done.has(`${o.id}/${it.product_no}`) ? 1 : 0,
       })),
   }))
   return page(array, Number(n), pageSize)
@@ -150,7 +150,7 @@ export async function orderDetail(db: Db, userId: number, orderNo: string): Prom
       itemTotalPrice: toYuan(it.unit_price_fen * it.quantity),
       quantity: it.quantity,
       freight: toYuan(it.freight_fen),
-      isEval: done.has(`${o.id}/${it.product_no}`) ? 1 : 0,
+      isEval: o.is_eval === 1 || done.has(`${o.id}/${it.product_no}`) ? 1 : 0,
     })),
     ...(o.coupon_id !== null ? { voucher: { voucherName: o.coupon_name ?? '' } } : {}),
     deliveryArray: parcels.map((p) => ({ logisticsName: p.logistics_name, logisticsNo: p.logistics_no })),

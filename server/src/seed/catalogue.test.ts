@@ -48,7 +48,10 @@ describe('the demo catalogue', () => {
       await db2.transaction().execute((trx) => seedCatalogue(trx, dir2))
       expect(Date.now() - started).toBeLessThan(1500)
       const again = await db2.selectFrom('products').selectAll().orderBy('id').execute()
-      expect(again).toEqual(products)
+      // The review figures are counted afterwards, from the seeded reviews.
+      const catalogueOnly = (rows: typeof products) =>
+        rows.map(({ eval_count: _c, eval_rating: _r, sale_num: _s, ...rest }) => rest)
+      expect(catalogueOnly(again)).toEqual(catalogueOnly(products))
       const specs = (d: typeof db) => d.selectFrom('product_specs').selectAll().orderBy('id').execute()
       expect(await specs(db2)).toEqual(await specs(db))
     } finally {

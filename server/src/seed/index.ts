@@ -3,6 +3,7 @@ import { seedFoundation, writeSeedImages, type DemoPasswords } from './foundatio
 import { seedCatalogue, writeCatalogueImages } from './catalogue.ts'
 import { productNo } from './catalogue/generate.ts'
 import { seedOrders } from './orders.ts'
+import { countReviews, seedReviews } from './reviews.ts'
 import { startPromotions } from './promotions.ts'
 import { startMerchants } from './merchants.ts'
 import { seedWallet } from './wallet.ts'
@@ -36,6 +37,8 @@ async function seedOnce(db: Db, dataDir: string, demo?: DemoPasswords): Promise<
     await seedFoundation(trx, demo)
     await seedCatalogue(trx, dataDir)
     await seedOrders(trx)
+    await seedReviews(trx)
+    await countReviews(trx)
     await seedWallet(trx)
     await seedHomeServices(trx)
     return true

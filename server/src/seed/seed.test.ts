@@ -61,8 +61,11 @@ describe('the seed', () => {
     fs.rmSync(path.join(first.dataDir, 'img', 'seed'), { recursive: true })
     const second = await testApp({ dataDir: first.dataDir })
     try {
-      const users = await second.app.ctx.db.selectFrom('users').selectAll().orderBy('id').execute()
-      // The demo customer, its team and the merchant applicant, each once.
+      const all = await second.app.ctx.db.selectFrom('users').selectAll().orderBy('id').execute()
+      // The demo customer, its team and the merchant applicant, each once; beside them the
+      // reviewers, who cannot sign in.
+      const users = all.filter((u) => u.password_hash !== '!')
+      expect(all.length - users.length).toBe(24)
       expect(users.map((u) => u.phone)).toEqual([
         '13800138000',
         '13800138101',

@@ -21,8 +21,15 @@ describe('on the real server', () => {
   it('a product nobody reviewed: 0%, every count 0 and "暂无评论哦"', async () => {
     const kit = await screenKit()
     await kit.signIn()
+    // the demo shop has reviews on most products: one without any
+    const { product_no: productNo } = await kit.server.db
+      .selectFrom('products')
+      .select('product_no')
+      .where('eval_count', '=', 0)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
     const sent = recordRequests()
-    await kit.open('search/pinglun', { productNo: 'SP100001' })
+    await kit.open('search/pinglun', { productNo })
     await until(() => q('empty')?.textContent?.includes('暂无评论哦'))
     expect(q('share')!.textContent).toBe('好评度:0%')
     expect(tabs().map((b) => b.textContent!.trim())).toEqual([
@@ -34,7 +41,7 @@ describe('on the real server', () => {
       '追评(0)',
     ])
     expect(sent.of(EVAL)[0].fields).toEqual({
-      productNo: 'SP100001',
+      productNo,
       evalType: '0',
       pageNo: '1',
       pageSize: '10',
