@@ -99,6 +99,15 @@ describe('storeProduct', () => {
 })
 
 describe('storeInfo and following a shop', () => {
+  // The demo shop's buyers rate and follow its shops: these start from shops nobody has yet.
+  beforeAll(async () => {
+    await t.db.deleteFrom('merchant_ratings').where('store_id', 'in', [2, 4]).execute()
+    await t.db
+      .deleteFrom('collections')
+      .where('collection_type', '=', 2)
+      .where('target', 'in', ['2', '4'])
+      .execute()
+  })
   const info = async (u: User, storeId = '2') => (await u.post('mall/api/store/storeInfo', { storeId })).data
   const followed = async (u: User) =>
     (await u.post('mall/api/user/mycollection', { collectionType: 2, pageNo: 1, pageSize: 10 })).data.array

@@ -49,6 +49,13 @@ describe('favourites and followed shops', () => {
   })
 
   it('follows a shop by its id and unfollows it with a list of one', async () => {
+    // the seeded buyers follow shops too: the count is theirs plus this one
+    const { n: before } = await t.app.ctx.db
+      .selectFrom('collections')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('collection_type', '=', 2)
+      .where('target', '=', '2')
+      .executeTakeFirstOrThrow()
     expect((await call('product/addCollection', { productNo: '2', collectionType: '2' }, me)).code).toBe(200)
     expect((await list(me, '2')).array).toEqual([
       {
@@ -56,7 +63,7 @@ describe('favourites and followed shops', () => {
         storeId: 2,
         storeName: '海川电器专营店',
         storeLog: 'seed/store/2.svg',
-        collectionCount: 1,
+        collectionCount: Number(before) + 1,
       },
     ])
     expect((await list(me, '1')).array).toEqual([])
