@@ -68,6 +68,18 @@ describe('the console from the shell', () => {
     expect(r.err).toContain(message)
   })
 
+  it("prints a record's page and the dashboard as text", async () => {
+    const orderNo = await orders.paid()
+    const page = await cli('order', '--orderNo', orderNo)
+    expect(page.code).toBe(0)
+    expect(page.out.split('\n')[0]).toBe(`订单 ${orderNo}`)
+    expect(page.out).toContain('状态：待发货')
+    expect(page.out).toContain(`ship --orderNo ${orderNo}`)
+    const dash = await cli('dashboard')
+    expect(dash.out).toMatch(/^待发货订单：\d+$/m)
+    expect(dash.out).toMatch(/^\d{4}-\d{2}-\d{2} {2}\d+ 单 {2}¥\d+\.\d{2}$/m)
+  })
+
   it('lists every action with its fields under help', async () => {
     const r = await cli('help')
     expect(r.code).toBe(0)

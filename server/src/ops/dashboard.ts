@@ -50,6 +50,11 @@ const SERVICE_WAITING = [ServiceStatus.awaiting, ServiceStatus.accepted].map(
   (s) => [s, STATUS_LABELS[s] ?? String(s)] as const,
 )
 
+const WITHDRAWAL_WAITING = [
+  ['waiting', '待审核'],
+  ['paying', '打款中'],
+] as const
+
 const RETURN_WAITING = [
   ['applied', '待审核'],
   ['accepted', '待买家寄回'],
@@ -61,7 +66,7 @@ const RETURN_WAITING = [
 export async function dashboard(ctx: OpsContext): Promise<ViewResult> {
   const { db } = ctx
   const now = ctx.now()
-  const [toShip, stages, services, troubled, days] = await Promise.all([
+  const [toShip, stages, services, withdrawals, troubled, days] = await Promise.all([
     count(
       db
         .selectFrom('orders')
@@ -89,12 +94,23 @@ export async function dashboard(ctx: OpsContext): Promise<ViewResult> {
       )
       .groupBy('status')
       .execute(),
+    db
+      .selectFrom('withdrawals')
+      .select(['state', (eb) => eb.fn.countAll<number>().as('n')])
+      .where(
+        'state',
+        'in',
+        WITHDRAWAL_WAITING.map(([s]) => s),
+      )
+      .groupBy('state')
+      .execute(),
     troubledJobs(db, now, { page: 1, pageSize: 1 }),
     daysFigures(db, now),
   ])
   const today = days[days.length - 1]
   const stageCount = new Map(stages.map((s) => [s.stage, Number(s.n)]))
   const serviceCount = new Map(services.map((s) => [s.status, Number(s.n)]))
+  const withdrawalCount = new Map(withdrawals.map((w) => [w.state, Number(w.n)]))
   const waiting: Tile[] = [
     { label: '待发货订单', value: String(toShip), link: { action: 'orders', values: { state: '3' } } },
     ...RETURN_WAITING.map(([stage, label]) => ({
@@ -106,6 +122,11 @@ export async function dashboard(ctx: OpsContext): Promise<ViewResult> {
       label: `服务单${label}`,
       value: String(serviceCount.get(status) ?? 0),
       link: { action: 'serviceOrders', values: { status: String(status) } },
+    })),
+    ...WITHDRAWAL_WAITING.map(([state, label]) => ({
+      label: `提现${label}`,
+      value: String(withdrawalCount.get(state) ?? 0),
+      link: { action: 'withdrawals', values: { state } },
     })),
   ]
   const todayTiles: Tile[] = [

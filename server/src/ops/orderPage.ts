@@ -53,6 +53,25 @@ export async function orderPage(ctx: OpsContext, orderNo: string): Promise<ViewR
     ...returns.map((r) => ({ kind: 'return', no: r.return_no })),
   ])
   const refunds = returns.filter((r) => r.refunded_at)
+  // A refund through a provider is on its way until the provider confirms it.
+  const refs = refunds.flatMap((r) => (r.refund_ref ? [r.refund_ref] : []))
+  const transfers = new Map(
+    refs.length
+      ? (
+          await db
+            .selectFrom('money_transfers')
+            .select(['transfer_no', 'state'])
+            .where('transfer_no', 'in', refs)
+            .execute()
+        ).map((t) => [t.transfer_no, t.state])
+      : [],
+  )
+  const refundState = (r: (typeof refunds)[number]) =>
+    r.refund_channel === 'balance'
+      ? '已退回余额'
+      : transfers.get(r.refund_ref ?? '') === 'pending'
+        ? '退款中'
+        : '已退回'
   const sections: Section[] = [
     {
       kind: 'facts',
@@ -159,6 +178,7 @@ export async function orderPage(ctx: OpsContext, orderNo: string): Promise<ViewR
           { key: 'amount', label: '金额', cell: (r) => yuan(r.refunded_fen) },
           { key: 'channel', label: '退回', cell: (r) => PAY_CHANNELS[r.refund_channel ?? ''] ?? '' },
           { key: 'ref', label: '退款单号', cell: (r) => r.refund_ref ?? '' },
+          { key: 'refundState', label: '状态', cell: refundState },
           { key: 'at', label: '时间', cell: (r) => chinaDateTime(r.refunded_at) },
         ],
         refunds,

@@ -42,7 +42,7 @@ async function requested(returnType: '1' | '2' | '3') {
     specNo: String(fx.free.specId),
     credentials: JSON.stringify([path]),
   })
-  return { u, returnNo: applied.data.returnNo as string }
+  return { u, orderNo, returnNo: applied.data.returnNo as string }
 }
 
 const rowOf = async (returnNo: string) => {
@@ -57,7 +57,7 @@ const change = async (name: string, fields: Record<string, string>) => {
 
 describe('after-sales at the console', () => {
   it('moves a return from the list through every step, offering only the next one', async () => {
-    const { u, returnNo } = await requested('1')
+    const { u, orderNo, returnNo } = await requested('1')
     expect(await rowOf(returnNo)).toMatchObject({
       cells: { type: '退货退款', stage: '待审核', refund: '¥5.00', reason: '不制冷' },
       actions: [{ action: 'acceptReturn' }, { action: 'refuseReturn' }],
@@ -80,6 +80,30 @@ describe('after-sales at the console', () => {
     await expect(runAction(ctx, 'refundReturn', { returnNo })).rejects.toThrow('已退款，请勿重复操作')
     await change('completeReturn', { returnNo })
     expect((await u.post('mall/api/orderreturn/orderReturnInfo', { returnNo })).data.status).toBe(10)
+
+    // The order's page: the refund and every step with who took it.
+    const page = await runAction(ctx, 'order', { orderNo })
+    if (page.kind !== 'view') throw new Error('a view')
+    const table = (title: string) => {
+      const s = page.result.sections.find((x) => x.title === title)
+      return s?.kind === 'table' ? s.table.rows.map((r) => r.cells) : []
+    }
+    expect(table('退款')).toEqual([
+      expect.objectContaining({ returnNo, amount: '¥5.00', channel: '余额', refundState: '已退回余额' }),
+    ])
+    expect(table('订单进度').map((c) => [c.step, c.by])).toEqual([
+      ['下单', '客户'],
+      ['付款', '客户'],
+      ['发货', '运营'],
+      ['确认收货', '客户'],
+    ])
+    expect(table('操作记录').map((c) => c.action)).toEqual([
+      '完成售后',
+      '售后退款',
+      '售后退款',
+      '确认收到退货',
+      '受理售后',
+    ])
     const listed = await runAction(ctx, 'returns', { stage: 'completed' })
     expect(listed.kind === 'list' && listed.result.rows.map((r) => r.cells.returnNo)).toContain(returnNo)
   })

@@ -21,6 +21,10 @@ export const consoleActions: readonly Action[] = [
       kind: choice('对象', [
         ['order', '订单'],
         ['return', '售后'],
+        ['withdrawal', '提现'],
+        ['serviceOrder', '服务单'],
+        ['merchant', '入驻申请'],
+        ['job', '定时任务'],
       ]),
       operator: z
         .string()
