@@ -6,8 +6,10 @@ import { testApp } from './testing.ts'
 const dist = path.resolve(import.meta.dirname, '../../../dist/client')
 const built = fs.existsSync(path.join(dist, 'sw.js'))
 
-describe.skipIf(!built)('the installable app as served', () => {
+// `npm test` builds the client first; in CI a missing build is a failure, not a skipped test.
+describe.skipIf(!built && !process.env.CI)('the installable app as served', () => {
   it('the worker script is checked on every visit and the manifest goes out as a manifest', async () => {
+    expect(built, 'no client build in dist/client: run `npm run build` (npm test does)').toBe(true)
     const { app } = await testApp({ seed: false })
     const worker = await app.inject({ url: '/sw.js', headers: { 'accept-encoding': 'br' } })
     expect([worker.statusCode, worker.headers['cache-control']]).toEqual([200, 'no-cache'])

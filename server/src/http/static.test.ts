@@ -12,8 +12,10 @@ const someAsset = () =>
         .find((f) => f.endsWith('.js') && fs.existsSync(path.join(dist, 'assets', `${f}.br`)))
     : undefined
 
-describe.skipIf(!built)('the client build as served', () => {
+// `npm test` builds the client first; in CI a missing build is a failure, not a skipped test.
+describe.skipIf(!built && !process.env.CI)('the client build as served', () => {
   it('picks the encoding the client accepts; the page is checked each time, hashed files never', async () => {
+    expect(built, 'no client build in dist/client: run `npm run build` (npm test does)').toBe(true)
     const { app } = await testApp({ seed: false })
     const asset = `/assets/${someAsset()}`
     const cases = [

@@ -14,12 +14,9 @@ import {
   confirmReceipt,
   delayReceipt,
   listOrdersForOps,
-  RECEIPT_DELAY_MS,
-  RECEIPT_WINDOW_MS,
   remindDelivery,
   shipOrder,
 } from './orderState.ts'
-import { PAY_WINDOW_MS } from './orders.ts'
 import { runDueJobs } from '../jobs/runner.ts'
 import { LEASE_MS } from '../jobs/dueJobs.ts'
 
@@ -49,6 +46,12 @@ const jobsOf = async (orderNo: string) => {
     .execute()
 }
 const parcel = [{ logisticsName: '顺丰速运', logisticsNo: 'SF1234567890' }]
+// The rules' own numbers: 2 hours to pay, 10 days to confirm receipt, 3 more days once delayed.
+const HOUR = 3_600_000
+const DAY = 24 * HOUR
+const PAY_WINDOW = 2 * HOUR
+const RECEIPT_WINDOW = 10 * DAY
+const DELAY = 3 * DAY
 const later = (ms: number) => new Date(Date.now() + ms)
 
 /** A fresh buyer's order of two pieces (¥33.30 each + ¥10 freight), optionally with a coupon. */
@@ -89,7 +92,7 @@ describe('the steps of an order', () => {
     expect(await shipOrder(t.db, orderNo, parcel, now)).toMatchObject({ state: 4 })
     expect(await jobsOf(orderNo)).toMatchObject([
       { kind: 'order.cancelUnpaid', done_at: null }, // nothing left to do: the run finds it paid
-      { kind: 'order.completeShipped', due_at: new Date(now.getTime() + RECEIPT_WINDOW_MS).toISOString() },
+      { kind: 'order.completeShipped', due_at: new Date(now.getTime() + RECEIPT_WINDOW).toISOString() },
     ])
     await confirmReceipt(t.db, orderNo, { userId: u.id }, now)
     expect(await orderRow(orderNo)).toMatchObject({ state: 10, finished_at: now.toISOString() })
@@ -198,16 +201,16 @@ describe('the steps of an order', () => {
 
 describe('time rules', () => {
   // Orders of earlier tests fall due too: settle them first, so stock counts speak of this test only.
-  beforeEach(() => runDueJobs(t.app.ctx, later(PAY_WINDOW_MS + 5000)))
+  beforeEach(() => runDueJobs(t.app.ctx, later(PAY_WINDOW + 5000)))
 
   it('cancels an order left unpaid when its pay window closes, giving back stock and coupon', async () => {
     const u = await buyer(t)
     const c = await coupon(t.db, u.id, { amountFen: 500 })
     const before = await stockOf(fx.charged.specId)
     const orderNo = await placed(u, c)
-    await runDueJobs(t.app.ctx, later(PAY_WINDOW_MS - 60_000))
+    await runDueJobs(t.app.ctx, later(PAY_WINDOW - 60_000))
     expect((await orderRow(orderNo)).state).toBe(1)
-    await runDueJobs(t.app.ctx, later(PAY_WINDOW_MS + 1000))
+    await runDueJobs(t.app.ctx, later(PAY_WINDOW + 1000))
     expect(await orderRow(orderNo)).toMatchObject({ state: 0 })
     expect(await stockOf(fx.charged.specId)).toBe(before)
     expect(await couponUsedAt(c)).toBeNull()
@@ -216,7 +219,7 @@ describe('time rules', () => {
 
   it('leaves a paid order alone when its cancel job comes due', async () => {
     const orderNo = await paid(await buyer(t))
-    await runDueJobs(t.app.ctx, later(PAY_WINDOW_MS + 1000))
+    await runDueJobs(t.app.ctx, later(PAY_WINDOW + 1000))
     expect((await orderRow(orderNo)).state).toBe(3)
     expect((await jobsOf(orderNo))[0].done_at).not.toBeNull()
   })
@@ -226,10 +229,12 @@ describe('time rules', () => {
     const plain = await shipped(a)
     const delayed = await shipped(b)
     expect((await delayReceipt(t.db, b.id, delayed, new Date())).message).toBe('已延长收货时间3天')
-    await runDueJobs(t.app.ctx, later(RECEIPT_WINDOW_MS + 60_000))
+    await runDueJobs(t.app.ctx, later(RECEIPT_WINDOW - 60_000))
+    expect((await orderRow(plain)).state).toBe(4)
+    await runDueJobs(t.app.ctx, later(RECEIPT_WINDOW + 60_000))
     expect((await orderRow(plain)).state).toBe(10)
     expect(await orderRow(delayed)).toMatchObject({ state: 4, is_delay: 1 })
-    await runDueJobs(t.app.ctx, later(RECEIPT_WINDOW_MS + RECEIPT_DELAY_MS + 60_000))
+    await runDueJobs(t.app.ctx, later(RECEIPT_WINDOW + DELAY + 60_000))
     expect((await orderRow(delayed)).state).toBe(10)
   })
 
@@ -237,7 +242,7 @@ describe('time rules', () => {
     const u = await buyer(t)
     const before = await stockOf(fx.charged.specId)
     const orderNo = await placed(u)
-    const at = later(PAY_WINDOW_MS + 1000)
+    const at = later(PAY_WINDOW + 1000)
     const reports = await Promise.all(Array.from({ length: 6 }, () => runDueJobs(t.app.ctx, at)))
     expect(await stockOf(fx.charged.specId)).toBe(before)
     expect((await orderRow(orderNo)).state).toBe(0)
@@ -254,7 +259,7 @@ describe('time rules', () => {
   it('leaves a job claimed by a live lease to its holder, and takes it over once the lease runs out', async () => {
     const u = await buyer(t)
     const orderNo = await placed(u)
-    const at = later(PAY_WINDOW_MS + 1000)
+    const at = later(PAY_WINDOW + 1000)
     const { id } = await orderRow(orderNo)
     // Another process claimed it and died before finishing.
     await t.db

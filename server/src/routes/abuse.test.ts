@@ -1,5 +1,5 @@
 // Probes as an attacker and a careless client would: another customer's records, bad input, double taps.
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { platform, type Platform } from '../../../testkit/platform.ts'
 import {
   buyer,
@@ -14,8 +14,16 @@ import {
   type OrderFixture,
 } from '../orders/orders.fixture.ts'
 
+// One server for the file: each test gets shops, products and customers of its own.
+let t: Platform
+beforeAll(async () => {
+  t = await platform({ untilFileEnd: true })
+})
+
+/** An unpaid order may be paid for 2 hours; its cancel job is due after that. */
+const PAY_WINDOW = 2 * 3_600_000
+
 async function setting() {
-  const t = await platform()
   const fx = await orderFixture(t.db)
   const a = await buyer(t)
   const b = await buyer(t)
@@ -375,7 +383,6 @@ describe('money', () => {
 describe('more double taps and races', () => {
   it('a cashier payment racing a cancel or the unpaid-order job: the money is kept only for a paid order', async () => {
     const { runDueJobs } = await import('../jobs/runner.ts')
-    const { PAY_WINDOW_MS } = await import('../orders/orders.ts')
     for (const rival of ['cancel', 'job'] as const) {
       const { t, fx, a } = await setting()
       const no = await placeOrder(a, [{ ...fx.free, quantity: 1 }], { total: '5.00' })
@@ -386,7 +393,7 @@ describe('more double taps and races', () => {
         t.app.inject({ method: 'POST', url: `${url}/pay` }).then((res) => res.json()),
         rival === 'cancel'
           ? a.post('mall/api/order/cancelOrder', { orderNo: no })
-          : runDueJobs(t.app.ctx, new Date(Date.now() + PAY_WINDOW_MS + 60_000)),
+          : runDueJobs(t.app.ctx, new Date(Date.now() + PAY_WINDOW + 60_000)),
       ])
       const order = await t.db
         .selectFrom('orders')
@@ -446,7 +453,7 @@ describe('more double taps and races', () => {
       })
     const replies = await Promise.all([apply('2'), apply('2'), apply('1'), apply('3')])
     for (const r of replies) expect(r.code).not.toBe(500)
-    const filed = await t.db.selectFrom('order_returns').selectAll().execute()
+    const filed = await t.db.selectFrom('order_returns').selectAll().where('user_id', '=', a.id).execute()
     // One open request per item: whichever came first, for at most the two pieces bought.
     expect(filed).toHaveLength(1)
     expect(filed[0].quantity).toBeLessThanOrEqual(2)
@@ -579,7 +586,6 @@ describe('session headers', () => {
 describe('cancelling', () => {
   it('cancel tapped thrice alongside the unpaid-order job gives the stock and the coupon back once', async () => {
     const { runDueJobs } = await import('../jobs/runner.ts')
-    const { PAY_WINDOW_MS } = await import('../orders/orders.ts')
     const { t, fx, a } = await setting()
     const voucher = await coupon(t.db, a.id, { amountFen: 100 })
     const no = await placeOrder(a, [{ ...fx.free, quantity: 2 }], { total: '9.00', voucherId: voucher })
@@ -597,7 +603,7 @@ describe('cancelling', () => {
       cancel(),
       cancel(),
       cancel(),
-      runDueJobs(t.app.ctx, new Date(Date.now() + PAY_WINDOW_MS + 60_000)),
+      runDueJobs(t.app.ctx, new Date(Date.now() + PAY_WINDOW + 60_000)),
     ])
     for (const r of [c1, c2, c3]) expect(r.code).not.toBe(500)
     expect(await stock()).toBe(100)

@@ -10,7 +10,6 @@ import {
   type OrderFixture,
 } from '../orders/orders.fixture.ts'
 import { shipOrder } from '../orders/orderState.ts'
-import { PAY_WINDOW_MS } from '../orders/orders.ts'
 import type { OrderCard } from '../../../common/contract/order.ts'
 
 let t: Platform
@@ -60,7 +59,7 @@ describe('the demo customer on a fresh start', () => {
     const unpaid = (await list(demo, '1')).data.array[0] as OrderCard
     const info = await demo.post('mall/api/order/orderInfo', { orderNo: unpaid.orderNo })
     const created = Date.parse(`${info.data.order.createTime.replace(' ', 'T')}+08:00`)
-    expect(created + PAY_WINDOW_MS).toBeGreaterThan(Date.now())
+    expect(created + 2 * 3_600_000).toBeGreaterThan(Date.now())
   })
 })
 

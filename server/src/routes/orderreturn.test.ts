@@ -19,7 +19,6 @@ import {
   refundReturn,
   refuseReturn,
 } from '../afterSales/requests.ts'
-import { RETURN_WINDOW_MS } from '../afterSales/stages.ts'
 import { afterSaleItems } from '../afterSales/views.ts'
 import { asSandbox, NOTIFY_PATH, sandboxProvider } from '../pay/sandbox.ts'
 
@@ -27,6 +26,8 @@ let t: Platform
 let fx: OrderFixture
 const SECRET = 'after-sales-test-secret'
 const provider = sandboxProvider(SECRET)
+// After receipt an item may be taken to after-sales for 7 days.
+const RETURN_WINDOW = 7 * 86_400_000
 const address = { consigneeAddress: '广东省深圳市南山区售后中心1号', consigneePhone: '4008001234' }
 
 beforeAll(async () => {
@@ -284,7 +285,7 @@ describe('applyOrderReturn', () => {
       .select('finished_at')
       .where('order_no', '=', orderNo)
       .executeTakeFirstOrThrow()
-    const end = Date.parse(finished_at as string) + RETURN_WINDOW_MS
+    const end = Date.parse(finished_at as string) + RETURN_WINDOW
     const item = (await list(u)).data.array[0]
     const china = new Date(end + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ')
     expect(item.afterSaleEndTime).toBe(china)
@@ -329,7 +330,7 @@ describe('applyOrderReturn', () => {
     const second = await apply(u, orderNo, { returnType: '2' })
     expect((await list(u)).data.array[0]).toMatchObject({ returnNo: second.data.returnNo, lastReturn: null })
     await u.post('mall/api/orderreturn/cancelOrderReturn', { returnNo: second.data.returnNo })
-    const later = new Date(Date.now() + RETURN_WINDOW_MS + 86_400_000)
+    const later = new Date(Date.now() + RETURN_WINDOW + 86_400_000)
     expect((await afterSaleItems(t.db, u.id, 1, 10, later)).array).toMatchObject([
       { returnNo: null, lastReturn: { returnNo: first.data.returnNo, status: 5 } },
     ])
