@@ -268,6 +268,7 @@ export default defineConfig({
       '/img': 'http://localhost:8080',
       '/upload': 'http://localhost:8080',
       '/settings.json': 'http://localhost:8080',
+      '/im': { target: 'http://localhost:8080', ws: true },
     },
   },
 })

@@ -206,6 +206,20 @@ describe('messaging relay', () => {
     await closeAll()
   })
 
+  it('a busy turn is written in parts, each message under its own id', async () => {
+    const u = await p.customer()
+    await sendSystemMessage(p.db, u.id, '先到') // the customer is known: the 1,200 below go in one turn
+    const texts = Array.from({ length: 1200 }, (_, i) => `批量${i}`)
+    const ids = await Promise.all(texts.map((t) => sendSystemMessage(p.db, u.id, t)))
+    const rows = await p.db
+      .selectFrom('im_messages')
+      .select(['id', 'body'])
+      .where('recipient', '=', `u:${u.id}`)
+      .execute()
+    const bodyOf = new Map(rows.map((r) => [Number(r.id), r.body]))
+    expect(ids.map(({ id }) => bodyOf.get(id))).toEqual(texts)
+  })
+
   it("an idle socket outlives the HTTP time-outs (they are for requests, not for the relay's sockets)", async () => {
     const q = await platform({
       listen: true,

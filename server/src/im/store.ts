@@ -35,6 +35,15 @@ export const fromRow = (r: Row): StoredMessage => ({
   createdAt: r.created_at,
 })
 
+// A statement takes at most so many bound values (SQLite 32,766, PostgreSQL 65,535): a busy turn's
+// rows go in parts.
+const PART = 500
+function chunks<T>(list: T[]): T[][] {
+  const out: T[][] = []
+  for (let i = 0; i < list.length; i += PART) out.push(list.slice(i, i + PART))
+  return out
+}
+
 /**
  * Writes messages, in the given transaction or one of its own, with one statement; `within` runs
  * in the same transaction (a notification that must leave with the commit). `pushed` false marks
@@ -48,24 +57,27 @@ export async function insertMessages(
 ): Promise<StoredMessage[]> {
   if (!list.length) return []
   const write = async (trx: Db) => {
-    const rows = await trx
-      .insertInto('im_messages')
-      .values(
-        list.map((m) => ({
-          sender: m.sender,
-          recipient: m.recipient,
-          body: m.body,
-          ext: m.ext ? JSON.stringify(m.ext) : null,
-          created_at: m.createdAt,
-          pushed: pushed ? 1 : 0,
-        })),
-      )
-      .returning('id')
-      .execute()
-    // Ids rise in the order of the values (one statement holds the write); the order RETURNING
-    // lists them in is not promised, so they are sorted.
-    const ids = rows.map((r) => Number(r.id)).sort((a, b) => a - b)
-    const stored = list.map((m, i) => ({ ...m, id: ids[i] }))
+    const stored: StoredMessage[] = []
+    for (const part of chunks(list)) {
+      const rows = await trx
+        .insertInto('im_messages')
+        .values(
+          part.map((m) => ({
+            sender: m.sender,
+            recipient: m.recipient,
+            body: m.body,
+            ext: m.ext ? JSON.stringify(m.ext) : null,
+            created_at: m.createdAt,
+            pushed: pushed ? 1 : 0,
+          })),
+        )
+        .returning('id')
+        .execute()
+      // Ids rise in the order of the values (one statement holds the write); the order RETURNING
+      // lists them in is not promised, so they are sorted.
+      const ids = rows.map((r) => Number(r.id)).sort((a, b) => a - b)
+      part.forEach((m, i) => stored.push({ ...m, id: ids[i] }))
+    }
     await within?.(trx, stored)
     return stored
   }
@@ -83,31 +95,34 @@ export async function markMessages(
   at: string,
   recipient?: AccountKey,
 ): Promise<{ id: number; sender: string }[]> {
-  if (!ids.length) return []
-  let q = db
-    .updateTable('im_messages')
-    .set({ [column]: at })
-    .where('id', 'in', ids)
-    .where(column, 'is', null)
-  if (recipient) q = q.where('recipient', '=', recipient)
-  const rows = await q.returning(['id', 'sender']).execute()
-  return rows.map((r) => ({ id: Number(r.id), sender: r.sender }))
+  const out: { id: number; sender: string }[] = []
+  for (const part of chunks(ids)) {
+    let q = db
+      .updateTable('im_messages')
+      .set({ [column]: at })
+      .where('id', 'in', part)
+      .where(column, 'is', null)
+    if (recipient) q = q.where('recipient', '=', recipient)
+    const rows = await q.returning(['id', 'sender']).execute()
+    out.push(...rows.map((r) => ({ id: Number(r.id), sender: r.sender })))
+  }
+  return out
 }
 
 /** Customers have had the notices to every customer up to these ids. */
 export async function advanceNoticeCursors(db: Db, seen: Map<AccountKey, number>): Promise<void> {
-  if (!seen.size) return
-  await db
-    .insertInto('im_cursors')
-    .values([...seen].map(([account, id]) => ({ account, notice_seen: id })))
-    .onConflict((oc) =>
-      oc.column('account').doUpdateSet({
-        notice_seen: isPostgres(db)
-          ? sql<number>`greatest(im_cursors.notice_seen, excluded.notice_seen)`
-          : sql<number>`max(im_cursors.notice_seen, excluded.notice_seen)`,
-      }),
-    )
-    .execute()
+  for (const part of chunks([...seen]))
+    await db
+      .insertInto('im_cursors')
+      .values(part.map(([account, id]) => ({ account, notice_seen: id })))
+      .onConflict((oc) =>
+        oc.column('account').doUpdateSet({
+          notice_seen: isPostgres(db)
+            ? sql<number>`greatest(im_cursors.notice_seen, excluded.notice_seen)`
+            : sql<number>`max(im_cursors.notice_seen, excluded.notice_seen)`,
+        }),
+      )
+      .execute()
 }
 
 /** What waits for an account at sign-in, oldest first: its own undelivered messages and the notices it has not had. */
