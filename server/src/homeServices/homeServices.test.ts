@@ -413,3 +413,31 @@ describe('goods bought with installation', () => {
     expect((await list()).data.sumTotal).toBe(1)
   })
 })
+
+describe("the console's page of a service order", () => {
+  it('shows the request with its pictures, the next step, and the steps taken with who took them', async () => {
+    const u = await buyer(t)
+    const no = (await request(u)).data.serviceNo
+    await runAction({ ...ctx, operator: 'S1234' }, 'acceptService', {
+      serviceNo: no,
+      workerId: String(await workerId()),
+    })
+    const page = await runAction(ctx, 'serviceOrder', { serviceNo: no })
+    if (page.kind !== 'view') throw new Error('not a page')
+    const facts = Object.fromEntries(
+      page.result.sections.flatMap((s) => (s.kind === 'facts' ? s.facts.map((f) => [f.label, f]) : [])),
+    )
+    expect(facts['状态'].value).toBe('待预约')
+    expect(facts['图片']).toMatchObject({ kind: 'images', value: expect.stringMatching(/^upload\//) })
+    const next = page.result.sections.find((s) => s.kind === 'actions')
+    expect(next?.kind === 'actions' && next.actions.map((a) => a.action)).toEqual([
+      'bookService',
+      'cancelService',
+    ])
+    const steps = page.result.sections.find((s) => s.title === '服务进度')
+    expect(steps?.kind === 'table' && steps.table.rows.map((r) => [r.cells.step, r.cells.by])).toEqual([
+      ['客户预约', '客户'],
+      ['派单给师傅', expect.stringContaining('S1234')],
+    ])
+  })
+})

@@ -24,6 +24,14 @@ const STEP_LABELS: Record<string, Record<string, string>> = {
     close: '运营关闭',
     expire: '超时自动关闭',
   },
+  serviceOrder: {
+    accept: '派单给师傅',
+    book: '预约上门',
+    start: '开始服务',
+    complete: '完成服务',
+    cancel: '取消',
+    withdraw: '运营取消',
+  },
 }
 
 /** 'customer:12' → 客户, 'operator:S1a2b3c4d' → 运营 S1a2b3c4d, 'system' → 系统. */
@@ -37,7 +45,7 @@ export function actorText(actor: string): string {
 /** The steps of one record, oldest first; `first` is the row for how it began (placed, applied). */
 export async function stepsOf(
   db: Db,
-  machine: 'order' | 'afterSales',
+  machine: 'order' | 'afterSales' | 'serviceOrder',
   subjectId: number,
   first: { label: string; at: string; by: string },
 ): Promise<Table> {

@@ -9,14 +9,14 @@ import {
   createCover,
   listServiceOrdersForOps,
   listWorkers,
-  ServiceStatus,
   startService,
   withdrawServiceOrder,
   STATUS_LABELS,
 } from '../../homeServices/index.ts'
 import { choice, fieldMeta, pageNo, text } from '../fields.ts'
-import { defineAction, type Action, type OpsContext, type RowAction } from '../action.ts'
+import { defineAction, type Action, type OpsContext } from '../action.ts'
 import { listOf } from '../table.ts'
+import { serviceNextSteps, serviceOrderPage } from '../serviceOrderPage.ts'
 import { maskPhone } from '../labels.ts'
 
 /** The step's actor as the step history names it: the console session, or the shell. */
@@ -35,15 +35,6 @@ const number = (label: string, min: number, max: number, hint?: string) =>
     .min(min, `${label}不正确`)
     .max(max, `${label}不正确`)
     .register(fieldMeta, { label, input: 'number', hint })
-
-function nextSteps(serviceNo: string, status: number): RowAction[] {
-  const on = (action: string) => ({ action, values: { serviceNo } })
-  if (status === ServiceStatus.awaiting) return [on('acceptService'), on('cancelService')]
-  if (status === ServiceStatus.accepted) return [on('bookService'), on('cancelService')]
-  if (status === ServiceStatus.booked) return [on('startService')]
-  if (status === ServiceStatus.serving) return [on('completeService')]
-  return []
-}
 
 export const homeServiceActions: readonly Action[] = [
   defineAction({
@@ -69,7 +60,12 @@ export const homeServiceActions: readonly Action[] = [
       })
       return listOf(
         [
-          { key: 'serviceNo', label: '服务单号', cell: (o) => o.serviceNo },
+          {
+            key: 'serviceNo',
+            label: '服务单号',
+            cell: (o) => o.serviceNo,
+            link: (o) => ({ action: 'serviceOrder', values: { serviceNo: o.serviceNo } }),
+          },
           { key: 'status', label: '状态', cell: (o) => STATUS_LABELS[o.status] ?? String(o.status) },
           {
             key: 'kind',
@@ -93,9 +89,16 @@ export const homeServiceActions: readonly Action[] = [
         ],
         r.array,
         { pageNo: input.page, sumPage: r.sumPage, total: r.sumTotal },
-        (o) => nextSteps(o.serviceNo, o.status),
+        (o) => serviceNextSteps(o.serviceNo, o.status),
       )
     },
+  }),
+  defineAction({
+    name: 'serviceOrder',
+    title: '服务单详情',
+    kind: 'view',
+    fields: z.object({ serviceNo: serviceNoField() }),
+    run: (ctx, input) => serviceOrderPage(ctx, input.serviceNo),
   }),
   defineAction({
     name: 'workers',
