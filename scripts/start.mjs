@@ -1,9 +1,9 @@
-// One command: build the client when its sources are newer than the build, then run the server,
+// One command: build the client and the server when their sources are newer than the builds, then run the server,
 // as WORKERS processes sharing one port (node:cluster; the cores up to four by default).
 import fs from 'node:fs'
 import path from 'node:path'
-import { buildIsStale, distDir, ensureBuild, root } from './lib/build.mjs'
-import { runCluster, runSingle } from './lib/cluster.mjs'
+import { buildIsStale, distDir, ensureBuild, ensureServerBuild, root } from './lib/build.mjs'
+import { runCluster, runSingle, sourceEntry } from './lib/cluster.mjs'
 import { defaultWorkers } from './lib/workers.mjs'
 
 const built = path.join(distDir, 'index.html')
@@ -13,6 +13,9 @@ if (buildIsStale() && fs.existsSync(path.join(root, 'client/index.html')) && !en
   console.warn('The client build failed; serving the previous build.')
 }
 
+// The server runs from its bundle (less memory per process), rebuilt when its sources changed.
+const bundle = await ensureServerBuild()
+const entry = bundle ? { file: bundle, execArgv: [] } : sourceEntry
 const workers = defaultWorkers()
-if (workers === 1) runSingle()
-else runCluster(workers)
+if (workers === 1) runSingle(entry)
+else runCluster(workers, entry)

@@ -28,6 +28,41 @@ export function buildIsStale() {
   return Math.max(...sources.map(newest)) > fs.statSync(built).mtimeMs
 }
 
+/**
+ * The server as one JavaScript file, for `npm start`: run from its TypeScript sources through the
+ * loader, a process holds the compiled sources and their maps as well (about 40 MB more at idle).
+ * Packages stay outside the file, loaded from node_modules as usual.
+ */
+export const serverBundle = path.join(root, 'dist/server/main.mjs')
+
+export function serverBuildIsStale() {
+  if (!fs.existsSync(serverBundle)) return true
+  const sources = ['server/src', 'common', 'package-lock.json'].map((p) => path.join(root, p))
+  return Math.max(...sources.map(newest)) > fs.statSync(serverBundle).mtimeMs
+}
+
+/** Builds the server bundle when stale; answers its path, or undefined when it cannot be built. */
+export async function ensureServerBuild({ outfile = serverBundle, force = false } = {}) {
+  if (!force && outfile === serverBundle && !serverBuildIsStale()) return serverBundle
+  try {
+    const { build } = await import('esbuild')
+    await build({
+      entryPoints: [path.join(root, 'server/src/main.ts')],
+      outfile,
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      packages: 'external',
+      logLevel: 'warning',
+    })
+    return outfile
+  } catch (err) {
+    console.warn(`The server bundle failed (${err.message.split('\n')[0]}); running from the sources.`)
+    return undefined
+  }
+}
+
 /** Returns true when a usable build is there afterwards. */
 export function ensureBuild({ force = false } = {}) {
   if (!force && !buildIsStale()) return true

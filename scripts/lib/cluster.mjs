@@ -5,7 +5,8 @@ import path from 'node:path'
 import { root } from './build.mjs'
 import { connectionBroker } from './connections.mjs'
 
-const main = path.join(root, 'server/src/main.ts')
+/** The server's sources, run through the TypeScript loader (when the bundle cannot be built). */
+export const sourceEntry = { file: path.join(root, 'server/src/main.ts'), execArgv: ['--import', 'tsx'] }
 
 /** How long the processes get to finish their requests after a stop, before they are killed. */
 const STOP_GRACE_MS = Number(process.env.SHUTDOWN_TIMEOUT_MS || 10_000) + 5_000
@@ -24,8 +25,8 @@ function onOrphaned(stop) {
 }
 
 /** One process, in front of which we only pass signals on. */
-export function runSingle() {
-  const server = spawn(process.execPath, ['--import', 'tsx', main], { cwd: root, stdio: 'inherit' })
+export function runSingle(entry = sourceEntry) {
+  const server = spawn(process.execPath, [...entry.execArgv, entry.file], { cwd: root, stdio: 'inherit' })
   for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig))
   onOrphaned(() => server.kill('SIGTERM'))
   server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)))
@@ -37,8 +38,8 @@ function forwardToOthers(from, message) {
     if (other && other !== from && other.isConnected()) other.send(message)
 }
 
-export function runCluster(count) {
-  cluster.setupPrimary({ exec: main, execArgv: ['--import', 'tsx'], cwd: root })
+export function runCluster(count, entry = sourceEntry) {
+  cluster.setupPrimary({ exec: entry.file, execArgv: entry.execArgv, cwd: root })
   const broker = connectionBroker()
   let stopping = false
   let banner = ''

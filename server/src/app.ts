@@ -24,6 +24,7 @@ import { isPrimaryWorker } from './workers.ts'
 import { jobRunnerFor } from './jobs/runner.ts'
 import { messaging } from './im/index.ts'
 import { opsTokenLive } from './ops/session.ts'
+import { rootDir } from './paths.ts'
 
 export interface BuildOptions {
   config?: Partial<Config>
@@ -48,7 +49,7 @@ const jobKinds: JobHandlers = {
 onOrderReceived(installationsForReceivedOrder)
 
 export const imgDir = (config: Config) => path.join(config.dataDir, 'img')
-const clientDir = path.resolve(import.meta.dirname, '../../dist/client')
+const clientDir = path.join(rootDir, 'dist/client')
 
 const API_PATH = /^\/(mall|dev|upload|im)(\/|$)/
 const isFileRequest = (req: FastifyRequest) =>

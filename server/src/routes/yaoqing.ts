@@ -3,8 +3,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { INVITE_SCRIPT_PATH, invitePage, invitePageCsp, inviterIdOf } from '../money/index.ts'
+import { rootDir } from '../paths.ts'
 
-const scriptFile = path.resolve(import.meta.dirname, '../../../dist/invite/zhuce.js')
+const scriptFile = path.join(rootDir, 'dist/invite/zhuce.js')
 
 /**
  * The invitation link's registration page (`yaoqing/ZhuCe.html?userId=…&terminal=1`), a page of
