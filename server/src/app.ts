@@ -122,11 +122,11 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   })
   // Time rules run in every process: each due job is claimed by one of them. Stopped before the
   // database closes (close hooks run last-added first).
-  let stopJobs: (() => Promise<void>) | undefined
+  let stopJobs: ((boundMs?: number) => Promise<void>) | undefined
   app.addHook('onReady', async () => {
     stopJobs = jobRunnerFor(app.ctx, config)
   })
-  app.addHook('onClose', async () => stopJobs?.())
+  app.addHook('onClose', async () => stopJobs?.(config.shutdownTimeoutMs))
 
   // Only form bodies (and the one multipart upload, in its own scope) are spoken; anything else is
   // refused cleanly.

@@ -35,6 +35,8 @@ export interface Config {
   keepAliveTimeoutMs: number
   /** A connection that sends or receives nothing for this long is closed. */
   idleTimeoutMs: number
+  /** On SIGTERM, requests already running get this long to finish before their connections close. */
+  shutdownTimeoutMs: number
   /** Open connections one client address may hold; 0 for no cap (the proxy in front caps them). */
   maxConnectionsPerAddress: number
   /** `/dev/sms` answers other machines too (a shared test setup); otherwise the server's own only. */
@@ -127,6 +129,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     headersTimeoutMs: positive('HEADERS_TIMEOUT_MS', env.HEADERS_TIMEOUT_MS, 10_000),
     keepAliveTimeoutMs: positive('KEEP_ALIVE_TIMEOUT_MS', env.KEEP_ALIVE_TIMEOUT_MS, 5_000),
     idleTimeoutMs: positive('IDLE_TIMEOUT_MS', env.IDLE_TIMEOUT_MS, 15_000),
+    shutdownTimeoutMs: positive('SHUTDOWN_TIMEOUT_MS', env.SHUTDOWN_TIMEOUT_MS, 10_000),
     maxConnectionsPerAddress: positive(
       'MAX_CONNECTIONS_PER_ADDRESS',
       env.MAX_CONNECTIONS_PER_ADDRESS,

@@ -28,10 +28,24 @@ const actualPort = typeof address === 'object' && address ? address.port : port
 // Under `npm start` with several processes the primary prints the banner once, when all of them listen.
 const announce = (text: string) => (cluster.isWorker ? process.send?.({ banner: text }) : console.log(text))
 announce(bannerText(app.ctx.config, `http://${shown}:${actualPort}`))
+// A stop: take no new connections, let running requests finish (at most SHUTDOWN_TIMEOUT_MS, then
+// their connections close), close WebSockets with "going away", stop the time rules and give back
+// their leases, close the database, exit. Within the bound the requests in hand are answered.
 let closing = false
 for (const sig of ['SIGINT', 'SIGTERM'] as const)
   process.on(sig, () => {
     if (closing) return
     closing = true
-    void app.close().then(() => process.exit(0))
+    const { shutdownTimeoutMs } = app.ctx.config
+    app.log.info({ signal: sig }, 'stopping')
+    setTimeout(() => app.server.closeAllConnections(), shutdownTimeoutMs).unref()
+    // Whatever hangs past that (a job's work, a stuck close) does not keep the process alive.
+    setTimeout(() => process.exit(1), shutdownTimeoutMs * 2 + 2_000).unref()
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        app.log.error({ err }, 'stop failed')
+        process.exit(1)
+      },
+    )
   })

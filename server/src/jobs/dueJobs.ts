@@ -102,8 +102,17 @@ export interface JobsCtx {
 const definition = (h: JobHandler | JobKindDef | undefined): JobKindDef | undefined =>
   typeof h === 'function' ? { run: h } : h
 
-/** Runs every job due at `now` that no live lease holds; answers how many ran and failed. */
-export async function runJobs(ctx: JobsCtx, now: Date): Promise<RunReport> {
+/** A round can be stopped between two jobs; its claims are made under `owner`. */
+export interface RoundControl {
+  owner?: string
+  signal?: AbortSignal
+}
+
+/**
+ * Runs every job due at `now` that no live lease holds; answers how many ran and failed. A stopped
+ * round claims no further job.
+ */
+export async function runJobs(ctx: JobsCtx, now: Date, control: RoundControl = {}): Promise<RunReport> {
   const { db } = ctx
   const at = now.toISOString()
   const due = await db
@@ -118,8 +127,9 @@ export async function runJobs(ctx: JobsCtx, now: Date): Promise<RunReport> {
     .limit(BATCH)
     .execute()
   const report: RunReport = { ran: 0, failed: 0 }
-  const owner = crypto.randomUUID()
+  const owner = control.owner ?? crypto.randomUUID()
   for (const job of due) {
+    if (control.signal?.aborted) break
     const claimed = await db
       .updateTable('due_jobs')
       .set((eb) => ({
@@ -174,6 +184,16 @@ export async function runJobs(ctx: JobsCtx, now: Date): Promise<RunReport> {
     }
   }
   return report
+}
+
+/** Gives back every lease `owner` still holds, so other processes take those jobs at once. */
+export async function releaseLeases(db: Db, owner: string): Promise<void> {
+  await db
+    .updateTable('due_jobs')
+    .set({ lease_owner: null, lease_until: null })
+    .where('lease_owner', '=', owner)
+    .where('done_at', 'is', null)
+    .execute()
 }
 
 /** A job the operator should look at: given up, failing, or not run long after it fell due. */

@@ -6,7 +6,7 @@ import { runAction } from '../ops/actions/index.ts'
 import { sql } from 'kysely'
 import { transaction, type Trx } from '../db/index.ts'
 import { scheduleJob, type JobKindDef } from './dueJobs.ts'
-import { runDueJobs } from './runner.ts'
+import { runDueJobs, startJobRunner } from './runner.ts'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
@@ -86,6 +86,41 @@ describe('the job runner', () => {
       await a.close()
     },
   )
+
+  it('stops claiming when the server stops, and gives back the lease of a job that hangs', async () => {
+    const t = await platform({ seed: false })
+    let started!: () => void
+    const hanging = new Promise<void>((r) => (started = r))
+    const ctx = {
+      ...t.app.ctx,
+      jobKinds: {
+        // A call outside the database (a provider's) that never answers.
+        'test.slow': {
+          outside: async () => {
+            started()
+            await new Promise(() => {})
+          },
+        },
+      },
+    }
+    const due = new Date(Date.now() - MINUTE)
+    for (const id of [1, 2, 3]) await transaction(t.db, (trx) => scheduleJob(trx, 'test.slow', id, due))
+    const stop = startJobRunner(ctx, 60_000)
+    await hanging
+    await stop(100)
+    const jobs = await t.db
+      .selectFrom('due_jobs')
+      .select(['subject_id', 'attempts', 'lease_owner'])
+      .where('kind', '=', 'test.slow')
+      .orderBy('subject_id')
+      .execute()
+    // The one in hand was tried once; none is held; the others wait for another process.
+    expect(jobs).toEqual([
+      { subject_id: 1, attempts: 1, lease_owner: null },
+      { subject_id: 2, attempts: 0, lease_owner: null },
+      { subject_id: 3, attempts: 0, lease_owner: null },
+    ])
+  })
 
   it('tries a failing job again after 1, 2, 4 … minutes, gives it up after 8 tries and lists it for the operator', async () => {
     const t = await platform({ seed: false })

@@ -1,6 +1,6 @@
 // Limits that hold for the machine, not for each server process: two instances on one database,
 // and a cluster of workers behind one port.
-import { spawn } from 'node:child_process'
+import { execFileSync, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
@@ -65,22 +65,20 @@ async function cluster(env: Record<string, string>) {
     })
   })
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mall-cluster-'))
-  const child = spawn(
-    process.execPath,
-    ['--input-type=module', '-e', `import('${root}/scripts/lib/cluster.mjs').then((m) => m.runCluster(2))`],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        LOG_LEVEL: 'warn',
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+  const run = `import('${root}/scripts/lib/cluster.mjs').then((m) => m.runCluster(2))`
+  // Under a shell as `npm start` runs it: a signal to the shell reaches the shell alone.
+  const child = spawn('/bin/sh', ['-c', `"${process.execPath}" --input-type=module -e "${run}" & wait`], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'warn',
+      ...env,
     },
-  )
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
   let out = ''
   child.stdout.on('data', (d) => (out += d))
   child.stderr.on('data', (d) => (out += d))
@@ -111,5 +109,38 @@ describe('connections of one address', () => {
       await c.exited
       fs.rmSync(c.dataDir, { recursive: true, force: true })
     }
+  }, 90_000)
+})
+
+/** The processes below `pid`, all the way down. */
+function descendants(pid: number): number[] {
+  const out = execFileSync('ps', ['-e', '-o', 'pid=,ppid=']).toString()
+  const pairs = out
+    .trim()
+    .split('\n')
+    .map((l) => l.trim().split(/\s+/).map(Number))
+  const below = (p: number): number[] => pairs.filter(([, pp]) => pp === p).flatMap(([c]) => [c, ...below(c)])
+  return below(pid)
+}
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch {
+    return false
+  }
+}
+
+describe('a stop of the command that started the cluster', () => {
+  it('stops the primary and every worker, though only its shell got the signal', async () => {
+    const c = await cluster({ WORKERS: '2' })
+    const pids = descendants(c.child.pid!).filter((p) => p !== c.child.pid)
+    expect(pids.length).toBeGreaterThanOrEqual(3) // the primary and two workers
+    c.child.kill('SIGTERM')
+    await c.exited
+    const deadline = Date.now() + 20_000
+    while (pids.some(alive) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200))
+    expect(pids.filter(alive)).toEqual([])
+    fs.rmSync(c.dataDir, { recursive: true, force: true })
   }, 90_000)
 })
