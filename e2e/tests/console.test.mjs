@@ -271,32 +271,28 @@ test('an accepted return closed by the operator with a reason', async () => {
   }
 })
 
-test(
-  'the customer reads why the return was closed',
-  { skip: 'the after-sales list shows a finished request once its read lands' },
-  async () => {
-    assert.ok(request, 'the first test asked for a return')
-    const { item } = request
-    // The customer reads it on the progress screen.
-    const customer = await browser.phone('console-customer')
-    const cp = customer.page
-    await visitApp(cp)
-    await cp.evaluate((s) => {
-      localStorage.setItem('launchFlag', '1')
-      localStorage.setItem('mystorage', JSON.stringify({ data: { userId: s.userId, token: s.token } }))
-    }, session)
-    await visitApp(cp)
-    await text(cp, '我的').tap()
-    await text(cp, '退款/退货').tap()
-    const list = screenOf(cp, 'refundReturn/refundReturn')
-    const card = list.locator(`[data-test="record"][data-order="${item.orderNo}"]`).filter({
-      has: cp.locator('[data-test="last-reason"]', { hasText: '买家电话告知不再退货，协商关闭' }),
-    })
-    await card.first().scrollIntoViewIfNeeded()
-    await customer.shot('closed-return-list')
-    await card.first().locator('[data-test="last-progress"]').tap()
-    const progress = screenOf(cp, 'refundReturn/chakanjindu')
-    await progress.getByText('买家电话告知不再退货，协商关闭').waitFor()
-    await customer.shot('closed-return-progress')
-  },
-)
+test('the customer reads why the return was closed', async () => {
+  assert.ok(request, 'the first test asked for a return')
+  const { item } = request
+  // The customer reads it on the progress screen.
+  const customer = await browser.phone('console-customer')
+  const cp = customer.page
+  await visitApp(cp)
+  await cp.evaluate((s) => {
+    localStorage.setItem('launchFlag', '1')
+    localStorage.setItem('mystorage', JSON.stringify({ data: { userId: s.userId, token: s.token } }))
+  }, session)
+  await visitApp(cp)
+  await text(cp, '我的').tap()
+  await text(cp, '退款/退货').tap()
+  const list = screenOf(cp, 'refundReturn/refundReturn')
+  const card = list.locator(`[data-test="record"][data-order="${item.orderNo}"]`).filter({
+    has: cp.locator('[data-test="last-reason"]', { hasText: '买家电话告知不再退货，协商关闭' }),
+  })
+  await card.first().scrollIntoViewIfNeeded()
+  await customer.shot('closed-return-list')
+  await card.first().locator('[data-test="last-progress"]').tap()
+  const progress = screenOf(cp, 'refundReturn/chakanjindu')
+  await progress.getByText('买家电话告知不再退货，协商关闭').waitFor()
+  await customer.shot('closed-return-progress')
+})
