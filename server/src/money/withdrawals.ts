@@ -9,7 +9,7 @@
 import type { AppContext } from '../http/route.ts'
 import { transaction, type Db } from '../db/index.ts'
 import { fail } from '../http/errors.ts'
-import type { JobHandlers, JobKind } from '../jobs/dueJobs.ts'
+import { settleJob, type JobHandlers, type JobKind } from '../jobs/dueJobs.ts'
 import { verifyPayPassword } from '../account/index.ts'
 import {
   chinaDateTime,
@@ -194,6 +194,21 @@ export async function confirmWithdrawal(
     return payout.transferId
   })
   await sendTransfers({ db: ctx.db, provider: ctx.provider, log: ctx.log }, [transferId], now)
+  // A provider that confirmed at once: paid now, not at the next round of due jobs.
+  const sent = await ctx.db
+    .selectFrom('money_transfers')
+    .select('state')
+    .where('id', '=', transferId)
+    .executeTakeFirst()
+  if (sent?.state === 'done') await markArrived(ctx.db, cashNo, now)
+}
+
+async function markArrived(db: Db, cashNo: string, now: Date): Promise<void> {
+  await transaction(db, async (trx) => {
+    const w = await withdrawalMachine.find(trx, cashNo, 'system')
+    if (await withdrawalMachine.tryTake(trx, w, 'arrive', 'system', now))
+      await settleJob(trx, WITHDRAWAL_ARRIVED, w.id, now)
+  })
 }
 
 /** The operator refuses with a reason; the held amount goes back to the balance, once. */
