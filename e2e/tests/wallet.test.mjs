@@ -8,7 +8,6 @@ import assert from 'node:assert/strict'
 import {
   baseUrl,
   dismissAlert,
-  field,
   newPhoneNumber,
   openBrowser,
   settled,
