@@ -4,7 +4,7 @@ import { fail } from '../http/errors.ts'
 import { OrderState } from './orders.ts'
 import type { Trx } from './../db/index.ts'
 import { checkImagePaths } from '../shared/index.ts'
-import { isUniqueViolation } from '../db/index.ts'
+import { isUniqueViolation, transaction } from '../db/index.ts'
 
 export interface ShopScores {
   quality: number
@@ -47,7 +47,7 @@ export async function rateShop(
   storeId: number,
   scores: ShopScores,
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     const o = await doneOrder(trx, userId, orderNo)
     if (o.store_id !== storeId) throw fail('badRequest', '店铺与订单不符')
     const now = new Date().toISOString()
@@ -150,7 +150,7 @@ async function allReviewed(trx: Trx, orderId: number): Promise<boolean> {
 }
 
 function writeReview(db: Db, userId: number, orderNo: string, r: NewReview): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const o = await doneOrder(trx, userId, orderNo)
     const item = await trx
       .selectFrom('order_items')

@@ -1,5 +1,5 @@
 import type { Db, Trx } from '../db/index.ts'
-import { isUniqueViolation, nowIso } from '../db/index.ts'
+import { isUniqueViolation, nowIso, transaction } from '../db/index.ts'
 import { fail } from '../http/errors.ts'
 import { fenText } from '../../../common/money.ts'
 import { addressOf } from '../account/index.ts'
@@ -94,7 +94,7 @@ async function orderByKey(db: Db, userId: number, key: string): Promise<PlacedOr
 }
 
 function insertOrder(db: Db, userId: number, o: NewOrder): Promise<PlacedOrder> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const address = await addressOf(trx, userId, o.adressId)
     if (!address) throw fail('recordMissing', '收货地址不存在，请重新选择')
     const now = nowIso()
