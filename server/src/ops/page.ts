@@ -49,7 +49,7 @@ details form{min-width:240px}
 .pager{display:flex;gap:12px;align-items:center;justify-content:space-between;margin-top:10px;flex-wrap:wrap}
 .pager a{color:#a50f15}
 .empty{color:#555;padding:20px 0;text-align:center}
-section .empty{padding:4px 0;text-align:left}
+.none{color:#555;margin:4px 0}
 .login{max-width:360px;margin:12vh auto}
 h2{font-size:16px;margin:0 0 10px}
 a{color:#a50f15}

@@ -98,7 +98,7 @@ export function sectionMarkup(s: Section, forms: FormsOf, idPrefix: string): Htm
         ${
           s.table.rows.length
             ? tableMarkup(s.table, forms, idPrefix)
-            : html`<p class="empty">${s.empty ?? '暂无数据'}</p>`
+            : html`<p class="none">${s.empty ?? '暂无数据'}</p>`
         }
       </section>`
     case 'tiles':
