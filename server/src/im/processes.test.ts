@@ -64,7 +64,8 @@ describe('four workers of npm start on one SQLite file', () => {
         const r = await db
           .insertInto('users')
           .values({
-            phone: `1370000${String(1000 + i)}`,
+            // A range the demo data leaves alone (its reviewers are 1370000…).
+            phone: `1369999${String(1000 + i)}`,
             password_hash: 'x',
             created_at: new Date().toISOString(),
           })
