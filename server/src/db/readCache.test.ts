@@ -84,13 +84,17 @@ describe('a read kept while the database is unchanged', () => {
     await opened
     let inside = 0
     const during = () => unchangedRead(t.db, `inside:${id}`, async () => ++inside)
-    // The reading connection sees the last commit, which the open transaction has not changed yet.
+    try {
+      // SQLite's reading connection sees the last commit, which the open transaction has not changed
+      // yet, so the read is kept; PostgreSQL keeps nothing.
+      await during()
+      await during()
+      expect(inside).toBe(isPostgres(t.db) ? 2 : 1)
+    } finally {
+      commit()
+      await writer
+    }
     await during()
-    await during()
-    expect(inside).toBe(1)
-    commit()
-    await writer
-    await during()
-    expect(inside).toBe(2)
+    expect(inside).toBe(isPostgres(t.db) ? 3 : 2)
   })
 })
