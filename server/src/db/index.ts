@@ -63,8 +63,16 @@ class StaticProvider implements MigrationProvider {
   }
 }
 
+/**
+ * Runs the migrations not run yet. Their numbers are handed out ahead and land in any order, so a
+ * database that already ran a later number still takes an earlier one that arrived after it.
+ */
 export async function migrate(db: Db): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider: new StaticProvider() }).migrateToLatest()
+  const { error, results } = await new Migrator({
+    db,
+    provider: new StaticProvider(),
+    allowUnorderedMigrations: true,
+  }).migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
 }
