@@ -14,6 +14,7 @@ import {
 import {
   acceptReturn,
   applyReturn,
+  closeReturn,
   completeReturn,
   receiveReturn,
   refundReturn,
@@ -334,6 +335,16 @@ describe('applyOrderReturn', () => {
     expect((await afterSaleItems(t.db, u.id, 1, 10, later)).array).toMatchObject([
       { returnNo: null, lastReturn: { returnNo: first.data.returnNo, status: 5 } },
     ])
+    // closed after acceptance: the latest finished one, status 6 with the operator's reason
+    const third = await apply(u, orderNo, { returnType: '2' })
+    await acceptReturn(t.db, third.data.returnNo, address, new Date())
+    await closeReturn(t.db, third.data.returnNo, '七天内未寄回商品', new Date())
+    expect((await list(u)).data.array[0].lastReturn).toEqual({
+      returnNo: third.data.returnNo,
+      returnType: 2,
+      status: 6,
+      reason: '七天内未寄回商品',
+    })
   })
 })
 
