@@ -142,7 +142,7 @@ export function writeCatalogueImages(
   for (const b of all) {
     const images = JSON.parse(b.product.images) as string[]
     images.forEach((img, i) => writeFile(root, img, productSvg(b.picture, i)))
-    writeFile(root, b.product.detail_image, detailSvg(b.picture, b.points))
+    writeFile(root, b.product.detail_image, detailSvg(b.picture, b.points, b.params))
   }
   writeFile(root, path.relative(root, marker), new Date(0).toISOString())
 }

@@ -274,6 +274,7 @@ describe('product detail, stock of each specification', () => {
     await until(() => srv.of(SQEC).length === 1)
     expect(JSON.parse(srv.of(SQEC)[0].fields.attrValue)).toEqual(['金色', '1匹'])
     await until(() => q(m, 'price')?.textContent === '商城价:3099.50')
+    expect(q(m, 'row-spec')!.textContent!.replace(/\s+/g, '')).toBe('已选：金色1匹')
     q(m, 'bar-buy')!.click()
     await flush()
     const offs = () =>

@@ -5,7 +5,7 @@ import { ADVERTS } from '../data/adverts.ts'
 import { advertSvg } from '../foundation.ts'
 import { DEMO_SIZE } from '../catalogue.ts'
 import { catalogueFrame, categoryPicture, generateProducts } from './generate.ts'
-import { drawing } from './images.ts'
+import { detailSvg, drawing, productSvg } from './images.ts'
 
 const frame = catalogueFrame()
 const bundles = [...generateProducts(frame, DEMO_SIZE)]
@@ -269,6 +269,21 @@ describe('pictures and adverts', () => {
     for (const b of bundles) {
       const kind = kindOf.get(b.product.category_id)!
       expect(drawing(b.picture), b.product.name).toBe(drawing(categoryPicture(frame, kind)))
+    }
+  })
+
+  it('shows each product from three sides, and its long picture lists its points and every parameter', () => {
+    for (const b of bundles.slice(0, 40)) {
+      const images = JSON.parse(b.product.images) as string[]
+      expect(images).toHaveLength(3)
+      expect(new Set(images.map((_, i) => productSvg(b.picture, i))).size).toBe(3)
+      const long = detailSvg(b.picture, b.points, b.params)
+      const params = JSON.parse(b.product.params) as { paramName: string; paramValue: string[] }[]
+      for (const p of params) {
+        expect(long, b.product.name).toContain(`>${p.paramName}<`)
+        expect(long, b.product.name).toContain(`>${p.paramValue.join(' ')}<`)
+      }
+      expect(long).toContain('产品亮点')
     }
   })
 

@@ -79,6 +79,8 @@ export interface ProductBundle {
   picture: PictureInfo
   /** Selling points written on the long detail picture. */
   points: string[]
+  /** The parameters, as the detail picture's table lists them. */
+  params: [string, string][]
 }
 
 export interface CatalogueFrame {
@@ -92,7 +94,7 @@ export interface CatalogueFrame {
 
 export const productNo = (id: number) => `SP${100000 + id}`
 export const productPictures = (no: string) => ({
-  images: [`seed/product/${no}/1.svg`, `seed/product/${no}/2.svg`],
+  images: [`seed/product/${no}/1.svg`, `seed/product/${no}/2.svg`, `seed/product/${no}/3.svg`],
   detail: `seed/product/${no}/detail.svg`,
 })
 
@@ -349,7 +351,12 @@ export function* generateProducts(
           title: leaf.service ? child.name : brand,
           subtitle: leaf.service ? store.area + '上门服务' : child.name,
         },
-        points: [word.text, ...params.slice(1, 4).map((p) => `${p.paramName}：${p.paramValue.join(' ')}`)],
+        points: [
+          word.text,
+          ...params.slice(2, 4).map((p) => `${p.paramName}：${p.paramValue.join(' ')}`),
+          leaf.service ? '明码标价 · 不满意可投诉' : '正品行货 · 全国联保',
+        ],
+        params: params.map((p) => [p.paramName, p.paramValue.join(' ')] as [string, string]),
       }
     }
   }

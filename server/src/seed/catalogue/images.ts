@@ -98,43 +98,79 @@ export function drawing(p: Pick<PictureInfo, 'shape' | 'tool' | 'color'>): strin
   return outline(p.shape, p.color) + (p.tool ? toolMark(p.tool, p.color) : '')
 }
 
-/** A square product or category picture. */
+/** A square product or category picture; the product's carousel shows it from several sides. */
 export function productSvg(p: PictureInfo, variant = 0): string {
-  const bg = variant % 2 ? '#f2f6fc' : '#f7f8fa'
+  const bg = ['#f7f8fa', '#f2f6fc', '#fbf7f2'][variant % 3]
   const sub = p.subtitle
     ? `<text x="200" y="368" text-anchor="middle" font-size="26" fill="#646566" ${FONT}>${esc(p.subtitle)}</text>`
     : ''
+  const title = `<text x="200" y="${p.subtitle ? 326 : 340}" text-anchor="middle" font-size="36" font-weight="bold" fill="#323233" ${FONT}>${esc(p.title)}</text>${sub}`
+  // 0: from the front; 1: turned, with its shadow on the floor; 2: a close look at its upper part.
+  const view =
+    variant % 3 === 1
+      ? `<ellipse cx="200" cy="262" rx="120" ry="16" fill="#000" opacity=".08"/>
+<g transform="translate(122 44) skewY(-8) scale(.78 .92)">${drawing(p)}</g>
+<g transform="translate(170 52) skewY(10) scale(.5 .9)" opacity=".45">${drawing(p)}</g>`
+      : variant % 3 === 2
+        ? `<clipPath id="lens"><circle cx="200" cy="150" r="118"/></clipPath>
+<circle cx="200" cy="150" r="124" fill="#fff" stroke="${p.color}" stroke-width="4" opacity=".9"/>
+<g clip-path="url(#lens)"><g transform="translate(-10 -40) scale(2.1)">${drawing(p)}</g></g>
+<rect x="266" y="36" width="92" height="40" rx="20" fill="${p.color}"/><text x="312" y="64" text-anchor="middle" font-size="22" fill="#fff" ${FONT}>细节</text>`
+        : `<circle cx="200" cy="150" r="130" fill="${p.color}" opacity=".08"/>
+<g transform="translate(100 40)">${drawing(p)}</g>`
   return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400">
-<rect width="400" height="400" fill="${bg}"/><circle cx="200" cy="150" r="130" fill="${p.color}" opacity=".08"/>
-<g transform="translate(${variant % 2 ? 110 : 100} 40) scale(${variant % 2 ? 0.9 : 1})">${drawing(p)}</g>
-<text x="200" y="${p.subtitle ? 326 : 340}" text-anchor="middle" font-size="36" font-weight="bold" fill="#323233" ${FONT}>${esc(p.title)}</text>${sub}
+<rect width="400" height="400" fill="${bg}"/>${view}
+${title}
 </svg>
 `
 }
 
-/** The long picture under "商品详情": the outline large, then one selling point per band. */
-export function detailSvg(p: PictureInfo, points: string[]): string {
+/**
+ * The long picture under "商品详情": the appliance large, its selling points one per band, then its
+ * parameters as a table.
+ */
+export function detailSvg(p: PictureInfo, points: string[], params: [string, string][] = []): string {
+  const head = 500
   const bands = points
     .map(
       (t, i) =>
-        `<rect x="30" y="${470 + i * 120}" width="690" height="96" rx="16" fill="${i % 2 ? '#fff' : '#f7f8fa'}"/><text x="375" y="${530 + i * 120}" text-anchor="middle" font-size="34" fill="#323233" ${FONT}>${esc(t)}</text>`,
+        `<rect x="30" y="${head + 60 + i * 110}" width="690" height="90" rx="16" fill="${i % 2 ? '#fff' : '#f7f8fa'}"/>` +
+        `<circle cx="80" cy="${head + 105 + i * 110}" r="18" fill="${p.color}"/><text x="80" y="${head + 113 + i * 110}" text-anchor="middle" font-size="22" fill="#fff" ${FONT}>${i + 1}</text>` +
+        `<text x="118" y="${head + 117 + i * 110}" font-size="32" fill="#323233" ${FONT}>${esc(t)}</text>`,
     )
     .join('')
-  const h = 500 + points.length * 120
+  const tableTop = head + 60 + points.length * 110 + 70
+  const rows = params
+    .map(
+      ([name, value], i) =>
+        `<rect x="30" y="${tableTop + 50 + i * 64}" width="690" height="64" fill="${i % 2 ? '#fff' : '#f7f8fa'}"/>` +
+        `<text x="60" y="${tableTop + 92 + i * 64}" font-size="28" fill="#646566" ${FONT}>${esc(name)}</text>` +
+        `<text x="300" y="${tableTop + 92 + i * 64}" font-size="28" fill="#323233" ${FONT}>${esc(value)}</text>`,
+    )
+    .join('')
+  const table = params.length
+    ? `<text x="375" y="${tableTop + 20}" text-anchor="middle" font-size="36" font-weight="bold" fill="#323233" ${FONT}>规格参数</text>${rows}`
+    : ''
+  const h = (params.length ? tableTop + 80 + params.length * 64 : tableTop) + 20
   return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="${h}" viewBox="0 0 750 ${h}">
 <rect width="750" height="${h}" fill="#fff"/><rect width="750" height="440" fill="${p.color}" opacity=".1"/>
 <g transform="translate(215 30) scale(1.6)">${drawing(p)}</g>
 <text x="375" y="410" text-anchor="middle" font-size="40" font-weight="bold" fill="#323233" ${FONT}>${esc(p.title)} ${esc(p.subtitle)}</text>
+<text x="375" y="${head + 30}" text-anchor="middle" font-size="36" font-weight="bold" fill="#323233" ${FONT}>产品亮点</text>
 ${bands}
+${table}
 </svg>
 `
 }
 
-/** A shop's badge: the first character of its name, large, on a tile of its colour. */
+/** A shop's logo: its first character in a ring, under a shop roof, on a tile of its colour. */
 export function badgeSvg(name: string, color: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">
-<rect width="200" height="200" rx="40" fill="${color}"/><text x="100" y="128" text-anchor="middle" font-size="84" font-weight="bold" fill="#fff" ${FONT}>${esc([...name][0] ?? '')}</text>
-<text x="100" y="166" text-anchor="middle" font-size="20" fill="#fff" opacity=".9" ${FONT}>${esc(name.slice(0, 5))}</text>
+<rect width="200" height="200" rx="44" fill="${color}"/>
+<path d="M40 70 L60 38 H140 L160 70 Z" fill="#fff" opacity=".95"/>
+<path d="M40 70 q15 14 30 0 q15 14 30 0 q15 14 30 0 q15 14 30 0" fill="none" stroke="#fff" stroke-width="6" opacity=".95"/>
+<circle cx="100" cy="128" r="46" fill="none" stroke="#fff" stroke-width="8"/>
+<text x="100" y="147" text-anchor="middle" font-size="54" font-weight="bold" fill="#fff" ${FONT}>${esc([...name][0] ?? '')}</text>
 </svg>
 `
 }
