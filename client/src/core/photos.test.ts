@@ -166,6 +166,25 @@ describe('uploading', () => {
     },
   )
 
+  it('uploaded pictures stay as tiles until their request is answered, and count toward the four', async () => {
+    const p = make()
+    await pickAll(p, ['a', 'b', 'c'])
+    h.uploadReplies.push(stored('u/a'), stored('u/b'))
+    h.uploadReplies.push({ status: 500, text: '' })
+    await p.upload()
+    expect(p.tiles.map((i) => i.name)).toHaveLength(3)
+    expect(p.uploaded).toEqual(['u/a', 'u/b'])
+    await pickAll(p, ['d', 'e'])
+    expect(p.tiles).toHaveLength(4)
+    expect(p.canAdd()).toBe(false)
+    // removing an uploaded tile takes its path out of what is sent
+    p.remove(0)
+    expect(p.field()).toBe('["u/b"]')
+    expect(p.tiles).toHaveLength(3)
+    p.sent()
+    expect(p.tiles).toHaveLength(2)
+  })
+
   it('a second submission carries only its own pictures', async () => {
     const p = make()
     await pickAll(p, ['a', 'b'])

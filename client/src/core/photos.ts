@@ -27,10 +27,13 @@ export interface Photos {
   readonly pending: readonly LocalImage[]
   /** Stored paths returned by the upload, in upload order. */
   readonly uploaded: readonly string[]
+  /** What the tiles show: the pictures uploaded already (until their request is answered), then the pending ones. */
+  readonly tiles: readonly LocalImage[]
   /** The add tile is shown. */
   canAdd(): boolean
   /** The action sheet, then camera or gallery, then compression into a new pending picture. */
   pick(): void
+  /** Removes the tile at `index` (an uploaded one takes its path with it). */
   remove(index: number): void
   /**
    * Uploads the pending pictures one after the other. Resolves true once none is left; false when
@@ -65,6 +68,9 @@ function blurFields() {
 export function createPhotos(opts: PhotoOptions): Photos {
   let pending: LocalImage[] = []
   let uploaded: string[] = []
+  // The pictures behind `uploaded`, so a submit that got no reply still shows what it carries.
+  let uploadedImages: LocalImage[] = []
+  const tileCount = () => uploadedImages.length + pending.length
   let running = false
   const listeners = new Set<() => void>()
   const changed = () => {
@@ -85,7 +91,8 @@ export function createPhotos(opts: PhotoOptions): Photos {
       if (opts.replace) {
         pending = [image]
         uploaded = []
-      } else if (pending.length < opts.max) pending = [...pending, image]
+        uploadedImages = []
+      } else if (tileCount() < opts.max) pending = [...pending, image]
       else return
       changed()
     } catch {
@@ -101,15 +108,24 @@ export function createPhotos(opts: PhotoOptions): Photos {
     get uploaded() {
       return uploaded
     },
-    canAdd: () => opts.replace === true || pending.length < opts.max,
+    get tiles() {
+      return [...uploadedImages, ...pending]
+    },
+    canAdd: () => opts.replace === true || tileCount() < opts.max,
     pick() {
       blurFields()
       if (!this.canAdd()) return
       actionSheet({ cancel: '取消', choices: PICK_CHOICES }, (i) => void take(i))
     },
     remove(index) {
-      if (index < 0 || index >= pending.length) return
-      pending = pending.filter((_, i) => i !== index)
+      if (index < 0 || index >= tileCount()) return
+      if (index < uploadedImages.length) {
+        uploadedImages = uploadedImages.filter((_, i) => i !== index)
+        uploaded = uploaded.filter((_, i) => i !== index)
+      } else {
+        const at = index - uploadedImages.length
+        pending = pending.filter((_, i) => i !== at)
+      }
       changed()
     },
     async upload() {
@@ -132,9 +148,12 @@ export function createPhotos(opts: PhotoOptions): Photos {
             alert(UPLOAD_FAILED)
             return false
           }
-          uploaded = [...uploaded, url]
-          // The picture may have been removed while it went up; drop it by identity, not position.
-          pending = pending.filter((p) => p !== image)
+          // The picture may have been removed while it went up: then its path is not kept either.
+          if (pending.includes(image)) {
+            uploaded = [...uploaded, url]
+            uploadedImages = [...uploadedImages, image]
+            pending = pending.filter((p) => p !== image)
+          }
           changed()
         }
         return true
@@ -149,6 +168,7 @@ export function createPhotos(opts: PhotoOptions): Photos {
     },
     sent() {
       uploaded = []
+      uploadedImages = []
       changed()
     },
     onChange(fn) {

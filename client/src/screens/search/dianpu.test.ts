@@ -204,6 +204,23 @@ describe('scripted replies', () => {
     expect(q('grid').textContent).not.toContain('P10')
   })
 
+  it('a shop record whose reply was lost is asked again with the next products', async () => {
+    script({ [INFO]: null })
+    await mountScreen('search/dianpu', { storeId: 9 })
+    await until(() => (q('grid')?.children.length ?? 0) >= 1)
+    expect(text('store-name')).toBe('')
+    srv.routes[INFO] = ok(shop)
+    await tap(q('sort-sales'))
+    await until(() => text('store-name') === '格力专卖')
+    expect(srv.of(INFO).length).toBeGreaterThanOrEqual(2)
+    // once known it is not asked again for every page
+    const asked = srv.of(INFO).length
+    await tap(q('sort-price'))
+    await until(() => srv.of(STORE).length >= 3)
+    await flush(5)
+    expect(srv.of(INFO)).toHaveLength(asked)
+  })
+
   it('a refused complaint alerts "投诉失败" and clears the form; no reply keeps it as it was', async () => {
     const h = script({ 'mall/api/complaints/saveComplaint': null })
     h.uploadReplies.push({
@@ -220,6 +237,8 @@ describe('scripted replies', () => {
     await until(() => h.toasts().includes('网络异常，请稍后重试'))
     expect(h.waitingOpen()).toBe(0)
     expect(q('why').querySelector('input')!.value).toBe('假货')
+    // the photo it carries stays in the strip, though it went up already
+    expect(document.querySelectorAll('[data-test="complaint"] [data-test="photo"]')).toHaveLength(1)
 
     srv.routes['mall/api/complaints/saveComplaint'] = reply(500, '不行')
     await tap(q('submit'))
