@@ -192,7 +192,14 @@ describe('chat with a shop', () => {
     await send()
     expect(h.imService.sent).toHaveLength(0)
     await type('在吗')
-    await send()
+    const enter = (isComposing: boolean) =>
+      q('xiaoxiList', 'input')[0].dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', isComposing }))
+    // the Enter that ends a pinyin composition only ends it
+    enter(true)
+    await flush()
+    expect(h.imService.sent).toHaveLength(0)
+    enter(false)
+    await flush()
     expect(q('xiaoxiList', 'bubble')).toHaveLength(1)
     expect(q('xiaoxiList', 'bubble-head')).toHaveLength(0)
   })
