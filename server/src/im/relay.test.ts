@@ -113,6 +113,16 @@ describe('messaging relay', () => {
     expect(await say(me, 'pvd3', '第21条')).toMatchObject({ t: 'refused', reason: 'rate' })
   })
 
+  it("stores one connection's messages in the order they came, sent without waiting", async () => {
+    const me = await customer(await p.customer())
+    for (let i = 0; i < 10; i++) me.send({ t: 'msg', localId: `q${i}`, to: 'pvd3', text: `顺序${i}` })
+    await me.next(() => me.frames.filter((f) => f.t === 'receipt' && f.kind === 'server').length === 10)
+    const receipts = me.frames.flatMap((f) => (f.t === 'receipt' && f.kind === 'server' ? [f] : []))
+    expect(receipts.map((r) => r.localId)).toEqual(Array.from({ length: 10 }, (_, i) => `q${i}`))
+    const ids = receipts.map((r) => Number(r.id))
+    expect([...ids].sort((a, b) => a - b)).toEqual(ids)
+  })
+
   it("signs in only with the account's own live session and the application key", async () => {
     const other = await p.customer()
     const cases: [string, string, string?][] = [

@@ -54,6 +54,8 @@ interface Conn {
   /** Confirmed lately, so a "read" can be matched to a message this connection had. */
   recent: number[]
   alive: boolean
+  /** This connection's sends, one after another: they are stored in the order they came. */
+  sending: Promise<void>
 }
 
 interface Outgoing {
@@ -134,6 +136,7 @@ export class Relay {
       unconfirmed: new Map(),
       recent: [],
       alive: true,
+      sending: Promise.resolve(),
     }
     const timer = setTimeout(() => {
       if (!conn.account) ws.close(CloseCodes.signIn, 'sign in first')
@@ -165,8 +168,11 @@ export class Relay {
       return this.signIn(conn, frame.ticket)
     }
     switch (frame.t) {
-      case 'msg':
-        return this.fromConnection(conn, frame)
+      case 'msg': {
+        const run = conn.sending.then(() => this.fromConnection(conn, frame))
+        conn.sending = run.catch(() => {})
+        return run
+      }
       case 'delivered':
         return this.confirm(conn, Number(frame.id))
       case 'read':
