@@ -4,6 +4,7 @@ import cluster from 'node:cluster'
 import path from 'node:path'
 import { root } from './build.mjs'
 import { connectionBroker } from './connections.mjs'
+import { serveClusterMetrics } from './metrics.mjs'
 
 /** The server's sources, run through the TypeScript loader (when the bundle cannot be built). */
 export const sourceEntry = { file: path.join(root, 'server/src/main.ts'), execArgv: ['--import', 'tsx'] }
@@ -41,6 +42,7 @@ function forwardToOthers(from, message) {
 export function runCluster(count, entry = sourceEntry) {
   cluster.setupPrimary({ exec: entry.file, execArgv: entry.execArgv, cwd: root })
   const broker = connectionBroker()
+  serveClusterMetrics()
   let stopping = false
   let banner = ''
   let othersForked = false

@@ -17,6 +17,7 @@ import { AppError, Codes, clientStatus, errorReply, fail, toAppError } from './h
 import { registerRoutes } from './routes/index.ts'
 import { recordRoutes } from './http/routeList.ts'
 import { registerDocs } from './http/docs.ts'
+import { recordMetrics } from './http/metrics.ts'
 import { logSerializers, redactPaths } from './http/redact.ts'
 import { sweepUploads, sweepUploadsEvery } from './shared/index.ts'
 import { capConnectionsPerAddress, trustProxyOption } from './http/connections.ts'
@@ -90,6 +91,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: 2_000 },
   })
   capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress)
+  const metrics = config.metricsPort > 0 ? recordMetrics(app, db) : undefined
   app.decorate('ctx', {
     db,
     config,
@@ -141,6 +143,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     const known = toAppError(err)
     if (!known) {
       req.log.error({ err }, 'unhandled')
+      metrics?.serverFault(req.routeOptions.url ?? 'unmatched')
       return reply.code(200).send(errorReply(fail('server')))
     }
     // Refused file requests (a dot-file, a bad path) keep their status; only the API speaks envelopes.

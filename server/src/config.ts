@@ -35,6 +35,9 @@ export interface Config {
   keepAliveTimeoutMs: number
   /** A connection that sends or receives nothing for this long is closed. */
   idleTimeoutMs: number
+  /** Prometheus metrics on a port of their own (0: none kept), bound to `metricsHost`. */
+  metricsPort: number
+  metricsHost: string
   /** On SIGTERM, requests already running get this long to finish before their connections close. */
   shutdownTimeoutMs: number
   /** Open connections one client address may hold; 0 for no cap (the proxy in front caps them). */
@@ -129,6 +132,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     headersTimeoutMs: positive('HEADERS_TIMEOUT_MS', env.HEADERS_TIMEOUT_MS, 10_000),
     keepAliveTimeoutMs: positive('KEEP_ALIVE_TIMEOUT_MS', env.KEEP_ALIVE_TIMEOUT_MS, 5_000),
     idleTimeoutMs: positive('IDLE_TIMEOUT_MS', env.IDLE_TIMEOUT_MS, 15_000),
+    metricsPort: positive('METRICS_PORT', env.METRICS_PORT, 0),
+    metricsHost: env.METRICS_HOST || '127.0.0.1',
     shutdownTimeoutMs: positive('SHUTDOWN_TIMEOUT_MS', env.SHUTDOWN_TIMEOUT_MS, 10_000),
     maxConnectionsPerAddress: positive(
       'MAX_CONNECTIONS_PER_ADDRESS',

@@ -1,6 +1,7 @@
 import cluster from 'node:cluster'
 import { build } from './app.ts'
 import { bannerText } from './banner.ts'
+import { metricsOf, serveMetrics } from './http/metrics.ts'
 
 let app: Awaited<ReturnType<typeof build>>
 try {
@@ -22,6 +23,11 @@ try {
   await app.close()
   process.exit(1)
 }
+// The metrics' own port; under `npm start` the primary serves every worker's together.
+const { metricsPort, metricsHost } = app.ctx.config
+const metrics = metricsOf(app)
+const metricsServer =
+  metrics && !cluster.isWorker ? await serveMetrics(metrics, metricsPort, metricsHost) : undefined
 const address = app.server.address()
 const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host
 const actualPort = typeof address === 'object' && address ? address.port : port
@@ -38,6 +44,7 @@ for (const sig of ['SIGINT', 'SIGTERM'] as const)
     closing = true
     const { shutdownTimeoutMs } = app.ctx.config
     app.log.info({ signal: sig }, 'stopping')
+    metricsServer?.close()
     setTimeout(() => app.server.closeAllConnections(), shutdownTimeoutMs).unref()
     // Whatever hangs past that (a job's work, a stuck close) does not keep the process alive.
     setTimeout(() => process.exit(1), shutdownTimeoutMs * 2 + 2_000).unref()

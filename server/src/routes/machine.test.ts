@@ -131,6 +131,29 @@ const alive = (pid: number) => {
   }
 }
 
+describe('metrics of the cluster', () => {
+  it("add up every worker's requests on the primary's metrics port", async () => {
+    const metricsPort = await new Promise<number>((resolve) => {
+      const s = net.createServer().listen(0, '127.0.0.1', () => {
+        const p = (s.address() as net.AddressInfo).port
+        s.close(() => resolve(p))
+      })
+    })
+    const c = await cluster({ WORKERS: '2', METRICS_PORT: String(metricsPort) })
+    try {
+      // New connections each time, so the primary hands them to both workers.
+      for (let i = 0; i < 10; i++)
+        await fetch(`http://127.0.0.1:${c.port}/healthz`, { headers: { connection: 'close' } })
+      const text = await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text()
+      expect(text).toContain('tavemo_http_requests_total{method="GET",route="/healthz",status="200"} 10')
+    } finally {
+      c.child.kill('SIGTERM')
+      await c.exited
+      fs.rmSync(c.dataDir, { recursive: true, force: true })
+    }
+  }, 90_000)
+})
+
 describe('a stop of the command that started the cluster', () => {
   it('stops the primary and every worker, though only its shell got the signal', async () => {
     const c = await cluster({ WORKERS: '2' })
