@@ -265,7 +265,10 @@ export async function closeUnsentJob(trx: Trx, returnId: number, now: Date): Pro
 }
 
 /** The after-sales domain's time rules, registered with the due-job runner by the app. */
-export const afterSalesJobKinds: JobHandlers = { [CLOSE_UNSENT]: closeUnsentJob }
+// The request's row is locked first, as the customer's send and cancel lock it.
+export const afterSalesJobKinds: JobHandlers = {
+  [CLOSE_UNSENT]: { subject: 'order_returns', run: closeUnsentJob },
+}
 
 export function completeReturn(
   db: Db,

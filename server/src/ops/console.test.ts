@@ -38,6 +38,7 @@ describe('the dashboard', () => {
     expect(tile(page, '售后待审核')?.[1]).toBe('/ops/?a=returns&amp;stage=applied')
     expect(tile(page, '服务单待接单')?.[1]).toBe('/ops/?a=serviceOrders&amp;status=1')
     expect(tile(page, '提现待审核')?.[1]).toBe('/ops/?a=withdrawals&amp;state=waiting')
+    expect(tile(page, '入驻申请待审核')?.[1]).toBe('/ops/?a=merchants&amp;status=1')
     expect(tile(page, '异常定时任务（逾期或失败）')?.[1]).toBe('/ops/?a=jobs')
     expect(tile(page, '今日订单')?.[1]).toMatch(/^\/ops\/\?a=orders&amp;day=\d{4}-\d{2}-\d{2}$/)
     expect(page).toMatch(/<svg viewBox="0 0 720 \d+"[^>]*role="img"/)

@@ -8,6 +8,7 @@ import { shopDay, shopInstant } from '../shared/index.ts'
 import { OrderState } from '../orders/index.ts'
 import { ServiceStatus, STATUS_LABELS } from '../homeServices/index.ts'
 import { troubledJobs } from '../jobs/dueJobs.ts'
+import { Review } from '../merchants/index.ts'
 import type { DayFigures } from './chart.ts'
 import type { OpsContext } from './action.ts'
 import type { Tile, ViewResult } from './view.ts'
@@ -66,7 +67,7 @@ const RETURN_WAITING = [
 export async function dashboard(ctx: OpsContext): Promise<ViewResult> {
   const { db } = ctx
   const now = ctx.now()
-  const [toShip, stages, services, withdrawals, troubled, days] = await Promise.all([
+  const [toShip, stages, services, withdrawals, applications, troubled, days] = await Promise.all([
     count(
       db
         .selectFrom('orders')
@@ -104,6 +105,13 @@ export async function dashboard(ctx: OpsContext): Promise<ViewResult> {
       )
       .groupBy('state')
       .execute(),
+    count(
+      db
+        .selectFrom('merchant_applications')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('status', '=', Review.pending)
+        .executeTakeFirstOrThrow(),
+    ),
     troubledJobs(db, now, { page: 1, pageSize: 1 }),
     daysFigures(db, now),
   ])
@@ -128,6 +136,11 @@ export async function dashboard(ctx: OpsContext): Promise<ViewResult> {
       value: String(withdrawalCount.get(state) ?? 0),
       link: { action: 'withdrawals', values: { state } },
     })),
+    {
+      label: '入驻申请待审核',
+      value: String(applications),
+      link: { action: 'merchants', values: { status: String(Review.pending) } },
+    },
   ]
   const todayTiles: Tile[] = [
     {
