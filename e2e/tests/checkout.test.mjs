@@ -51,13 +51,16 @@ async function buyNow(quantity, { choose }) {
   const detail = screen('search/xiangqing')
   await detail.locator('footer').getByRole('button', { name: '立即购买', exact: true }).tap()
   const picker = page.locator('.van-popup').filter({ visible: true }).filter({ hasText: '购买数量' })
+  // The detail opens on a specification in stock: a value already chosen is left as it is (a second
+  // tap would take it back).
   if (choose)
-    for (const [i, name] of pick.attrs.entries())
-      await picker
+    for (const [i, name] of pick.attrs.entries()) {
+      const value = picker
         .locator('section')
         .filter({ has: page.getByText(name, { exact: true }) })
         .getByText(pick.values[i], { exact: true })
-        .tap()
+      if (!(await value.evaluate((el) => el.classList.contains('on')))) await value.tap()
+    }
   await picker.locator('input').fill(String(quantity))
   await page.waitForTimeout(500) // the specification's price and stock
   await picker.getByRole('button', { name: '立即购买', exact: true }).tap()
