@@ -19,8 +19,19 @@ describe('the log', () => {
     })
     log.info({ body: { payPwd: '654321', smsCode: '123456', name: 'ok' } })
     log.info({ user: { password: 'plain' }, token: 'T2' })
+    log.info({ body: { accountNo: '6222021234567894' }, withdrawal: { account_no: '13800138000' } })
     const text = out.text()
-    for (const secret of ['T0KEN', 'ENCPHONE', 'ENCPWD', '654321', '123456', 'plain', 'T2'])
+    for (const secret of [
+      'T0KEN',
+      'ENCPHONE',
+      'ENCPWD',
+      '654321',
+      '123456',
+      'plain',
+      'T2',
+      '6222021234567894',
+      '13800138000',
+    ])
       expect(text).not.toContain(secret)
     expect(text).toContain('"name":"ok"')
   })

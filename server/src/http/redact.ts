@@ -11,6 +11,9 @@ const SECRET_FIELDS = [
   'oldPwd',
   'token',
   'smsCode',
+  // Payout account numbers reach only their owner.
+  'accountNo',
+  'account_no',
 ]
 const ENCRYPTED_BODY_FIELDS = ['phone', ...SECRET_FIELDS]
 
