@@ -73,7 +73,7 @@ export const withdrawalMachine = stateMachine<CashState, Step, WithdrawalRow>({
       effect: async (trx, w, now) => {
         await moveBalance(trx, w.user_id, w.amount_fen, {
           kind: 'cash_return',
-          note: `提现退回 ${w.cash_no}`,
+          note: `提现退回 ¥${fenText(w.amount_fen)} ${w.cash_no}`,
         })
         await trx
           .updateTable('withdrawals')
@@ -120,7 +120,11 @@ export async function holdWithdrawal(
   const dayStart = shopInstant(shopDay(now), '00:00:00').toISOString()
   await transaction(db, async (trx) => {
     // The hold comes first: it takes the customer's row, so withdrawals at once count one another.
-    await moveBalance(trx, userId, -amountFen, { kind: 'cash_hold', note: `余额提现 ${cashNo}` })
+    // The records screen shows no amount for a withdrawal: its note says it.
+    await moveBalance(trx, userId, -amountFen, {
+      kind: 'cash_hold',
+      note: `余额提现 ¥${fenText(amountFen)} ${cashNo}`,
+    })
     const today = await trx
       .selectFrom('withdrawals')
       .select((eb) => eb.fn.sum<number>('amount_fen').as('fen'))

@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import type { Db } from '../db/index.ts'
 import { hashPassword } from '../account/index.ts'
 import { DEMO_USER } from './data/adverts.ts'
+import { fenText } from '../../../common/money.ts'
 
 const DAY = 24 * 60 * 60_000
 const HOUR = 60 * 60_000
@@ -144,9 +145,14 @@ export async function seedWallet(db: Db, now = Date.now()): Promise<void> {
         finished_at: decided,
       })
       .execute()
-    events.push({ at, changeFen: -fen, kind: 'cash_hold', note: `余额提现 ${no}` })
+    events.push({ at, changeFen: -fen, kind: 'cash_hold', note: `余额提现 ¥${fenText(fen)} ${no}` })
     if (state === 'refused')
-      events.push({ at: at + 3 * HOUR, changeFen: fen, kind: 'cash_return', note: `提现退回 ${no}` })
+      events.push({
+        at: at + 3 * HOUR,
+        changeFen: fen,
+        kind: 'cash_return',
+        note: `提现退回 ¥${fenText(fen)} ${no}`,
+      })
   }
   await recharge(5, 200_000, 'weixin')
   await withdrawal(4, 30_000, 'refused', 'card', '开户姓名与实名信息不符')
