@@ -283,7 +283,10 @@ async function cancelUnacceptedJob(trx: Trx, orderId: number, now: Date): Promis
     await serviceMachine.tryTake(trx, o, 'cancel', 'system', now, { cancel_reason: '超时无人接单，自动取消' })
 }
 
-export const homeServiceJobKinds: JobHandlers = { [CANCEL_UNACCEPTED]: cancelUnacceptedJob }
+// The runner locks the order before the job runs, as a customer's step would.
+export const homeServiceJobKinds: JobHandlers = {
+  [CANCEL_UNACCEPTED]: { subject: 'service_orders', run: cancelUnacceptedJob },
+}
 
 /**
  * A goods order was received: each line sold with installation gets its installation order, once
