@@ -2,8 +2,12 @@
 // request's fields and the reply's type from here. A group joins with one more `ByPath<…>`.
 import type { ByPath, FormOf, ReplyOf } from './endpoint.ts'
 import type { useraddress } from './address.ts'
+import type { guarantees, serviceCover, serviceorder } from './serviceOrder.ts'
 
-export type MallApi = ByPath<typeof useraddress>
+export type MallApi = ByPath<typeof useraddress> &
+  ByPath<typeof serviceorder> &
+  ByPath<typeof serviceCover> &
+  ByPath<typeof guarantees>
 
 /** The fields a call to `P` sends: the contract's when it has one, anything otherwise. */
 export type FieldsFor<P extends string, Loose> = P extends keyof MallApi ? FormOf<MallApi[P]> : Loose

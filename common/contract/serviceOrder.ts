@@ -1,7 +1,21 @@
 // Requests and replies of the home-service endpoints: /mall/api/serviceorder, /serviceCover,
 // product/brandModelList, evaluation/workerEvaluation, warrant/myWarrant, quality/myQualitySsurance.
 
+import { z } from 'zod'
 import type { Page } from '../envelope.ts'
+import {
+  id,
+  int,
+  jsonList,
+  money,
+  optionalId,
+  pageNo,
+  pageSize,
+  requiredText,
+  text,
+  withoutNul,
+} from '../fields.ts'
+import { endpoint, type FormOf } from './endpoint.ts'
 
 /** A service order's state: 1 awaiting a worker, 2 accepted, 3 visit booked, 4 being served, 10 done, 0 cancelled. */
 export type ServiceOrderStatus = 0 | 1 | 2 | 3 | 4 | 10
@@ -30,26 +44,6 @@ export interface BrandModel {
   modelName: string
   classId: number
   brandId: number
-}
-
-/** addServiceOrder request (form fields). */
-export interface AddServiceOrderRequest {
-  serviceId: string
-  classId: string
-  /** Empty for a product typed by hand, as is modelId. */
-  brandId: string
-  brandName: string
-  modelName: string
-  modelId: string
-  /** 1 to 100. */
-  goodNum: string
-  /** Yuan: the type's starting price × goodNum; any other figure is refused. */
-  initAmount: string
-  buyerRemark: string
-  /** JSON list text of the customer's own uploaded picture paths, 1 to 4. */
-  goodsImage: string
-  /** One of the customer's addresses, or empty. */
-  adressId: string
 }
 
 /** `data` of addServiceOrder. */
@@ -152,3 +146,80 @@ export interface QualityRecord {
   accessoriesName: string
   endtime: string
 }
+
+const serviceNo = requiredText('服务单号', 40)
+/** The customer's own upload paths, one to four. */
+const images = (label: string) =>
+  jsonList(z.string().trim().min(1).max(200).refine(withoutNul), label).refine(
+    (l) => l.length <= 4,
+    `${label}最多4张`,
+  )
+
+const requestFields = z.object({
+  serviceId: id('服务类型'),
+  classId: id('产品分类'),
+  brandId: optionalId('品牌'),
+  brandName: text(30, '品牌').optional().default(''),
+  modelId: optionalId('型号'),
+  modelName: text(40, '型号').optional().default(''),
+  goodNum: int('产品数量', 1, 100),
+  initAmount: money('服务费用'),
+  buyerRemark: text(200, '服务留言').optional().default(''),
+  goodsImage: images('服务图片'),
+  adressId: optionalId('服务地址'),
+})
+
+const so = 'mall/api/serviceorder'
+export const serviceorder = {
+  serviceDataSelect: endpoint<{ array: ServiceKind[] }>()(`${so}/serviceDataSelect`, z.object({})),
+  serviceInitPrice: endpoint<ServiceInitPrice>()(
+    `${so}/serviceInitPrice`,
+    z.object({ serviceId: id('服务类型') }),
+  ),
+  addServiceOrder: endpoint<AddedServiceOrder>()(`${so}/addServiceOrder`, requestFields),
+  serviceOrderList: endpoint<ServiceOrderPage>()(
+    `${so}/serviceOrderList`,
+    z.object({
+      status: z.enum(['0', '1', '2', '3', '4', '10'], { error: '服务单状态不正确' }).transform(Number),
+      pageNo,
+      pageSize,
+    }),
+  ),
+  serviceOrderInfo: endpoint<ServiceOrder>()(`${so}/serviceOrderInfo`, z.object({ serviceNo })),
+  cancelServiceOrder: endpoint()(`${so}/cancelServiceOrder`, z.object({ serviceNo })),
+}
+
+// Work orders are found by the consignee's phone: only the signed-in customer's own.
+const consigneePhone = z
+  .string({ error: '手机号格式不正确' })
+  .regex(/^(1\d{10})?$/, '手机号格式不正确')
+  .optional()
+  .default('')
+
+const sc = 'mall/api/serviceCover'
+export const serviceCover = {
+  queryServiceCoverOrderPage: endpoint<ServiceCoverPage>()(
+    `${sc}/queryServiceCoverOrderPage`,
+    z.object({
+      classId: optionalId('产品分类'),
+      serviceId: optionalId('服务类型'),
+      consigneePhone,
+      pageNo,
+      pageSize,
+    }),
+  ),
+  serviceCoverOrderInfo: endpoint<ServiceCoverOrder>()(
+    `${sc}/serviceCoverOrderInfo`,
+    z.object({ serviceNo: requiredText('工单号', 40) }),
+  ),
+}
+
+export const guarantees = {
+  myWarrant: endpoint<{ array: Warranty[] }>()('mall/api/warrant/myWarrant', z.object({})),
+  myQualitySsurance: endpoint<{ array: QualityRecord[] }>()(
+    'mall/api/quality/myQualitySsurance',
+    z.object({}),
+  ),
+}
+
+export type ServiceRequestForm = FormOf<typeof serviceorder.addServiceOrder>
