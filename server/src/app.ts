@@ -12,6 +12,8 @@ import { homeServiceJobKinds, installationsForReceivedOrder } from './homeServic
 import { moneyJobKinds, transferJobKinds, withdrawalJobKinds } from './money/index.ts'
 import { afterSalesJobKinds } from './afterSales/index.ts'
 import { paymentProvider } from './pay/index.ts'
+import { carrierProvider } from './carrier/index.ts'
+import { trackingJobKinds } from './tracking/index.ts'
 import type { JobHandlers } from './jobs/dueJobs.ts'
 import { AppError, Codes, clientStatus, errorReply, fail, toAppError } from './http/errors.ts'
 import { registerRoutes } from './routes/index.ts'
@@ -92,14 +94,16 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   })
   capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress)
   const metrics = config.metricsPort > 0 ? recordMetrics(app, db) : undefined
+  const carrier = carrierProvider(config, db)
   app.decorate('ctx', {
     db,
     config,
     keys: loadKeys(config.dataDir, config.rsaPrivateKey),
     log: app.log,
     resolveSession: (userId, token) => resolveSessionAccount(db, userId, token),
-    jobKinds,
+    jobKinds: { ...jobKinds, ...trackingJobKinds(carrier) },
     provider: paymentProvider(config),
+    carrier,
   })
   app.addHook('onClose', async () => db.destroy())
   // A failure here must not stop the server: the pictures are a convenience, health reports the database.

@@ -54,6 +54,8 @@ export interface Config {
   paySandboxSecret: string
   /** Who takes Alipay and WeChat payments: the sandbox (no real money) or nobody (balance only). */
   payProvider: 'sandbox' | 'none'
+  /** Who reports where parcels are: the sandbox carrier (made-up routes) or nobody. */
+  carrierProvider: 'sandbox' | 'none'
   /** How often this process looks for due time rules (unpaid orders, receipts); 0 turns its runner off. */
   jobsIntervalMs: number
   /** The operator console's password (`/ops/` and nothing else); the default is for the demo only. */
@@ -62,6 +64,7 @@ export interface Config {
 
 const SMS_PROVIDERS = ['outbox', 'none'] as const
 const PAY_PROVIDERS = ['sandbox', 'none'] as const
+const CARRIER_PROVIDERS = ['sandbox', 'none'] as const
 
 /** The demo's own secrets: printed in the README, so never good enough for a deployment. */
 export const DEMO_SECRETS = {
@@ -96,6 +99,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   const pay = env.PAY_PROVIDER || (production ? 'none' : 'sandbox')
   if (!(PAY_PROVIDERS as readonly string[]).includes(pay))
     throw new Error(`setting PAY_PROVIDER must be one of ${PAY_PROVIDERS.join(', ')}`)
+  const carrier = env.CARRIER_PROVIDER || (production ? 'none' : 'sandbox')
+  if (!(CARRIER_PROVIDERS as readonly string[]).includes(carrier))
+    throw new Error(`setting CARRIER_PROVIDER must be one of ${CARRIER_PROVIDERS.join(', ')}`)
   if (production)
     for (const name of Object.keys(DEMO_SECRETS) as (keyof typeof DEMO_SECRETS)[])
       if (!env[name] || env[name] === DEMO_SECRETS[name])
@@ -149,6 +155,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     demoPayPassword: env.DEMO_PAY_PASSWORD || '123456',
     paySandboxSecret: env.PAY_SANDBOX_SECRET || DEMO_SECRETS.PAY_SANDBOX_SECRET,
     payProvider: pay as Config['payProvider'],
+    carrierProvider: carrier as Config['carrierProvider'],
     jobsIntervalMs: positive('JOBS_INTERVAL_MS', env.JOBS_INTERVAL_MS, 5_000),
     opsPassword: env.OPS_PASSWORD || DEMO_SECRETS.OPS_PASSWORD,
   }

@@ -140,6 +140,8 @@ export const returnMachine = stateMachine<Stage, Step, ReturnRow>({
       by: ['customer'],
       stamp: 'sent_at',
       settles: [CLOSE_UNSENT],
+      // The parcel is followed from now (the tracking domain's rule); a corrected number, from then.
+      schedules: [{ kind: 'tracking.followReturn', afterMs: 0 }],
     },
     receive: {
       from: (r) => (r.return_type === 3 ? [] : ['sent']),

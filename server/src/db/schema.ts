@@ -14,6 +14,7 @@ import type { ImTables } from './tables/im.ts'
 import type { FlowTables } from './tables/flows.ts'
 import type { WalletTables } from './tables/wallet.ts'
 import type { HomeServiceTables } from './tables/homeServices.ts'
+import type { TrackingTables } from './tables/tracking.ts'
 
 /** The whole database: each feature declares its own tables in tables/. */
 export interface DB
@@ -33,4 +34,5 @@ export interface DB
     ImTables,
     FlowTables,
     WalletTables,
-    HomeServiceTables {}
+    HomeServiceTables,
+    TrackingTables {}

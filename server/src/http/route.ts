@@ -9,6 +9,7 @@ import type { RouteFacts } from './routeList.ts'
 import type { Endpoint, ReplyOf } from '../../../common/contract/endpoint.ts'
 import type { JobHandlers } from '../jobs/dueJobs.ts'
 import type { PaymentProvider } from '../pay/provider.ts'
+import type { CarrierProvider } from '../carrier/provider.ts'
 
 /** Everything a handler may need; one per server instance. */
 export interface AppContext {
@@ -22,6 +23,8 @@ export interface AppContext {
   jobKinds: JobHandlers
   /** The payment provider, one per server (see `paymentProvider`). */
   provider: PaymentProvider
+  /** The carrier parcels are followed through, one per server (see `carrierProvider`). */
+  carrier: CarrierProvider
 }
 
 declare module 'fastify' {

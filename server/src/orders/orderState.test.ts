@@ -93,6 +93,8 @@ describe('the steps of an order', () => {
     expect(await jobsOf(orderNo)).toMatchObject([
       { kind: 'order.cancelUnpaid', done_at: null }, // nothing left to do: the run finds it paid
       { kind: 'order.completeShipped', due_at: new Date(now.getTime() + RECEIPT_WINDOW).toISOString() },
+      // The parcels are handed to the carrier at once.
+      { kind: 'tracking.followOrder', due_at: now.toISOString() },
     ])
     await confirmReceipt(t.db, orderNo, { userId: u.id }, now)
     expect(await orderRow(orderNo)).toMatchObject({ state: 10, finished_at: now.toISOString() })

@@ -164,7 +164,11 @@ export const orderMachine = stateMachine<number, Step, OrderRow>({
       to: OrderState.shipped,
       by: ['operator'],
       stamp: 'delivered_at',
-      schedules: [{ kind: 'order.completeShipped', afterMs: RECEIPT_WINDOW_MS }],
+      // The parcels are handed to their carrier to follow at once (the tracking domain's rule).
+      schedules: [
+        { kind: 'order.completeShipped', afterMs: RECEIPT_WINDOW_MS },
+        { kind: 'tracking.followOrder', afterMs: 0 },
+      ],
     },
   },
 })

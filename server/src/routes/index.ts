@@ -23,6 +23,8 @@ import serviceorder from './serviceorder.ts'
 import serviceCover from './serviceCover.ts'
 import warrant from './warrant.ts'
 import quality from './quality.ts'
+import logistics from './logistics.ts'
+import carrier from './carrier.ts'
 
 // One file per path prefix: an endpoint is found by its path.
 const prefixes: [string, FastifyPluginAsync][] = [
@@ -45,7 +47,9 @@ const prefixes: [string, FastifyPluginAsync][] = [
   ['/mall/api/serviceCover', serviceCover],
   ['/mall/api/warrant', warrant],
   ['/mall/api/quality', quality],
+  ['/mall/api/logistics', logistics],
   ['/sandbox', sandbox],
+  ['/carrier', carrier],
   ['/yaoqing', yaoqing],
   ['/upload', upload],
   ['/dev', dev],

@@ -220,6 +220,7 @@ const ownership: Record<string, Entry> = {
   'mall/api/order/remindDelivery': order((w) => w.paidNo),
   'mall/api/order/delayGoods': order((w) => w.shippedNo),
   'mall/api/order/makeSureGoods': order((w) => w.shippedNo),
+  'mall/api/logistics/parcelTrace': refused((w) => ({ logisticsNo: 'SF87654321', orderNo: w.shippedNo })),
 
   'mall/api/pay/alipay': refused(pay),
   'mall/api/pay/weixin': refused(pay),

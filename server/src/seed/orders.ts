@@ -209,6 +209,8 @@ export async function seedOrders(db: Db, now = Date.now()): Promise<void> {
         await scheduleJob(db, 'order.cancelUnpaid', orderId, new Date(created + PAY_WINDOW_MS))
       if (kind.state === OrderState.shipped)
         await scheduleJob(db, 'order.completeShipped', orderId, new Date(shipped + RECEIPT_WINDOW_MS))
+      // The carrier's events since shipping, reported at the first round of the time rules.
+      if (isShipped) await scheduleJob(db, 'tracking.followOrder', orderId, new Date(now))
     }
   }
 }

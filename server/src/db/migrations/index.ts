@@ -19,6 +19,7 @@ import * as merchants from './0017_merchants.ts'
 import * as im from './0018_im.ts'
 import * as consoleRecord from './0019_console_record.ts'
 import * as orderKey from './0021_order_key.ts'
+import * as parcelTracking from './0023_parcel_tracking.ts'
 
 // Names sort in the order they run; never rename one that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '0018_im': im,
   '0019_console_record': consoleRecord,
   '0021_order_key': orderKey,
+  '0023_parcel_tracking': parcelTracking,
 }

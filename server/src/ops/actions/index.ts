@@ -18,6 +18,7 @@ import { imActions } from './im.ts'
 import { homeServiceActions } from './homeServices.ts'
 import { jobActions } from './jobs.ts'
 import { moneyActions } from './money.ts'
+import { trackingActions } from './tracking.ts'
 
 export type {
   Action,
@@ -41,6 +42,7 @@ export const actions: readonly Action[] = [
   ...homeServiceActions,
   ...jobActions,
   ...moneyActions,
+  ...trackingActions,
 ]
 
 export const findAction = (name: string): Action | undefined => actions.find((a) => a.name === name)
