@@ -167,6 +167,18 @@ describe('on the real server', () => {
       status: 3,
       logisticsArray: [{ logisticsName: '顺丰速运', logisticsNo: 'SF99887766' }],
     })
+
+    // The progress shows the parcel sent back, and its timeline toward the return address.
+    kit.host.pressBack()
+    await at('refundReturn')
+    await tap(byTest('progress'))
+    await until(() => topScreen()?.id === 'chakanjindu' && byTest('return-track'))
+    expect(text('return-parcel')).toContain('顺丰速运 SF99887766')
+    await tap(byTest('return-track'))
+    await until(() => topScreen()?.id === 'wuliuxiangqing' && text('address'))
+    expect(text('address')).toContain('寄往：售后仓 4008001234')
+    expect(text('address')).toContain('深圳市南山区1号')
+    expect(text('number')).toBe('SF99887766')
   }, 20000)
 })
 
