@@ -51,8 +51,9 @@ describe('uploads of one user', () => {
       payload: again,
     })
     expect(later.json().code).toBe(200)
-    await two.close()
+    // The one that keeps the folder first: the other then removes the folder and its database.
     await one.close()
+    await two.close()
   })
 })
 
