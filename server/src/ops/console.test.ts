@@ -65,6 +65,11 @@ describe('the dashboard', () => {
     expect(days[0].day).toBe('2026-02-10')
     expect(days.at(-2)).toEqual({ day: '2026-03-10', orders: 1, takingsFen: 500 })
     expect(days.at(-1)).toEqual({ day: '2026-03-11', orders: 1, takingsFen: 500 })
+    // The day's tile opens the orders of that shop day.
+    const listed = (await ops.get('/ops/?a=orders&day=2026-03-10')).body
+    expect(listed).toContain(late)
+    expect(listed).not.toContain(early)
+    expect((await ops.get('/ops/?a=orders&paidDay=2026-03-11')).body).toContain(early)
   })
 })
 

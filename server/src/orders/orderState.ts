@@ -11,7 +11,14 @@ import { transaction, type Db, type Trx } from '../db/index.ts'
 import { fail } from '../http/errors.ts'
 import { page } from '../http/envelope.ts'
 import { pendingJob, scheduleJob, type JobHandlers } from '../jobs/dueJobs.ts'
-import { checkParcel, maskPhone, stateMachine, type Actor, type Parcel } from '../shared/index.ts'
+import {
+  checkParcel,
+  maskPhone,
+  shopInstant,
+  stateMachine,
+  type Actor,
+  type Parcel,
+} from '../shared/index.ts'
 import { giveBackHeld, OrderState } from './orders.ts'
 
 /** What a step answers: the order, its state after the step and the message to show. */
@@ -280,15 +287,23 @@ export async function completeShippedJob(trx: Trx, orderId: number, now: Date): 
   if (o?.state === OrderState.shipped) await confirmIn(trx, o, 'system', now)
 }
 
-/** The operator's list of orders, newest first, optionally of one state. */
+/** A shop day (YYYY-MM-DD) as the instants it runs from and to. */
+const dayRange = (day: string) => {
+  const from = shopInstant(day, '00:00:00')
+  return [from.toISOString(), new Date(from.getTime() + 86_400_000).toISOString()] as const
+}
+
+/** The operator's list of orders, newest first, optionally of one state and placed or paid on one shop day. */
 export async function listOrdersForOps(
   db: Db,
-  q: { state?: number; page: number; pageSize: number },
+  q: { state?: number; placedOn?: string; paidOn?: string; page: number; pageSize: number },
 ): Promise<OpsOrderPage> {
-  const base = db
-    .selectFrom('orders as o')
-    .innerJoin('users as u', 'u.id', 'o.user_id')
-    .$if(q.state !== undefined, (b) => b.where('o.state', '=', q.state as number))
+  const placed = q.placedOn ? dayRange(q.placedOn) : undefined
+  const paid = q.paidOn ? dayRange(q.paidOn) : undefined
+  let base = db.selectFrom('orders as o').innerJoin('users as u', 'u.id', 'o.user_id')
+  if (q.state !== undefined) base = base.where('o.state', '=', q.state)
+  if (placed) base = base.where('o.created_at', '>=', placed[0]).where('o.created_at', '<', placed[1])
+  if (paid) base = base.where('o.paid_at', '>=', paid[0]).where('o.paid_at', '<', paid[1])
   const [{ n }, rows] = await Promise.all([
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     base

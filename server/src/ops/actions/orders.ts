@@ -1,12 +1,11 @@
 /** The console's order actions: the list of orders and shipping. */
 import { z } from 'zod'
 import { chinaDateTime } from '../../shared/index.ts'
-import { OrderState, shipOrder } from '../../orders/index.ts'
+import { listOrdersForOps, OrderState, shipOrder } from '../../orders/index.ts'
 import { choice, day, pageNo, text } from '../fields.ts'
 import { by, defineAction, type Action } from '../action.ts'
 import { listOf } from '../table.ts'
-import { maskPhone, STATE_LABELS, yuan } from '../labels.ts'
-import { listOrders } from '../orderList.ts'
+import { STATE_LABELS, yuan } from '../labels.ts'
 import { orderPage } from '../orderPage.ts'
 
 const ORDERS_PAGE_SIZE = 20
@@ -31,7 +30,7 @@ export const orderActions: readonly Action[] = [
       page: pageNo(),
     }),
     async run(ctx, input) {
-      const r = await listOrders(ctx.db, {
+      const r = await listOrdersForOps(ctx.db, {
         state: input.state === undefined ? undefined : Number(input.state),
         placedOn: input.day,
         paidOn: input.paidDay,
@@ -43,20 +42,20 @@ export const orderActions: readonly Action[] = [
           {
             key: 'orderNo',
             label: '订单号',
-            cell: (o) => o.order_no,
-            link: (o) => ({ action: 'order', values: { orderNo: o.order_no } }),
+            cell: (o) => o.orderNo,
+            link: (o) => ({ action: 'order', values: { orderNo: o.orderNo } }),
           },
           { key: 'state', label: '状态', cell: (o) => STATE_LABELS[o.state] ?? String(o.state) },
-          { key: 'phone', label: '客户', cell: (o) => maskPhone(o.phone) },
-          { key: 'payable', label: '应付', cell: (o) => yuan(o.payable_fen) },
-          { key: 'discount', label: '优惠', cell: (o) => (o.discount_fen ? yuan(o.discount_fen) : '') },
-          { key: 'createdAt', label: '下单时间', cell: (o) => chinaDateTime(o.created_at) },
-          { key: 'paidAt', label: '付款时间', cell: (o) => chinaDateTime(o.paid_at) },
-          { key: 'shippedAt', label: '发货时间', cell: (o) => chinaDateTime(o.delivered_at) },
+          { key: 'phone', label: '客户', cell: (o) => o.phone },
+          { key: 'payable', label: '应付', cell: (o) => yuan(o.payableFen) },
+          { key: 'discount', label: '优惠', cell: (o) => (o.discountFen ? yuan(o.discountFen) : '') },
+          { key: 'createdAt', label: '下单时间', cell: (o) => chinaDateTime(o.createdAt) },
+          { key: 'paidAt', label: '付款时间', cell: (o) => chinaDateTime(o.paidAt) },
+          { key: 'shippedAt', label: '发货时间', cell: (o) => chinaDateTime(o.shippedAt) },
         ],
-        r.rows,
-        { pageNo: input.page, sumPage: r.sumPage, total: r.total },
-        (o) => (o.state === OrderState.toShip ? [{ action: 'ship', values: { orderNo: o.order_no } }] : []),
+        r.array,
+        { pageNo: input.page, sumPage: r.sumPage, total: r.sumTotal },
+        (o) => (o.state === OrderState.toShip ? [{ action: 'ship', values: { orderNo: o.orderNo } }] : []),
       )
     },
   }),
