@@ -76,7 +76,8 @@ const visibleMatching = (pattern) => {
 }
 const PRICE_YUAN = '^\\d+(\\.\\d+)?元$' // a recommendation card's price
 const DETAIL_PRICE = '^商城价:\\s*\\d' // the detail's price line once the product arrived
-const CART_PRICE = '^¥ \\d' // a cart line's unit price
+const CART_PRICE = '^￥\\d' // a cart line's unit price
+const CONFIRM_LINE = '^商品小计$' // a line of the order confirmation, shown with its priced preview
 
 /** A phone-sized context, signed in, past the first-start terms, that can look for painted text. */
 async function sessionContext(browser, session) {
@@ -166,7 +167,10 @@ async function screenFigures(url, session) {
 
 // ---- the same on a throttled phone -----------------------------------------------------------
 
-/** Start → home painted on a throttled page; with `tap`, also tap on a card → detail painted. */
+/**
+ * Start → home painted on a throttled page; with `tap`, also tap on a card → detail painted; with
+ * 'cart', tap on the cart tab → its lines, then 结算 (all lines) → the confirmation painted.
+ */
 async function mobileStart(context, url, tap) {
   const page = await context.newPage()
   const wire = await throttle(page)
@@ -174,6 +178,16 @@ async function mobileStart(context, url, tap) {
     const start = await homePainted(page, url)
     const bytes = wire.take()
     if (!tap) return { start, bytes }
+    if (tap === 'cart') {
+      await armTap(page)
+      await page.getByText('购物车', { exact: true }).filter({ visible: true }).first().tap()
+      const cart = await paintedAfterTap(page, CART_PRICE)
+      await page.locator('[data-test="all"]').filter({ visible: true }).first().tap()
+      await armTap(page)
+      await page.locator('[data-test="settle"]').filter({ visible: true }).first().tap()
+      const confirm = await paintedAfterTap(page, CONFIRM_LINE)
+      return { start, bytes, cart, confirm }
+    }
     await armTap(page)
     await page.getByText(new RegExp(PRICE_YUAN)).filter({ visible: true }).first().tap()
     const detail = await paintedAfterTap(page, DETAIL_PRICE)
@@ -191,11 +205,13 @@ async function mobileFigures(url, session) {
   try {
     const cold = []
     const warm = []
+    const checkout = []
     for (let i = 0; i < MOBILE_RUNS; i++) {
       const context = await sessionContext(browser, session)
       try {
         cold.push(await mobileStart(context, url, false))
         warm.push(await mobileStart(context, url, true))
+        checkout.push(await mobileStart(context, url, 'cart'))
       } finally {
         await context.close()
       }
@@ -211,6 +227,14 @@ async function mobileFigures(url, session) {
     figure(
       `mobile: tap on a product card to detail painted (median of ${MOBILE_RUNS})`,
       ms(median(warm.map((r) => r.detail))),
+    )
+    figure(
+      `mobile: tap on the cart tab to its lines painted (median of ${MOBILE_RUNS})`,
+      ms(median(checkout.map((r) => r.cart))),
+    )
+    figure(
+      `mobile: tap on 结算 to the order confirmation painted (median of ${MOBILE_RUNS})`,
+      ms(median(checkout.map((r) => r.confirm))),
     )
     const sum = (b) => Object.values(b).reduce((n, t) => n + t.bytes, 0)
     const byType = (b) =>

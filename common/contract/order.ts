@@ -13,7 +13,8 @@ export interface SettleOrderShowRequest {
   userId: string
   /** JSON text of OrderLineIn[] */
   productArray: string
-  adressId: string
+  /** Absent or empty: the user's default address. */
+  adressId?: string
 }
 
 /** One priced line of the preview (`data.array` of settleOrderShow); all lines are of one shop. */

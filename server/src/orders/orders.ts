@@ -2,7 +2,7 @@ import type { Db, Trx } from '../db/index.ts'
 import { isUniqueViolation, nowIso, transaction } from '../db/index.ts'
 import { fail } from '../http/errors.ts'
 import { fenText } from '../../../common/money.ts'
-import { addressOf } from '../account/index.ts'
+import { addressOf, defaultAddressOf } from '../account/index.ts'
 import { claimCoupon, priceCoupon, releaseCoupon } from '../money/index.ts'
 import { scheduleJob } from '../jobs/dueJobs.ts'
 import { newReference } from '../shared/index.ts'
@@ -42,14 +42,21 @@ function checkKind(lines: LineInput[], flash: boolean): void {
   }
 }
 
-/** The priced preview of an order for one of the user's addresses; nothing is reserved. */
+/**
+ * The priced preview of an order for one of the user's addresses, or for the default one when none
+ * is named (the confirmation asks for it beside the default address, in the same round trip);
+ * nothing is reserved.
+ */
 export async function previewOrder(
   db: Db,
   userId: number,
   lines: LineInput[],
-  adressId: number,
+  adressId: number | undefined,
 ): Promise<PricedOrder> {
-  if (!(await addressOf(db, userId, adressId))) throw fail('recordMissing', '收货地址不存在，请重新选择')
+  if (adressId === undefined) {
+    if (!(await defaultAddressOf(db, userId))) throw fail('recordMissing', '暂无默认地址,请添加地址！')
+  } else if (!(await addressOf(db, userId, adressId)))
+    throw fail('recordMissing', '收货地址不存在，请重新选择')
   return priceLines(db, lines, nowIso())
 }
 

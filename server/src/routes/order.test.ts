@@ -57,6 +57,16 @@ describe('settleOrderShow', () => {
     expect([r.data.goodsAmount, r.data.freightAmount, r.data.totalAmount]).toEqual([104.9, 10, 114.9])
   })
 
+  it('without an address names the default one: priced alike; refused for a user who has none', async () => {
+    const u = await buyer(t)
+    const r = await u.post('mall/api/order/settleOrderShow', { productArray: basket(), adressId: '' })
+    expect([r.code, r.data?.totalAmount]).toEqual([200, 114.9])
+    const none = await t.customer()
+    const refused = await none.post('mall/api/order/settleOrderShow', { productArray: basket() })
+    expect(refused.code).not.toBe(200)
+    expect(refused.message).toBe('暂无默认地址,请添加地址！')
+  })
+
   it.each([
     [
       'someone else’s address',

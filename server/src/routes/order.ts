@@ -58,8 +58,10 @@ const productArray = z.string({ error: '缺少商品列表' }).transform((v, ctx
   return z.NEVER
 })
 
-const previewBody = z.object({ productArray, adressId: id('收货地址') })
+// The preview without an address prices for the default one; an order always names its address.
+const previewBody = z.object({ productArray, adressId: optionalId('收货地址') })
 const orderBody = previewBody.extend({
+  adressId: id('收货地址'),
   totalAmount: money('订单金额'),
   voucherId: optionalId('优惠劵'),
   storeId: id('店铺'),

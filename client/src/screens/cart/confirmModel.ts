@@ -2,14 +2,7 @@ import { fenText, toFen } from '../../../../common/money.ts'
 import { amountText } from '@/core/format'
 import { imgSrc } from '@/core/settings'
 import { attrText } from './cartModel.ts'
-
-/** What to buy: the cart's settle list, or one entry from the product detail. */
-export interface BuyEntry {
-  productNo: string
-  specId: string | number
-  quantity: string | number
-  periodtimeNo?: string
-}
+import { isSingle, type BuyEntry } from './querendingdan.early.ts'
 
 /** A line of the priced preview as the server sends it. */
 export interface PreviewLineReply {
@@ -49,18 +42,6 @@ export interface Preview {
   count: number
   /** Goods plus freight, before any coupon. */
   totalFen: number
-}
-
-/** A single product is told apart from the cart's list by its own `productNo`. */
-export const isSingle = (datas: unknown): datas is BuyEntry =>
-  !!datas && typeof datas === 'object' && !Array.isArray(datas) && 'productNo' in datas
-
-/** The preview's `productArray`: the cart's list as received; one entry for a single product. */
-export function previewProducts(datas: unknown): unknown[] {
-  if (!isSingle(datas)) return Array.isArray(datas) ? datas : []
-  const e: BuyEntry = { productNo: datas.productNo, specId: String(datas.specId), quantity: datas.quantity }
-  if (datas.periodtimeNo) e.periodtimeNo = String(datas.periodtimeNo)
-  return [e]
 }
 
 /** The order's `productArray`: a single product carries the preview's flash-sale period when it has one. */

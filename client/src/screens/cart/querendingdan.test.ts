@@ -11,7 +11,7 @@ import {
 } from '@/test/harness'
 import { fireEvent, stack, topScreen } from '@/core/screen'
 import { closeScreen } from '@/core/stack'
-import { ok, scriptServer, type Route, type Scripted } from '../search/scriptedServer'
+import { later, ok, scriptServer, type Route, type Scripted } from '../search/scriptedServer'
 
 let h: MemoryHost
 let s: Scripted
@@ -197,8 +197,33 @@ describe('order confirmation', () => {
     expect(h.payRequests[0].orderInfo).toBe('/sandbox/cashier/KILL1')
   })
 
+  it('asks for the default address, its preview and the balance at once; paints when both are in', async () => {
+    const address = later()
+    s = scriptServer(routes({ 'mall/api/useraddress/userDefaultAdress': address.route }))
+    const m = await mountScreen('cart/querendingdan', { datas: BUY })
+    await until(() => address.waiting() === 1)
+    expect(s.calls.map((c) => c.path).sort()).toEqual([
+      'mall/api/order/settleOrderShow',
+      'mall/api/user/myBalance',
+      'mall/api/useraddress/userDefaultAdress',
+    ])
+    expect(s.of('mall/api/order/settleOrderShow')[0].fields.adressId).toBeUndefined()
+    await flush()
+    expect(el(m, 'total')).toBeFalsy()
+    address.release(ok(ADDRESS))
+    await until(() => el(m, 'total'))
+    expect(el(m, 'place')!.textContent).toBe('浙江省  杭州市  西湖区  文三路 1 号')
+    expect(s.calls).toHaveLength(3)
+  })
+
   it('without a default address: the alert leads into the address list; a picked one is priced', async () => {
-    s = scriptServer(routes({ 'mall/api/useraddress/userDefaultAdress': { code: 200, message: '成功' } }))
+    s = scriptServer(
+      routes({
+        'mall/api/useraddress/userDefaultAdress': { code: 200, message: '成功' },
+        'mall/api/order/settleOrderShow': (f) =>
+          f.adressId ? ok({ array: [line()] }) : { code: 404, message: '暂无默认地址,请添加地址！' },
+      }),
+    )
     const m = await mountScreen('cart/querendingdan', { datas: BUY })
     await until(() => h.open.length)
     expect(h.alerts()).toEqual(['暂无默认地址,请添加地址！'])
@@ -208,7 +233,8 @@ describe('order confirmation', () => {
     expect(stack.find((r) => r.id === 'dizhiguanli')!.extras.status).toBe(0)
     fireEvent({ id: 'querendingdan' }, 'add_shouhuo', { shouhuoAdd: ADDRESS })
     await until(() => el(m, 'total'))
-    expect(s.of('mall/api/order/settleOrderShow')[0].fields.adressId).toBe('7')
+    expect(s.of('mall/api/order/settleOrderShow').map((c) => c.fields.adressId)).toEqual([undefined, '7'])
+    expect(h.alerts()).toEqual(['暂无默认地址,请添加地址！'])
   })
 
   it('a preview that never arrives says so and offers a retry', async () => {
