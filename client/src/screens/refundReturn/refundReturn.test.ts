@@ -258,6 +258,8 @@ describe('against scripted replies', () => {
     await until(() => topScreen()?.id === 'chakanjindu' && text('reason'))
     expect(s.of(INFO)[0].fields).toEqual({ returnNo: 'R9' })
     expect(text('headline')).toBe('售后申请未通过')
+    // nothing goes back on a refused request
+    expect(byTest('refund')).toBeUndefined()
     expect(text('reason')).toBe('拒绝原因商品已使用，不符合退货条件')
     expect(q('[data-test="step"] .step').map((e) => [...e.children].map((c) => c.textContent))).toEqual([
       ['申请提交', '2026-12-01 10:00:00'],
