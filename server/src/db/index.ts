@@ -26,9 +26,11 @@ export interface DbOptions {
 export async function createDb(opts: DbOptions): Promise<Db> {
   if (opts.databaseUrl?.startsWith('postgres')) {
     const { default: pg } = await import('pg')
-    return new Kysely<DB>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: opts.databaseUrl }) }),
-    })
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl })
+    // An idle connection the server ended (a restart, a dropped database) is removed from the pool,
+    // which opens another at the next query: without a listener that loss would end the process.
+    pool.on('error', (err) => console.warn(`database connection lost: ${err.message}`))
+    return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
   }
   fs.mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 })
   const file = path.join(opts.dataDir, 'mall.sqlite')
