@@ -56,6 +56,8 @@ export interface Config {
   payProvider: 'sandbox' | 'none'
   /** Who reports where parcels are: the sandbox carrier (made-up routes) or nobody. */
   carrierProvider: 'sandbox' | 'none'
+  /** How many times faster than real time the sandbox carrier's parcels move (a demo's minutes). */
+  carrierSandboxPace: number
   /** How often this process looks for due time rules (unpaid orders, receipts); 0 turns its runner off. */
   jobsIntervalMs: number
   /** The operator console's password (`/ops/` and nothing else); the default is for the demo only. */
@@ -156,6 +158,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     paySandboxSecret: env.PAY_SANDBOX_SECRET || DEMO_SECRETS.PAY_SANDBOX_SECRET,
     payProvider: pay as Config['payProvider'],
     carrierProvider: carrier as Config['carrierProvider'],
+    carrierSandboxPace: Math.max(1, positive('CARRIER_SANDBOX_PACE', env.CARRIER_SANDBOX_PACE, 1)),
     jobsIntervalMs: positive('JOBS_INTERVAL_MS', env.JOBS_INTERVAL_MS, 5_000),
     opsPassword: env.OPS_PASSWORD || DEMO_SECRETS.OPS_PASSWORD,
   }

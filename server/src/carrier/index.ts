@@ -18,7 +18,9 @@ const unavailable: CarrierProvider = {
  * default). Built once, when the server is built (`ctx.carrier`).
  */
 export const carrierProvider = (
-  config: Pick<Config, 'carrierProvider' | 'paySandboxSecret'>,
+  config: Pick<Config, 'carrierProvider' | 'carrierSandboxPace' | 'paySandboxSecret'>,
   db: Db,
 ): CarrierProvider =>
-  config.carrierProvider === 'sandbox' ? sandboxCarrier(db, config.paySandboxSecret) : unavailable
+  config.carrierProvider === 'sandbox'
+    ? sandboxCarrier(db, config.paySandboxSecret, config.carrierSandboxPace)
+    : unavailable

@@ -178,9 +178,10 @@ const toEvent = (r: Row): CarrierEvent => ({
 
 /**
  * The sandbox carrier: its book of routes lives in the database (any process or instance may push
- * or answer), events happen at their planned moments, and pushes are signed as a carrier's are.
+ * or answer), events happen at their planned moments (`pace` times sooner for a demo), and pushes
+ * are signed as a carrier's are.
  */
-export function sandboxCarrier(db: Db, secret: string): SandboxCarrier {
+export function sandboxCarrier(db: Db, secret: string, pace = 1): SandboxCarrier {
   const book = (d: Db, carrier: string, logisticsNo: string) =>
     d
       .selectFrom('carrier_sandbox_events')
@@ -251,7 +252,7 @@ export function sandboxCarrier(db: Db, secret: string): SandboxCarrier {
         planned.push(
           await insert(trx, h.carrier, h.logisticsNo, {
             eventId: `R${i + 1}`,
-            dueAt: new Date(h.at.getTime() + leg.afterMs),
+            dueAt: new Date(h.at.getTime() + leg.afterMs / pace),
             status: leg.status,
             place: leg.place,
             detail: leg.detail,

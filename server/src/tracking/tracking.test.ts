@@ -277,6 +277,20 @@ describe('a parcel sent back', () => {
 })
 
 describe('the demo', () => {
+  it('can run the sandbox faster: at 60 times, the two-day route is over within the hour', async () => {
+    const d = await platform({ config: { carrierSandboxPace: 60 } })
+    const dfx = await orderFixture(d.db)
+    const who = await buyer(d)
+    const orderNo = await placeOrder(who, [{ ...dfx.free, quantity: 1 }], { total: '5.00' })
+    await payByBalance(d, who, orderNo, '5.00')
+    const at = new Date()
+    await shipOrder(d.db, orderNo, [{ logisticsName: '圆通速递', logisticsNo: 'YT9000000001' }], at)
+    await runDueJobs(d.app.ctx, at)
+    await runDueJobs(d.app.ctx, new Date(at.getTime() + HOUR))
+    const r = await who.post('mall/api/logistics/parcelTrace', { logisticsNo: 'YT9000000001' })
+    expect(r.data.state).toBe('已签收')
+  })
+
   it("shows believable events on the seeded orders' parcels after the first round", async () => {
     const d = await platform()
     const demo = await d.demo()
