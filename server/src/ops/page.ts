@@ -53,7 +53,9 @@ details form{min-width:240px}
 .login{max-width:360px;margin:12vh auto}
 h2{font-size:16px;margin:0 0 10px}
 a{color:#a50f15}
-td{overflow-wrap:break-word}
+td{overflow-wrap:break-word;min-width:4.5em}
+/* Long record numbers may wrap, so the words beside them keep their width. */
+td a{overflow-wrap:anywhere}
 details summary{white-space:nowrap}
 .scroll{overflow-x:auto}
 .chart svg{display:block;min-width:600px}
