@@ -12,17 +12,13 @@ import { fileURLToPath, URL } from 'node:url'
 const outDir = fileURLToPath(new URL('./dist/client', import.meta.url))
 
 /** The screens on the way to the home tab: fetched together instead of one after another. */
-const FIRST_SCREENS = [
-  'screens/index.vue',
-  'screens/home/hometab.vue',
-  'screens/home/home.vue',
-  'screens/sort/goodstype.vue',
-  'screens/cart/shop.vue',
-  'screens/mine/my.vue',
-]
+const FIRST_SCREENS = ['screens/index.vue', 'screens/home/hometab.vue', 'screens/home/home.vue']
+
+/** The other three tabs, made once the home has painted: installed with the shell, never ahead of it. */
+const AFTER_HOME = ['screens/sort/goodstype.vue', 'screens/cart/shop.vue', 'screens/mine/my.vue']
 
 /** Likely next: fetched at idle after the first screens, so the first tap on a product finds it cached. */
-const NEXT_SCREENS = ['screens/search/xiangqing.vue']
+const NEXT_SCREENS = [...AFTER_HOME, 'screens/search/xiangqing.vue']
 
 /** The entry and the first screens' chunks and styles, as the build names them: what the worker installs. */
 const shellFiles = new Set<string>()
@@ -88,6 +84,19 @@ function preloadFirstScreens(): Plugin {
           const c = chunkOf(screen)
           if (c) walk(c.fileName)
         }
+        const afterHome = new Set<string>()
+        for (const screen of AFTER_HOME) {
+          const c = chunkOf(screen)
+          if (!c) continue
+          const walkInto = (file: string) => {
+            const x = byFile.get(file)
+            if (!x || afterHome.has(file)) return
+            afterHome.add(file)
+            for (const css of x.viteMetadata?.importedCss ?? []) afterHome.add(css)
+            x.imports.forEach(walkInto)
+          }
+          walkInto(c.fileName)
+        }
         const later = {
           scripts: [...scripts].filter((f) => !first.scripts.has(f)),
           styles: [...styles].filter((f) => !first.styles.has(f)),
@@ -105,7 +114,7 @@ function preloadFirstScreens(): Plugin {
         }
         if (entry) own(entry.fileName)
         shellFiles.clear()
-        for (const f of [...inPage, ...first.scripts, ...first.styles]) shellFiles.add(f)
+        for (const f of [...inPage, ...first.scripts, ...first.styles, ...afterHome]) shellFiles.add(f)
         const links = (rel: Record<string, string>, files: Iterable<string>) =>
           [...files]
             .filter((f) => !inPage.has(f))

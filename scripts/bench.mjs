@@ -45,7 +45,7 @@ function bundleFigures() {
   const { gz, firstFiles, screens } = readBundle(distDir)
   const firstJs = [...firstFiles].filter((f) => f.endsWith('.js'))
   figure(
-    'first-load JS gzipped (entry, index, tab host, four tabs)',
+    'first-load JS gzipped (entry, index, tab host, home tab)',
     `${kb(firstJs.reduce((n, f) => n + gz(f), 0))} in ${firstJs.length} files`,
   )
   const lazy = screens

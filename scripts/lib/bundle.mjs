@@ -3,12 +3,15 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 
-/** The screens the first paint needs: entry, tab host and its four tabs. */
+/** The screens the first paint needs: entry, tab host and its home tab. */
 export const FIRST_LOAD = [
   'index.html',
   'src/screens/index.vue',
   'src/screens/home/hometab.vue',
   'src/screens/home/home.vue',
+]
+/** The tab host's other three tabs, made once the home has painted. */
+export const AFTER_HOME = [
   'src/screens/sort/goodstype.vue',
   'src/screens/cart/shop.vue',
   'src/screens/mine/my.vue',
@@ -33,9 +36,12 @@ export function readBundle(dist) {
     if (!manifest[k]) console.warn(`(not in the build: ${k})`)
     closure(k, firstFiles)
   }
+  const afterHomeFiles = new Set()
+  for (const k of AFTER_HOME) closure(k, afterHomeFiles)
+  for (const f of firstFiles) afterHomeFiles.delete(f)
   const screens = Object.entries(manifest)
     .filter(([k, c]) => k.startsWith('src/screens/') && k.endsWith('.vue') && c.file.endsWith('.js'))
     .map(([k, c]) => ({ key: k, name: k.slice('src/screens/'.length, -'.vue'.length), file: c.file }))
     .sort((a, b) => a.key.localeCompare(b.key))
-  return { manifest, gz, closure, firstFiles, screens }
+  return { manifest, gz, closure, firstFiles, afterHomeFiles, screens }
 }

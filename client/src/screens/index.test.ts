@@ -13,7 +13,8 @@ const tapLogin = () => tap('.entry__submit')
 async function openEntry() {
   env.h.storage.setItem('launchFlag', 'true')
   await mountScreen('index')
-  await flush()
+  // the form's code arrives on its own
+  await until(() => document.querySelector('.entry__submit'))
 }
 
 describe('start-up', () => {

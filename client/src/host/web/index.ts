@@ -1,12 +1,41 @@
-import { type HostBack, type HostClock, type NativeHost } from '../types.ts'
+import {
+  type HostBack,
+  type HostClock,
+  type HostMedia,
+  type HostPayment,
+  type HostShare,
+  type NativeHost,
+} from '../types.ts'
 import { webNotices } from './notices.ts'
-import { webMedia } from './media.ts'
 import { webDevice } from './device.ts'
-import { webPayment } from './payment.ts'
 import { webUpdates } from './serviceWorker.ts'
 import { createWebIm } from './im.ts'
-import { webShare } from './share.ts'
 import { backToLayer } from './backLayers.ts'
+
+// Paying, pictures and sharing come only on later screens: their code is fetched on first use
+// (and, for pictures, at idle after start, so a file chooser opens within the tap's activation).
+const paymentCode = () => import('./payment.ts')
+let mediaLoaded: HostMedia | undefined
+const mediaCode = () => import('./media.ts').then((m) => (mediaLoaded = m.webMedia))
+
+const payment: HostPayment = {
+  channels: () => paymentCode().then((m) => m.webPayment.channels()),
+  request: (channel, orderInfo) => paymentCode().then((m) => m.webPayment.request(channel, orderInfo)),
+}
+const media: HostMedia = {
+  capture: () => mediaCode().then((m) => m.capture()),
+  pickImage: () => mediaCode().then((m) => m.pickImage()),
+  compress: (image, name) => mediaCode().then((m) => m.compress(image, name)),
+  upload: (url, fieldName, image, headers) =>
+    mediaCode().then((m) => m.upload(url, fieldName, image, headers)),
+  // Nothing can be uploading before the code has arrived.
+  cancelUploads: () => mediaLoaded?.cancelUploads(),
+}
+const share: HostShare = {
+  share: (payload) => import('./share.ts').then((m) => m.webShare(navigator, webDevice.copy).share(payload)),
+}
+if (typeof window !== 'undefined')
+  addEventListener('load', () => setTimeout(() => void mediaCode().catch(() => {}), 3000), { once: true })
 
 const clock: HostClock = {
   now: () => Date.now(),
@@ -90,10 +119,10 @@ export function createWebHost(): NativeHost {
       },
     },
     device: webDevice,
-    media: webMedia,
-    payment: webPayment,
+    media,
+    payment,
     auth: { services: () => Promise.resolve([]) },
-    share: webShare(navigator, webDevice.copy),
+    share,
     clock,
     back: webBack(),
     im: createWebIm(),

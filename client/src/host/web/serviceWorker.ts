@@ -1,21 +1,37 @@
-import { Workbox } from 'workbox-window'
+import type { Workbox } from 'workbox-window'
 import type { HostUpdates } from '../types.ts'
-import { createUpdates } from './updates.ts'
+import { createUpdates, type UpdateWorker } from './updates.ts'
 
 /** An app left open for days still hears of a new version: looked for again on coming back to it. */
 const CHECK_EVERY_MS = 60 * 60 * 1000
 
+const pageLoaded = () =>
+  new Promise<void>((resolve) => {
+    if (document.readyState === 'complete') resolve()
+    else addEventListener('load', () => resolve(), { once: true })
+  })
+
 /**
  * Registers the built service worker (after the page has loaded, so it never competes with the first
- * screen). Undefined where there is none: the development server and browsers without workers.
+ * screen; its library is fetched then too). Undefined where there is none: the development server
+ * and browsers without workers.
  */
 export function webUpdates(url = '/sw.js'): HostUpdates | undefined {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return undefined
-  const wb = new Workbox(url, { scope: '/' })
   const controlledAtLoad = navigator.serviceWorker.controller !== null
-  const updates = createUpdates(wb, () => location.reload(), undefined, controlledAtLoad)
+  const loaded: Promise<Workbox | undefined> = pageLoaded()
+    .then(() => import('workbox-window'))
+    .then(({ Workbox }) => new Workbox(url, { scope: '/' }))
+    // Without a worker the app still runs; it only loses the offline start.
+    .catch(() => undefined)
+  const later = (fn: (wb: Workbox) => void) => void loaded.then((wb) => wb && fn(wb))
+  const worker: UpdateWorker = {
+    addEventListener: (type, listener) => later((wb) => wb.addEventListener(type, listener)),
+    messageSkipWaiting: () => later((wb) => wb.messageSkipWaiting()),
+  }
+  const updates = createUpdates(worker, () => location.reload(), undefined, controlledAtLoad)
   let filled = controlledAtLoad
-  wb.addEventListener('controlling', () => {
+  worker.addEventListener('controlling', () => {
     // A page that ran without a worker asked for its settings before the worker ran, so the
     // settings cache is still empty: fill it now, for a start without network.
     if (filled) return
@@ -26,9 +42,8 @@ export function webUpdates(url = '/sw.js'): HostUpdates | undefined {
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState !== 'visible' || Date.now() - checked < CHECK_EVERY_MS) return
     checked = Date.now()
-    void wb.update().catch(() => {})
+    later((wb) => void wb.update().catch(() => {}))
   })
-  // Without a worker the app still runs; it only loses the offline start.
-  void wb.register().catch(() => {})
+  later((wb) => void wb.register().catch(() => {}))
   return updates
 }

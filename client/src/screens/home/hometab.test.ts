@@ -2,14 +2,18 @@ import { defineComponent, h } from 'vue'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flush, mountScreen, until, useMemoryHost, type MemoryHost } from '@/test/harness'
 import { useScreen } from '@/core/screen'
+import { homePainted } from '@/core/homePaint'
 import { addPages, isVisible, stack, reloadScreen, closeScreen, findScreen, openScreen } from '@/core/stack'
 
 // The tab host is tested with stand-in tab screens that count their starts.
 const starts: Record<string, number> = {}
+// The stand-in home says it has painted at once, unless a test holds it.
+let holdPaint = false
 const tab = defineComponent({
   setup() {
     const s = useScreen()
     starts[s.id] = (starts[s.id] ?? 0) + 1
+    if (s.id === 'home' && !holdPaint) homePainted()
     return () => h('div', s.name)
   },
 })
@@ -19,6 +23,7 @@ addPages({ 'home/home': page, 'sort/goodstype': page, 'cart/shop': page, 'mine/m
 let host: MemoryHost
 beforeEach(() => {
   host = useMemoryHost()
+  holdPaint = false
   for (const k of Object.keys(starts)) delete starts[k]
 })
 
@@ -30,12 +35,12 @@ const tapTab = async (i: number) => {
 
 async function openHost() {
   const m = await mountScreen('home/hometab', {}, { id: 'hometab' })
-  await until(() => shown().length === 2)
+  await until(() => shown().length === 2 && stack.length === 5)
   return m
 }
 
 describe('home/hometab', () => {
-  it('starts its four tabs at once in tab order and shows 首页 first', async () => {
+  it('has its four tabs in tab order and shows 首页 first', async () => {
     await openHost()
     expect(stack.map((r) => r.id)).toEqual(['hometab', 'home', 'goodstype', 'shop', 'my'])
     expect(starts).toEqual({ home: 1, goodstype: 1, shop: 1, my: 1 })
@@ -50,31 +55,28 @@ describe('home/hometab', () => {
     expect(document.querySelector('[data-screen-id="home"]')?.classList.contains('screen--tab')).toBe(true)
   })
 
-  it('asks for the four tab screens together, not one after another', async () => {
-    const asked: string[] = []
-    let release = () => {}
-    const gate = new Promise<void>((r) => (release = r))
-    const held = (id: string) => () => {
-      asked.push(id)
-      return gate.then(() => ({ default: tab }))
-    }
-    addPages({
-      'home/home': held('home'),
-      'sort/goodstype': held('goodstype'),
-      'cart/shop': held('shop'),
-      'mine/my': held('my'),
-    })
-    try {
-      await mountScreen('home/hometab', {}, { id: 'hometab' })
-      await until(() => asked.length === 4)
-      expect(asked).toEqual(['home', 'goodstype', 'shop', 'my'])
-      expect(shown()).toEqual(['hometab'])
-      release()
-      await until(() => shown().length === 2)
-      expect(shown()).toEqual(['hometab', 'home'])
-    } finally {
-      addPages({ 'home/home': page, 'sort/goodstype': page, 'cart/shop': page, 'mine/my': page })
-    }
+  it('makes 首页 first and shows it; the other three together once it has painted', async () => {
+    holdPaint = true
+    await mountScreen('home/hometab', {}, { id: 'hometab' })
+    await until(() => shown().length === 2)
+    expect(stack.map((r) => r.id)).toEqual(['hometab', 'home'])
+    await flush()
+    expect(stack).toHaveLength(2)
+    homePainted()
+    await until(() => stack.length === 5)
+    expect(stack.map((r) => r.id)).toEqual(['hometab', 'home', 'goodstype', 'shop', 'my'])
+    expect(shown()).toEqual(['hometab', 'home'])
+  })
+
+  it('a home that never says it painted still gets its three neighbours, 3 seconds on', async () => {
+    holdPaint = true
+    await mountScreen('home/hometab', {}, { id: 'hometab' })
+    await until(() => shown().length === 2)
+    host.clock.advance(2999)
+    await flush()
+    expect(stack).toHaveLength(2)
+    host.clock.advance(1)
+    await until(() => stack.length === 5)
   })
 
   it('a tab picked while the tabs are still being created stays shown', async () => {

@@ -23,6 +23,7 @@ async function outboxCode(phone: string): Promise<string> {
 async function open(page: 'zhuce' | 'wangjimima') {
   env.h.storage.setItem('launchFlag', 'true')
   await mountScreen('index')
+  await until(() => document.querySelector('.entry__submit')) // the form's code
   $<HTMLElement>(page === 'zhuce' ? '.entry__to-register' : '.entry__to-recovery').click()
   await until(() => ids().includes(page))
 }

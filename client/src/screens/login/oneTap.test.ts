@@ -73,6 +73,7 @@ it.each([
   async (page, button, path, fields) => {
     env.h.storage.setItem('launchFlag', 'true')
     await mountScreen('index')
+    await until(() => document.querySelector('.entry__submit')) // the form's code
     if (page !== 'index') {
       $<HTMLElement>(page === 'zhuce' ? '.entry__to-register' : '.entry__to-recovery').click()
       await until(() => ids().includes(page))
