@@ -182,11 +182,88 @@ try {
   console.log(['filter'.padEnd(16), 'sort'.padEnd(10), 'median'.padStart(8), 'p99'.padStart(8)].join(' '))
   for (const r of rows)
     console.log([r[0].padEnd(16), r[1].padEnd(10), r[2].padStart(8), r[3].padStart(8)].join(' '))
-  const pass = worstMedian < 5 && worstP99 < 20
+  const plainPass = worstMedian < 5 && worstP99 < 20
   console.log(
-    `\nworst median ${worstMedian.toFixed(2)} ms (target < 5), worst p99 ${worstP99.toFixed(2)} ms (target < 20): ${pass ? 'PASS' : 'MISS'}`,
+    `\nworst median ${worstMedian.toFixed(2)} ms (target < 5), worst p99 ${worstP99.toFixed(2)} ms (target < 20): ${plainPass ? 'PASS' : 'MISS'}`,
   )
-  process.exitCode = pass ? 0 : 1
+
+  // A term that finds nothing and is answered with its correction, and the words offered while typing.
+  const timed = async (
+    url: string,
+    body: (i: number) => Record<string, string>,
+    check: (data: { correctedName?: string; array?: unknown }) => void,
+  ) => {
+    const times: number[] = []
+    for (let i = 0; i < RUNS + 20; i++) {
+      const t0 = performance.now()
+      const res = await app.inject({
+        method: 'POST',
+        url,
+        headers,
+        payload: new URLSearchParams(body(i)).toString(),
+      })
+      const ms = performance.now() - t0
+      const json = res.json()
+      if (json.code !== 200) throw new Error(`unexpected reply ${res.body}`)
+      check(json.data)
+      if (i >= 20) times.push(ms)
+    }
+    times.sort((a, b) => a - b)
+    return { median: pct(times, 50), p99: pct(times, 99) }
+  }
+  const misspelt = ['洗依机', '冰相', 'xiyiji', 'kongtiao', '衣洗机', 'xyj', '晨风冰相', '油烟几']
+  const typing = ['空', '冰', 'k', 'kongt', 'xyj', '晨风', '冰相', '洗衣', 'kfr3', '1.5', '挂壁']
+  const extra: [string, string, { median: number; p99: number }, number][] = []
+  for (let orderby = 0; orderby < 4; orderby++)
+    extra.push([
+      'corrected',
+      sorts[orderby],
+      await timed(
+        '/mall/api/product/queryAllProduct',
+        (i) => ({
+          orderby: String(orderby),
+          productName: misspelt[i % misspelt.length],
+          startPrice: '0',
+          endPrice: '9999999',
+          areaName: '杭州',
+          pageNo: String(1 + (i % 2)),
+          pageSize: '10',
+        }),
+        (d) => {
+          if (!d.correctedName) throw new Error(`no correction in ${JSON.stringify(d).slice(0, 200)}`)
+        },
+      ),
+      15,
+    ])
+  extra.push([
+    'suggestions',
+    '',
+    await timed(
+      '/mall/api/product/searchSuggest',
+      (i) => ({ productName: typing[i % typing.length], areaName: '杭州' }),
+      (d) => {
+        if (!Array.isArray(d.array)) throw new Error('no suggestions')
+      },
+    ),
+    5,
+  ])
+  console.log(`\nforgiving search, ${RUNS} requests per row (ms):`)
+  let forgivingPass = true
+  for (const [label, sort, { median, p99 }, budget] of extra) {
+    const ok = p99 <= budget
+    forgivingPass &&= ok
+    console.log(
+      [
+        label.padEnd(16),
+        sort.padEnd(10),
+        median.toFixed(2).padStart(8),
+        p99.toFixed(2).padStart(8),
+        `p99 ≤ ${budget}`,
+      ].join(' '),
+    )
+  }
+  console.log(`forgiving search: ${forgivingPass ? 'PASS' : 'MISS'}`)
+  process.exitCode = plainPass && forgivingPass ? 0 : 1
 } finally {
   await app.close()
   if (KEEP) console.log(`database kept in ${dataDir}`)

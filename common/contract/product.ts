@@ -1,5 +1,8 @@
 // Replies of the /mall/api/product endpoints (and the favourites lists under /mall/api/user).
+import { z } from 'zod'
 import type { Page } from '../envelope.ts'
+import { text } from '../fields.ts'
+import { endpoint } from './endpoint.ts'
 
 /** A product in the recommended strip (allRecommendedProduct). Prices are yuan. */
 export interface RecommendedCard {
@@ -124,3 +127,29 @@ export interface CollectedStore {
 export type RecommendedPage = Page<RecommendedCard>
 export type ProductPage = Page<ProductCard>
 export type CollectionPage = Page<CollectedProduct> | Page<CollectedStore>
+
+/**
+ * queryAllProduct's reply. A term that found nothing may be answered with the results of its best
+ * correction (`correctedName`, "您是不是要找：…"); a first page with nothing at all carries a few
+ * popular products to show instead.
+ */
+export interface SearchPage extends ProductPage {
+  correctedName?: string
+  hotProducts?: ProductCard[]
+}
+
+/** Words listed while typing, and the terms most searched lately. */
+export interface TermList {
+  array: string[]
+}
+
+const at = 'mall/api/product'
+export const product = {
+  /** Up to ten words or product names that start with (or sound like) what is typed. */
+  searchSuggest: endpoint<TermList>()(
+    `${at}/searchSuggest`,
+    z.object({ productName: text(50, '搜索内容'), areaName: text(30, '地区').optional().default('') }),
+  ),
+  /** "热门搜索": the most searched terms of the last 7 days that found something. */
+  hotSearch: endpoint<TermList>()(`${at}/hotSearch`, z.object({})),
+}

@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static'
 import { loadConfig, type Config } from './config.ts'
 import { createDb, migrate, type Db } from './db/index.ts'
 import { restoreCatalogueImages, seed } from './seed/index.ts'
+import { stopSearchCounts } from './catalogue/index.ts'
 import { loadKeys, resolveSessionAccount } from './account/index.ts'
 import { onOrderReceived, orderJobKinds } from './orders/index.ts'
 import { homeServiceJobKinds, installationsForReceivedOrder } from './homeServices/index.ts'
@@ -106,6 +107,8 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     carrier,
   })
   app.addHook('onClose', async () => db.destroy())
+  // Close hooks run last-added first: the gathered search counts are written before the database closes.
+  app.addHook('onClose', async () => stopSearchCounts(db))
   // A failure here must not stop the server: the pictures are a convenience, health reports the database.
   let stopSweeping: (() => void) | undefined
   app.addHook('onClose', async () => stopSweeping?.())

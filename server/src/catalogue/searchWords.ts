@@ -36,8 +36,16 @@ export function dictionary(db: Db, normalise: (s: string) => string): Promise<Di
   return dict
 }
 
+const generations = new WeakMap<Db, number>()
+
 /** Drops the kept words, after the catalogue changed. */
-export const forgetDictionary = (db: Db) => cache.delete(db)
+export function forgetDictionary(db: Db): void {
+  cache.delete(db)
+  generations.set(db, (generations.get(db) ?? 0) + 1)
+}
+
+/** Moves each time this process changed the catalogue's words: what is built on them is stale. */
+export const dictionaryGeneration = (db: Db) => generations.get(db) ?? 0
 
 async function load(db: Db, normalise: (s: string) => string): Promise<Dictionary> {
   const rows = await sql<{ word: string; kind: string }>`

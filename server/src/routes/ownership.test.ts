@@ -138,6 +138,8 @@ const ownership: Record<string, Entry> = {
   'mall/api/product/productSqec': catalogue,
   'mall/api/product/productrecommend': catalogue,
   'mall/api/product/queryAllProduct': catalogue,
+  'mall/api/product/searchSuggest': catalogue,
+  'mall/api/product/hotSearch': catalogue,
   'mall/api/product/secondKillPeriodTime': catalogue,
   'mall/api/productEvaluation/queryAllEval': open('published reviews, shown to every customer'),
   'mall/api/store/storeInfo': catalogue,

@@ -197,13 +197,16 @@ describe('mall/api/product/queryAllProduct', () => {
     })
   })
 
-  it.each([['%'], ['_'], ['空%调'], ['%空调%'], ['空_']])(
-    'takes %s literally: no match, and no crash',
-    async (term) => {
-      const r = await call('product/queryAllProduct', { ...base, productName: term })
-      expect(r).toMatchObject({ code: 200, data: { array: [], sumTotal: 0, sumPage: 1 } })
-    },
-  )
+  it.each([['%'], ['_'], ['%空调%'], ['空_']])('takes %s literally: no match, and no crash', async (term) => {
+    const r = await call('product/queryAllProduct', { ...base, productName: term })
+    expect(r).toMatchObject({ code: 200, data: { array: [], sumTotal: 0, sumPage: 1 } })
+  })
+
+  it('takes 空%调 literally, and offers 空调 for it as a slip of one character', async () => {
+    const r = await call('product/queryAllProduct', { ...base, productName: '空%调' })
+    const right = await call('product/queryAllProduct', { ...base, productName: '空调' })
+    expect(r).toMatchObject({ code: 200, data: { ...right.data, correctedName: '空调' } })
+  })
 
   it('finds a product whose name holds "%" and "_", and only it', async () => {
     const { db } = t.app.ctx

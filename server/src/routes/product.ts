@@ -19,8 +19,11 @@ import {
   productClasses,
   productBrands,
   productDetail,
-  productPage,
+  noteSearch,
+  popularSearches,
   recommended,
+  searchPage,
+  suggestions,
   specsFor,
   shortName,
   promotionList,
@@ -29,6 +32,7 @@ import {
 } from '../catalogue/index.ts'
 import type { SortOrder } from '../catalogue/index.ts'
 import { unchangedRead } from '../db/readCache.ts'
+import { product as api } from '../../../common/contract/product.ts'
 
 const productNo = z
   .string({ error: '缺少商品编号' })
@@ -120,7 +124,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     async ({ body, ctx }) => ok({ array: await brandModels(ctx.db, body) }),
   )
 
-  post(app, 'queryAllProduct', { auth: 'required', body: listBody }, async ({ body, ctx }) => {
+  post(app, 'queryAllProduct', { auth: 'required', body: listBody }, async ({ body, userId, ctx }) => {
     let [minFen, maxFen] = [body.startPrice, body.endPrice]
     // Bounds typed the wrong way round still mean the range between them.
     if (minFen !== undefined && maxFen !== undefined && minFen > maxFen) [minFen, maxFen] = [maxFen, minFen]
@@ -138,12 +142,23 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     }
     // One read of the unchanged-database cache for the category's family and the page together.
     const key = `products:${body.classId}:${JSON.stringify(q)}`
-    return ok(
-      await unchangedRead(ctx.db, key, async () =>
-        productPage(ctx.db, { ...q, categoryIds: await listCategories(ctx.db, body.classId) }),
-      ),
+    const { page, found } = await unchangedRead(ctx.db, key, async () =>
+      searchPage(ctx.db, { ...q, categoryIds: await listCategories(ctx.db, body.classId) }),
     )
+    // The shop page's own search is not the mall's: only the list's first pages count.
+    if (found && body.pageNo === 1 && body.storeId === undefined)
+      noteSearch(ctx.db, userId, found, new Date())
+    return ok(page)
   })
+
+  post(app, api.searchSuggest, { auth: 'required' }, async ({ body, ctx }) => {
+    const area = body.areaName ? shortName(body.areaName) : undefined
+    return ok({ array: await suggestions(ctx.db, body.productName, area) })
+  })
+
+  post(app, api.hotSearch, { auth: 'required' }, async ({ ctx }) =>
+    ok({ array: await popularSearches(ctx.db, new Date()) }),
+  )
 
   post(
     app,

@@ -8,6 +8,21 @@ import { startPromotions } from './promotions.ts'
 import { startMerchants } from './merchants.ts'
 import { seedWallet } from './wallet.ts'
 import { seedHomeServices, writeWorkerImages } from './homeServices.ts'
+import { startSearchCounts } from '../catalogue/index.ts'
+
+/** "热门搜索" of a server no one has searched on yet: terms the demo catalogue finds, with counts. */
+const DEMO_SEARCHES: [string, number][] = [
+  ['空调', 120],
+  ['冰箱', 96],
+  ['洗衣机', 88],
+  ['1.5匹空调', 64],
+  ['电视', 60],
+  ['热水器', 42],
+  ['对开门冰箱', 35],
+  ['晨风', 30],
+  ['扫地机器人', 24],
+  ['油烟机', 18],
+]
 
 /**
  * Fills a fresh database once; the same data on every fresh start. Each feature adds its own
@@ -18,6 +33,7 @@ export async function seed(db: Db, dataDir: string, demo?: DemoPasswords): Promi
   // What depends on the day the server starts on, not on the day it was seeded.
   await startPromotions(db, dataDir)
   await startMerchants(db, dataDir)
+  await startSearchCounts(db, new Date(), DEMO_SEARCHES)
   return fresh
 }
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flush, mountScreen, until, useMemoryHost, type MemoryHost } from '@/test/harness'
 import { mystorage } from '@/core/storage'
 import { stack } from '@/core/screen'
-import { page, scriptServer, SCRIPTED_IMGS_URL, type Scripted } from './scriptedServer.ts'
+import { later, ok, page, scriptServer, SCRIPTED_IMGS_URL, type Scripted } from './scriptedServer.ts'
 import { srcs } from '../../../../testkit/dom.ts'
 
 let h: MemoryHost
@@ -27,6 +27,7 @@ beforeEach(() => {
       { classId: 'B', className: '冰箱' },
     ]),
     [BRAND]: (f) => page([{ brandId: f.classId + '1', brandName: '格力', classId: f.classId }]),
+    'mall/api/product/hotSearch': ok({ array: [] }),
   })
 })
 afterEach(() => srv.restore())
@@ -104,7 +105,102 @@ describe('search screen and history', () => {
   })
 })
 
+describe('suggestions and popular searches', () => {
+  const SUGGEST = 'mall/api/product/searchSuggest'
+  const HOT = 'mall/api/product/hotSearch'
+  // The box's watcher runs on the next tick: the pause starts there.
+  const typed = async (m: M, text: string) => {
+    type(q(m, 'box'), text)
+    await flush()
+  }
+  const texts = (el: HTMLElement) => [...el.children].map((b) => b.textContent?.trim())
+
+  it('a fast typist sends one request per pause, never two at once, and sees only the latest', async () => {
+    const slow = later()
+    srv.routes[SUGGEST] = slow.route
+    const m = await mountScreen('search/search')
+    for (const t of ['x', 'xi', 'xiy']) {
+      await typed(m, t)
+      h.clock.advance(100)
+    }
+    expect(srv.of(SUGGEST)).toHaveLength(0)
+    h.clock.advance(250)
+    await until(() => srv.of(SUGGEST).length === 1)
+    expect(srv.of(SUGGEST)[0].fields).toMatchObject({ productName: 'xiy' })
+    // Typed on while the first is out: asked only once it returns, with what the box holds then.
+    await typed(m, 'xiyi')
+    h.clock.advance(250)
+    await typed(m, 'xiyij')
+    h.clock.advance(250)
+    await flush()
+    expect(srv.of(SUGGEST)).toHaveLength(1)
+    slow.release(ok({ array: ['洗衣机 (old)'] }))
+    await until(() => srv.of(SUGGEST).length === 2)
+    expect(srv.of(SUGGEST)[1].fields).toMatchObject({ productName: 'xiyij' })
+    await flush()
+    expect(q(m, 'suggestions')).toBeNull()
+    slow.release(ok({ array: ['洗衣机', '洗衣机维修'] }))
+    await until(() => q(m, 'suggestions'))
+    expect(texts(q(m, 'suggestions'))).toEqual(['洗衣机', '洗衣机维修'])
+    // Emptied: the history comes back.
+    await typed(m, '')
+    await flush()
+    expect(q(m, 'suggestions')).toBeNull()
+    expect(q(m, 'history')).not.toBeNull()
+  })
+
+  it('a tapped suggestion or popular term enters the history and is searched', async () => {
+    h.storage.setItem('options', '冰箱')
+    srv.routes[SUGGEST] = ok({ array: ['洗衣机', '滚筒洗衣机'] })
+    srv.routes[HOT] = ok({ array: ['空调', '电视'] })
+    const m = await mountScreen('search/search')
+    await until(() => q(m, 'popular'))
+    expect(m.el()?.textContent).toContain('热门搜索')
+    expect(texts(q(m, 'popular'))).toEqual(['空调', '电视'])
+    await typed(m, '洗衣')
+    h.clock.advance(250)
+    await until(() => q(m, 'suggestions'))
+    ;(q(m, 'suggestions').children[1] as HTMLElement).click()
+    expect(h.storage.getItem('options')).toBe('滚筒洗衣机,冰箱')
+    await until(() => stack.some((r) => r.id === 'sousuoList'))
+    expect(stack.find((r) => r.id === 'sousuoList')!.extras).toEqual({ productName: '滚筒洗衣机' })
+    const again = await mountScreen('search/search')
+    await until(() => q(again, 'popular'))
+    ;(q(again, 'popular').children[1] as HTMLElement).click()
+    expect(h.storage.getItem('options')).toBe('电视,滚筒洗衣机,冰箱')
+    await until(() => srv.of(LIST).some((c) => c.fields.productName === '电视'))
+  })
+})
+
 describe('product list', () => {
+  it('shows the correction it was answered with; tapping it searches the correction itself', async () => {
+    srv.routes[LIST] = (f) =>
+      f.productName === '洗依机'
+        ? ok({ array: [card(1)], sumPage: 1, correctedName: '洗衣机' })
+        : page([card(2)], 1)
+    const m = await mountScreen('search/sousuoList', { productName: '洗依机' })
+    await until(() => q(m, 'corrected'))
+    expect(q(m, 'corrected').textContent?.trim()).toBe('您是不是要找：洗衣机')
+    expect(q(m, 'grid').children).toHaveLength(1)
+    ;(q(m, 'corrected').querySelector('a') as HTMLElement).click()
+    await until(() => srv.of(LIST).length === 2)
+    expect(lastFields()).toMatchObject({ productName: '洗衣机', pageNo: '1' })
+    expect(q(m, 'box')).toHaveProperty('value', '洗衣机')
+    await flush()
+    expect(q(m, 'corrected')).toBeNull()
+  })
+
+  it('an empty result shows popular products under the empty notice, each opening its detail', async () => {
+    srv.routes[LIST] = ok({ array: [], sumPage: 1, sumTotal: 0, hotProducts: [card(7), card(8)] })
+    const m = await mountScreen('search/sousuoList', { productName: 'zzqx' })
+    await until(() => q(m, 'hot'))
+    expect(m.el()?.textContent).toContain('暂无相关商品')
+    expect(m.el()?.textContent).toContain('热门商品')
+    ;(q(m, 'hot').children[1] as HTMLElement).click()
+    await until(() => stack.some((r) => r.id === 'xiangqing'))
+    expect(stack.find((r) => r.id === 'xiangqing')!.extras).toEqual({ tuijians: { productNo: 'P8' } })
+  })
+
   it('loads with the query and the city, page after page, and ends on the last page', async () => {
     mystorage.set('citys', '杭州')
     srv.routes[LIST] = (f) => page(f.pageNo === '1' ? [card(1), card(2)] : [card(3)], 2)

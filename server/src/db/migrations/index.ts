@@ -20,6 +20,7 @@ import * as im from './0018_im.ts'
 import * as consoleRecord from './0019_console_record.ts'
 import * as orderKey from './0021_order_key.ts'
 import * as parcelTracking from './0023_parcel_tracking.ts'
+import * as searchCounts from './0024_search_counts.ts'
 
 // Names sort in the order they run; never rename one that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -44,4 +45,5 @@ export const migrations: Record<string, Migration> = {
   '0019_console_record': consoleRecord,
   '0021_order_key': orderKey,
   '0023_parcel_tracking': parcelTracking,
+  '0024_search_counts': searchCounts,
 }

@@ -102,6 +102,8 @@ export interface CatalogueTables {
   product_counts: { area: string; category_id: number; brand_id: number; n: number }
   /** Name, brand and keywords of a product, normalised as the index reads them, one field per line. */
   search_texts: { product_id: number; text: string }
+  /** Searches that found something, per shop day (YYYY-MM-DD): the term alone, no one's name. */
+  search_counts: { day: string; term: string; n: number }
   /** Favourite products (type 1, target = product number) and followed shops (type 2, target = shop id). */
   collections: {
     id: Generated<number>
