@@ -18,6 +18,15 @@ after(async () => {
   await browser?.close()
 })
 
+// The list closes the search screen a second after it opened; back then leads home.
+async function backHome() {
+  await page.waitForFunction(() => !document.querySelector('[data-screen="search/search"]'), null, {
+    timeout: 5000,
+  })
+  await screen('search/sousuoList').getByText('返回', { exact: true }).tap()
+  await screen('home/home').getByText('搜索商品', { exact: true }).waitFor()
+}
+
 async function openSearch() {
   await screen('home/home').getByText('搜索商品', { exact: true }).tap()
   await screen('search/search').getByText('历史搜索记录', { exact: true }).waitFor()
@@ -37,7 +46,7 @@ test('popular searches show, and pinyin typed offers the words it sounds like', 
   const list = screen('search/sousuoList')
   assert.equal(await list.locator('input[type=search]').inputValue(), '洗衣机')
   await list.locator('[data-test="grid"] > *').first().waitFor()
-  await list.getByText('返回', { exact: true }).tap()
+  await backHome()
 })
 
 test('a term one character off by sound is answered with its correction', async () => {
@@ -49,7 +58,7 @@ test('a term one character off by sound is answered with its correction', async 
   assert.equal((await list.locator('[data-test="corrected"]').innerText()).trim(), '您是不是要找：洗衣机')
   await list.locator('[data-test="grid"] > *').first().waitFor()
   await phone.shot('corrected')
-  await list.getByText('返回', { exact: true }).tap()
+  await backHome()
 })
 
 test('nonsense shows popular products instead of a blank page', async () => {
