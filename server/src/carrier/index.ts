@@ -5,7 +5,14 @@ import { sandboxCarrier } from './sandbox.ts'
 
 export type { CarrierEvent, CarrierProvider, CarrierPush, ParcelStatus } from './provider.ts'
 export { PARCEL_STATUSES } from './provider.ts'
-export { asSandboxCarrier, route, type Handover, type Planned, type SandboxCarrier } from './sandbox.ts'
+export {
+  asSandboxCarrier,
+  route,
+  sandboxCarrier,
+  type Handover,
+  type Planned,
+  type SandboxCarrier,
+} from './sandbox.ts'
 
 /** No carrier configured: nothing is known of any parcel and no push is believed. */
 const unavailable: CarrierProvider = {

@@ -160,6 +160,8 @@ describe('money sent through the provider', () => {
     }
     const ctx = { ...t.app.ctx, provider: flaky }
     const now = new Date()
+    // What earlier tests left due (a shipment's handover to its carrier) runs first, apart from this count.
+    await runDueJobs(t.app.ctx, now)
     const account = { kind: 'alipay' as const, name: '王测试', number: 'wang@example.com' }
     const { transferId, transferNo } = await transaction(t.db, (trx) =>
       recordPayout(

@@ -7,6 +7,8 @@ import type { Db } from '../db/index.ts'
 import { OrderState, PAY_WINDOW_MS, RECEIPT_WINDOW_MS, LINE_FREIGHT_FEN } from '../orders/index.ts'
 import { defaultAddressOf } from '../account/index.ts'
 import { scheduleJob } from '../jobs/dueJobs.ts'
+import { sandboxCarrier } from '../carrier/index.ts'
+import { followOrder } from '../tracking/index.ts'
 import { DEMO_USER } from './data/adverts.ts'
 
 const HOUR = 3_600_000
@@ -94,6 +96,8 @@ export async function seedOrders(db: Db, now = Date.now()): Promise<void> {
   const shops = [...(await goodsByShop(db)).entries()]
   if (!address || shops.length === 0) return
 
+  // Only plans routes and reads them back here: nothing it signs leaves the seed.
+  const demoCarrier = sandboxCarrier(db, 'demo-seed')
   let serial = 0
   for (const kind of DEMO_ORDERS) {
     for (let i = 0; i < kind.count; i++) {
@@ -209,8 +213,8 @@ export async function seedOrders(db: Db, now = Date.now()): Promise<void> {
         await scheduleJob(db, 'order.cancelUnpaid', orderId, new Date(created + PAY_WINDOW_MS))
       if (kind.state === OrderState.shipped)
         await scheduleJob(db, 'order.completeShipped', orderId, new Date(shipped + RECEIPT_WINDOW_MS))
-      // The carrier's events since shipping, reported at the first round of the time rules.
-      if (isShipped) await scheduleJob(db, 'tracking.followOrder', orderId, new Date(now))
+      // The sandbox carrier's events since shipping; later ones show when the timeline asks for them.
+      if (isShipped) await followOrder(db, demoCarrier, orderId, new Date(now), { pushLater: false })
     }
   }
 }

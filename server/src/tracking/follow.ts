@@ -33,13 +33,28 @@ async function push(
  * Hands a parcel to the sandbox: its route is planned from the handover, what is already due is
  * pushed at once (a parcel shipped before the server knew of it) and the rest at its moments.
  */
-export async function handOver(trx: Db, carrier: CarrierProvider, h: Handover, now: Date): Promise<void> {
+export async function handOver(
+  trx: Db,
+  carrier: CarrierProvider,
+  h: Handover,
+  now: Date,
+  o: Follow = {},
+): Promise<void> {
   const sandbox = asSandboxCarrier(carrier)
   if (!sandbox) return
   const planned = await sandbox.plan(trx, h)
   const due = planned.filter((p) => p.dueAt <= now)
   if (due.length > 0) await push(trx, carrier, sandbox, due[due.length - 1].id, now)
-  for (const p of planned) if (p.dueAt > now) await scheduleJob(trx, 'tracking.push', p.id, p.dueAt)
+  if (o.pushLater !== false)
+    for (const p of planned) if (p.dueAt > now) await scheduleJob(trx, 'tracking.push', p.id, p.dueAt)
+}
+
+export interface Follow {
+  /**
+   * false: no due jobs for what is still to come; the timeline's own pull finds those events once
+   * they have happened (the demo data: its jobs would run in every round of the time rules).
+   */
+  pushLater?: boolean
 }
 
 /** Pushes one planned event: the sandbox's due job. */
@@ -55,10 +70,11 @@ export async function pushPlanned(
 
 /** An order's parcels, each from its shop's city to the delivery address, from when it shipped. */
 export async function followOrder(
-  trx: Trx,
+  trx: Db,
   carrier: CarrierProvider,
   orderId: number,
   now: Date,
+  o: Follow = {},
 ): Promise<void> {
   const rows = await trx
     .selectFrom('order_parcels as p')
@@ -88,6 +104,7 @@ export async function followOrder(
         at: new Date(r.created_at),
       },
       now,
+      o,
     )
 }
 

@@ -291,10 +291,15 @@ describe('the demo', () => {
     expect(r.data.state).toBe('已签收')
   })
 
-  it("shows believable events on the seeded orders' parcels after the first round", async () => {
+  it("shows believable events on the seeded orders' parcels, and leaves no due job for them", async () => {
     const d = await platform()
     const demo = await d.demo()
-    await runDueJobs(d.app.ctx, new Date())
+    const pushes = await d.db
+      .selectFrom('due_jobs')
+      .select('id')
+      .where('kind', 'like', 'tracking.%')
+      .execute()
+    expect(pushes).toEqual([])
     const parcels = await d.db
       .selectFrom('order_parcels as p')
       .innerJoin('orders as o', 'o.id', 'p.order_id')

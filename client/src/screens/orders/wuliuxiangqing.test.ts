@@ -1,9 +1,8 @@
 // A parcel's timeline against the real server: the demo's seeded parcels, opened from the screens
 // that show parcels, and a number that is not the customer's.
-import { beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { flush, recordRequests, screenKit, until } from '@/test/harness'
 import { stack, topScreen } from '@/core/screen'
-import { runDueJobs } from '../../../../server/src/jobs/runner.ts'
 import { shipOrder } from '../../../../server/src/orders/index.ts'
 import {
   buyer,
@@ -31,12 +30,6 @@ async function demoParcels(kit: Awaited<ReturnType<typeof screenKit>>): Promise<
     .orderBy('o.id', 'desc')
     .execute()
 }
-
-beforeAll(async () => {
-  // The demo's parcels get their carrier's events at the first round of the time rules.
-  const kit = await screenKit()
-  await runDueJobs(kit.server.app.ctx, new Date())
-})
 
 describe('the timeline of a parcel', () => {
   it('opens from "查看物流" of a shipped order: carrier, number, address, events newest first; "复制" copies', async () => {
