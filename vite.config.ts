@@ -32,6 +32,7 @@ function iconFontAsFile(): Plugin {
     apply: 'build',
     enforce: 'post',
     generateBundle(_opts, bundle) {
+      let fontFile = ''
       for (const asset of Object.values(bundle)) {
         if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue
         const css =
@@ -43,8 +44,19 @@ function iconFontAsFile(): Plugin {
           const name = `vant-icon-${createHash('sha256').update(font).digest('hex').slice(0, 8)}.woff2`
           if (!bundle[`assets/${name}`])
             this.emitFile({ type: 'asset', fileName: `assets/${name}`, source: font })
+          fontFile = `assets/${name}`
           return `url(./${name}) format("woff2")`
         })
+      }
+      // The tab bar's and the home's icons are in it: fetched with the first scripts, not once the
+      // styles have been applied.
+      const page = bundle['index.html']
+      if (fontFile && page?.type === 'asset') {
+        const html = typeof page.source === 'string' ? page.source : Buffer.from(page.source).toString('utf8')
+        page.source = html.replace(
+          '</title>',
+          `</title>\n    <link rel="preload" href="/${fontFile}" as="font" type="font/woff2" crossorigin />`,
+        )
       }
     },
   }

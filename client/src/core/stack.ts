@@ -56,9 +56,16 @@ const pathOf = (name: string) => `../screens/${name}.vue`
 interface EarlyModule {
   early?: (extras: Extras) => unknown
   warm?: boolean
+  /** Run once by the entry at boot, before any screen's code is fetched (the first screen's requests). */
+  boot?: () => void
 }
 const earlyModules = import.meta.glob<EarlyModule>('../screens/**/*.early.ts', { eager: true })
 const earlyOf = (name: string) => earlyModules[`../screens/${name}.early.ts`]?.early
+
+/** Runs the pages' boot steps: requests the first screen will take, sent before its code arrives. */
+export function bootEarly(): void {
+  for (const m of Object.values(earlyModules)) m.boot?.()
+}
 
 /** Loads a page's code ahead of its opening; nothing is shown, and a failure is left to the opening. */
 export function warmScreen(name: string): void {

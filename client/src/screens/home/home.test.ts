@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flush, mountScreen, until, useMemoryHost, type MemoryHost } from '@/test/harness'
 import { mystorage } from '@/core/storage'
 import { stack } from '@/core/screen'
+import { bootEarly } from '@/core/stack'
 import { later, ok, page, scriptServer, SCRIPTED_IMGS_URL, type Scripted } from '../search/scriptedServer.ts'
 import { srcs } from '../../../../testkit/dom.ts'
 
@@ -49,6 +50,19 @@ describe('home screen', () => {
     expect(q(m, 'grid')?.textContent).toContain('101.00元')
     expect(srcs(q(m, 'adverts'))).toEqual([SCRIPTED_IMGS_URL + 'ad/1.png', SCRIPTED_IMGS_URL + 'ad/2.png'])
     expect(srcs(q(m, 'grid'))).toEqual([SCRIPTED_IMGS_URL + 'p/1.png', SCRIPTED_IMGS_URL + 'p/2.png'])
+  })
+
+  it('at boot with a session: both requests leave before the screen, the first advert picture is preloaded, the screen asks nothing twice', async () => {
+    bootEarly()
+    await until(() => srv.calls.length === 2)
+    await until(() => document.querySelector('link[rel="preload"][as="image"]'))
+    expect(document.querySelector<HTMLLinkElement>('link[rel="preload"][as="image"]')!.href).toBe(
+      SCRIPTED_IMGS_URL + 'ad/1.png',
+    )
+    const m = await mountScreen('home/home')
+    await until(() => q(m, 'grid')?.children.length === 2)
+    expect(q(m, 'adverts')?.querySelectorAll('img')).toHaveLength(2)
+    expect([srv.of(ADS).length, srv.of(RECS).length]).toEqual([1, 1])
   })
 
   it('keeps the placeholder on 402, and a slow advert reply does not hold up the products', async () => {
