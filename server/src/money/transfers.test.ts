@@ -160,8 +160,12 @@ describe('money sent through the provider', () => {
     }
     const ctx = { ...t.app.ctx, provider: flaky }
     const now = new Date()
-    // What earlier tests left due (a shipment's handover to its carrier) runs first, apart from this count.
-    await runDueJobs(t.app.ctx, now)
+    // What earlier tests and the demo data left due (a shipment's handover to its carrier, the demo
+    // parcels' next events) runs first, apart from this count: a round takes one batch, so until none is left.
+    for (let round = 0; round < 50; round++) {
+      const r = await runDueJobs(t.app.ctx, now)
+      if (r.ran + r.failed === 0) break
+    }
     const account = { kind: 'alipay' as const, name: '王测试', number: 'wang@example.com' }
     const { transferId, transferNo } = await transaction(t.db, (trx) =>
       recordPayout(
