@@ -14,11 +14,14 @@ const outDir = fileURLToPath(new URL('./dist/client', import.meta.url))
 /** The screens on the way to the home tab: fetched together instead of one after another. */
 const FIRST_SCREENS = ['screens/index.vue', 'screens/home/hometab.vue', 'screens/home/home.vue']
 
-/** The other three tabs, made once the home has painted: installed with the shell, never ahead of it. */
+/**
+ * The other three tabs, made (and so fetched) by the tab host once the home has painted: installed
+ * with the shell, never fetched ahead of it, and not among the prefetches the detail's warm-up awaits.
+ */
 const AFTER_HOME = ['screens/sort/goodstype.vue', 'screens/cart/shop.vue', 'screens/mine/my.vue']
 
 /** Likely next: fetched at idle after the first screens, so the first tap on a product finds it cached. */
-const NEXT_SCREENS = [...AFTER_HOME, 'screens/search/xiangqing.vue']
+const NEXT_SCREENS = ['screens/search/xiangqing.vue']
 
 /** The entry and the first screens' chunks and styles, as the build names them: what the worker installs. */
 const shellFiles = new Set<string>()
