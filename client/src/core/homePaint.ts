@@ -16,3 +16,12 @@ export function homePainted(): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(done, 0))
   else setTimeout(done, 0)
 }
+
+/** Resolves when the browser is next idle, or after `timeoutMs` at the latest. */
+export function nextIdle(timeoutMs: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: timeoutMs })
+    else setTimeout(resolve, 0)
+  })
+}

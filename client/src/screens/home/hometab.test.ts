@@ -1,5 +1,5 @@
 import { defineComponent, h } from 'vue'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, mountScreen, until, useMemoryHost, type MemoryHost } from '@/test/harness'
 import { useScreen } from '@/core/screen'
 import { homePainted } from '@/core/homePaint'
@@ -66,6 +66,40 @@ describe('home/hometab', () => {
     await until(() => stack.length === 5)
     expect(stack.map((r) => r.id)).toEqual(['hometab', 'home', 'goodstype', 'shop', 'my'])
     expect(shown()).toEqual(['hometab', 'home'])
+  })
+
+  it('after the paint, makes them one per idle moment; a tap on one of the three makes them at once', async () => {
+    let idle = () => {}
+    vi.stubGlobal('requestIdleCallback', (fn: () => void, o: { timeout: number }) => {
+      expect(o.timeout).toBeGreaterThan(0)
+      idle = fn
+      return 1
+    })
+    try {
+      await mountScreen('home/hometab', {}, { id: 'hometab' })
+      await until(() => shown().length === 2)
+      await flush()
+      expect(stack).toHaveLength(2)
+      idle()
+      await until(() => stack.length === 3)
+      await flush()
+      expect(stack).toHaveLength(3)
+      await until(() => (idle(), stack.length === 5))
+
+      closeScreen(findScreen('hometab')!)
+      await flush()
+      idle = () => {}
+      holdPaint = true
+      await mountScreen('home/hometab', {}, { id: 'hometab' })
+      await until(() => shown().length === 2)
+      await tapTab(2)
+      await until(() => stack.length === 5)
+      expect(stack.map((r) => r.id)).toEqual(['hometab', 'home', 'goodstype', 'shop', 'my'])
+      await flush()
+      expect(shown()).toEqual(['hometab', 'shop'])
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 
   it('a home that never says it painted still gets its three neighbours, 3 seconds on', async () => {
