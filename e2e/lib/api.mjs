@@ -135,3 +135,66 @@ export async function addSomethingToCart(baseUrl, session, quantity = 1) {
   }
   throw new Error('no product with a specification in stock could be added to the cart')
 }
+
+/**
+ * An order of one piece of the first recommended product in stock under ¥500, to the default address;
+ * paid from the balance (through the payment password) unless told not to. Answers its number.
+ */
+export async function orderOne(baseUrl, session, { pay = true } = {}) {
+  const must = (r, what) => {
+    if (r.code !== 200) throw new Error(`${what}: ${r.code} ${r.message}`)
+    return r
+  }
+  const address = (
+    await post(baseUrl, 'mall/api/useraddress/userDefaultAdress', { userId: session.userId }, session)
+  ).data
+  for (const r of await recommended(baseUrl, session, 20)) {
+    const d = await productDetail(baseUrl, session, r.productNo)
+    const spec = await specOf(
+      baseUrl,
+      session,
+      r.productNo,
+      d.attrArray.map((a) => a.attrName),
+      d.attrArray.map((a) => a.attrValue[0]),
+    )
+    if (!(spec?.stock > 0) || Number(spec.salePrice) > 500) continue
+    const productArray = JSON.stringify([
+      { productNo: r.productNo, specId: spec.specId ?? spec.id, quantity: 1 },
+    ])
+    const preview = await post(
+      baseUrl,
+      'mall/api/order/settleOrderShow',
+      { userId: session.userId, productArray, adressId: address.id },
+      session,
+    )
+    const payable = preview.data.totalAmount.toFixed(2)
+    const placed = must(
+      await post(
+        baseUrl,
+        'mall/api/order/addOrder',
+        {
+          userId: session.userId,
+          productArray,
+          adressId: address.id,
+          totalAmount: payable,
+          voucherId: '',
+          storeId: preview.data.array[0].storeId,
+        },
+        session,
+      ),
+      'addOrder',
+    )
+    const orderNo = placed.data.orderNo
+    if (pay) {
+      const key = await publicKey(baseUrl)
+      const payWd = encrypt(key, process.env.DEMO_PAY_PASSWORD || '123456')
+      must(await post(baseUrl, 'mall/api/user/verifPayPwd', { payWd }, session), 'verifPayPwd')
+      must(
+        await post(baseUrl, 'mall/api/pay/balancePay', { orderNo, payableAmount: payable }, session),
+        'balancePay',
+      )
+    }
+    return orderNo
+  }
+  throw new Error('no product under ¥500 in stock')
+}

@@ -5,19 +5,9 @@ import path from 'node:path'
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import { baseUrl, openBrowser, settled, shotsDir } from '../lib/app.mjs'
-import {
-  demoAccount,
-  encrypt,
-  post,
-  productDetail,
-  publicKey,
-  recommended,
-  signIn,
-  specOf,
-} from '../lib/api.mjs'
+import { demoAccount, orderOne, post, signIn } from '../lib/api.mjs'
 
 const OPS_PASSWORD = process.env.OPS_PASSWORD || 'tavemo-ops-demo'
-const PAY_PASSWORD = process.env.DEMO_PAY_PASSWORD || '123456'
 
 let browser
 let session
@@ -29,67 +19,7 @@ after(async () => {
   await browser?.close()
 })
 
-/** An order of one piece of the first product in stock; paid with the balance unless told not to. */
-async function order({ pay }) {
-  const address = (
-    await post(baseUrl, 'mall/api/useraddress/userDefaultAdress', { userId: session.userId }, session)
-  ).data
-  for (const r of await recommended(baseUrl, session, 20)) {
-    const d = await productDetail(baseUrl, session, r.productNo)
-    const spec = await specOf(
-      baseUrl,
-      session,
-      r.productNo,
-      d.attrArray.map((a) => a.attrName),
-      d.attrArray.map((a) => a.attrValue[0]),
-    )
-    if (!(spec?.stock > 0) || Number(spec.salePrice) > 500) continue
-    const productArray = JSON.stringify([
-      { productNo: r.productNo, specId: spec.specId ?? spec.id, quantity: 1 },
-    ])
-    const preview = await post(
-      baseUrl,
-      'mall/api/order/settleOrderShow',
-      { userId: session.userId, productArray, adressId: address.id },
-      session,
-    )
-    const payable = preview.data.totalAmount.toFixed(2)
-    const placed = await post(
-      baseUrl,
-      'mall/api/order/addOrder',
-      {
-        userId: session.userId,
-        productArray,
-        adressId: address.id,
-        totalAmount: payable,
-        voucherId: '',
-        storeId: preview.data.array[0].storeId,
-      },
-      session,
-    )
-    assert.equal(placed.code, 200, placed.message)
-    const orderNo = placed.data.orderNo
-    if (pay) {
-      const key = await publicKey(baseUrl)
-      const ok = await post(
-        baseUrl,
-        'mall/api/user/verifPayPwd',
-        { payWd: encrypt(key, PAY_PASSWORD) },
-        session,
-      )
-      assert.equal(ok.code, 200, ok.message)
-      const paid = await post(
-        baseUrl,
-        'mall/api/pay/balancePay',
-        { orderNo, payableAmount: payable },
-        session,
-      )
-      assert.equal(paid.code, 200, paid.message)
-    }
-    return orderNo
-  }
-  throw new Error('no product under ¥500 in stock')
-}
+const order = ({ pay }) => orderOne(baseUrl, session, { pay })
 
 const viewports = [
   ['phone', null],

@@ -7,21 +7,10 @@ import path from 'node:path'
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import { openBrowser, screenOf, settled, shotsDir, text } from '../lib/app.mjs'
-import {
-  demoAccount,
-  encrypt,
-  post,
-  productDetail,
-  publicKey,
-  recommended,
-  sessionHeaders,
-  signIn,
-  specOf,
-} from '../lib/api.mjs'
+import { demoAccount, orderOne, post, sessionHeaders, signIn } from '../lib/api.mjs'
 import { startPlatform } from '../lib/platform.mjs'
 
 const OPS_PASSWORD = process.env.OPS_PASSWORD || 'tavemo-ops-demo'
-const PAY_PASSWORD = process.env.DEMO_PAY_PASSWORD || '123456'
 
 let own
 let url
@@ -67,61 +56,7 @@ async function consoleShot(name) {
   await desk.screenshot({ path: path.join(shotsDir, `tracking-console-${name}.png`), fullPage: true })
 }
 
-/** A paid order of one piece of the first recommended product in stock under ¥500. */
-async function paidOrder() {
-  const address = (
-    await post(url, 'mall/api/useraddress/userDefaultAdress', { userId: session.userId }, session)
-  ).data
-  for (const r of await recommended(url, session, 20)) {
-    const d = await productDetail(url, session, r.productNo)
-    const spec = await specOf(
-      url,
-      session,
-      r.productNo,
-      d.attrArray.map((a) => a.attrName),
-      d.attrArray.map((a) => a.attrValue[0]),
-    )
-    if (!(spec?.stock > 0) || Number(spec.salePrice) > 500) continue
-    const productArray = JSON.stringify([
-      { productNo: r.productNo, specId: spec.specId ?? spec.id, quantity: 1 },
-    ])
-    const preview = await post(
-      url,
-      'mall/api/order/settleOrderShow',
-      { userId: session.userId, productArray, adressId: address.id },
-      session,
-    )
-    const payable = preview.data.totalAmount.toFixed(2)
-    const placed = await post(
-      url,
-      'mall/api/order/addOrder',
-      {
-        userId: session.userId,
-        productArray,
-        adressId: address.id,
-        totalAmount: payable,
-        voucherId: '',
-        storeId: preview.data.array[0].storeId,
-      },
-      session,
-    )
-    assert.equal(placed.code, 200, placed.message)
-    const key = await publicKey(url)
-    assert.equal(
-      (await post(url, 'mall/api/user/verifPayPwd', { payWd: encrypt(key, PAY_PASSWORD) }, session)).code,
-      200,
-    )
-    const paid = await post(
-      url,
-      'mall/api/pay/balancePay',
-      { orderNo: placed.data.orderNo, payableAmount: payable },
-      session,
-    )
-    assert.equal(paid.code, 200, paid.message)
-    return placed.data.orderNo
-  }
-  throw new Error('no product under ¥500 in stock')
-}
+const paidOrder = () => orderOne(url, session)
 
 /** Opens the timeline again until it shows at least `n` events (the carrier's pushes keep coming). */
 async function timelineWith(open, n) {
