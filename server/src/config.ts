@@ -72,7 +72,16 @@ const CARRIER_PROVIDERS = ['sandbox', 'none'] as const
 export const DEMO_SECRETS = {
   OPS_PASSWORD: 'tavemo-ops-demo',
   PAY_SANDBOX_SECRET: 'tavemo-pay-sandbox-demo-secret',
+  // The demo customer's: public, and its seeded balance pays real orders on a deployment.
+  DEMO_PASSWORD: 'tavemo123',
+  DEMO_PAY_PASSWORD: '123456',
 } as const
+
+// A payment password is six digits; another value would leave the demo customer unable to pay.
+function payPassword(value: string): string {
+  if (!/^\d{6}$/.test(value)) throw new Error('setting DEMO_PAY_PASSWORD must be six digits')
+  return value
+}
 
 function positive(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback
@@ -153,8 +162,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     devSmsRemote: env.DEV_SMS_REMOTE === 'on',
     uploadDailyBytes: positive('UPLOAD_DAILY_MB', env.UPLOAD_DAILY_MB, 100) * 1024 * 1024,
     uploadsPerMinute: positive('UPLOADS_PER_MINUTE', env.UPLOADS_PER_MINUTE, 20),
-    demoPassword: env.DEMO_PASSWORD || 'tavemo123',
-    demoPayPassword: env.DEMO_PAY_PASSWORD || '123456',
+    demoPassword: env.DEMO_PASSWORD || DEMO_SECRETS.DEMO_PASSWORD,
+    demoPayPassword: payPassword(env.DEMO_PAY_PASSWORD || DEMO_SECRETS.DEMO_PAY_PASSWORD),
     paySandboxSecret: env.PAY_SANDBOX_SECRET || DEMO_SECRETS.PAY_SANDBOX_SECRET,
     payProvider: pay as Config['payProvider'],
     carrierProvider: carrier as Config['carrierProvider'],

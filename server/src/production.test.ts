@@ -8,7 +8,12 @@ import { bannerText } from './banner.ts'
 import { platform } from '../../testkit/platform.ts'
 import { buyer, orderFixture, placeOrder } from './orders/orders.fixture.ts'
 
-const own = { OPS_PASSWORD: 'a-long-password-of-ours', PAY_SANDBOX_SECRET: 'a-secret-of-our-own-0123456789' }
+const own = {
+  OPS_PASSWORD: 'a-long-password-of-ours',
+  PAY_SANDBOX_SECRET: 'a-secret-of-our-own-0123456789',
+  DEMO_PASSWORD: 'another-password-of-ours',
+  DEMO_PAY_PASSWORD: '730519',
+}
 const prod = { NODE_ENV: 'production', ...own }
 
 describe('production settings', () => {
@@ -24,6 +29,13 @@ describe('production settings', () => {
       'the demo sandbox secret',
       { ...prod, PAY_SANDBOX_SECRET: 'tavemo-pay-sandbox-demo-secret' },
       'PAY_SANDBOX_SECRET',
+    ],
+    ["the demo customer's password", { ...prod, DEMO_PASSWORD: 'tavemo123' }, 'DEMO_PASSWORD'],
+    ["the demo customer's payment password", { ...prod, DEMO_PAY_PASSWORD: '123456' }, 'DEMO_PAY_PASSWORD'],
+    [
+      'a payment password that is not six digits',
+      { ...prod, DEMO_PAY_PASSWORD: '12345a' },
+      'DEMO_PAY_PASSWORD',
     ],
   ])('refuse to start with %s', (_case, env, name) => {
     expect(() => loadConfig(env)).toThrow(new RegExp(`^setting ${name} `))
