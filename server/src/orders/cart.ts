@@ -2,10 +2,8 @@ import type { Db } from '../db/index.ts'
 import { nowIso } from '../db/index.ts'
 import { fail } from '../http/errors.ts'
 import { parseTextList, specForCart } from '../catalogue/index.ts'
+import { MAX_LINE_QTY } from '../../../common/cart.ts'
 import type { CartShop as ShopGroupOut } from '../../../common/contract/shoppingcar.ts'
-
-/** Most pieces of one specification a cart line may hold. */
-export const MAX_LINE_QTY = 100
 
 export type {
   CartLine as CartLineOut,

@@ -1,4 +1,5 @@
 import { amountText, fenText, toFen } from '../../../../common/money.ts'
+import { MAX_LINE_QTY } from '../../../../common/cart.ts'
 import type { CartShop } from '../../../../common/contract/shoppingcar.ts'
 import { attrText } from '@/core/specText'
 
@@ -34,7 +35,7 @@ export interface SettleEntry {
 }
 
 export const MIN_QTY = 1
-export const MAX_QTY = 100
+export const MAX_QTY = MAX_LINE_QTY
 
 const clampQty = (q: unknown) => {
   const n = Math.trunc(Number(q))
@@ -42,9 +43,9 @@ const clampQty = (q: unknown) => {
 }
 
 /** Turns the reply into the view's groups, with picture paths on the image host. */
-export function toGroups(array: unknown, imgsUrl: string): ShopGroup[] {
+export function toGroups(array: CartShop[] | undefined, imgsUrl: string): ShopGroup[] {
   if (!Array.isArray(array)) return []
-  return (array as CartShop[]).map((g) => {
+  return array.map((g) => {
     const storeId = String(g.storeId)
     return {
       storeId,
