@@ -5,13 +5,15 @@ import type { useraddress } from './address.ts'
 import type { guarantees, serviceCover, serviceorder } from './serviceOrder.ts'
 import type { product } from './product.ts'
 import type { shoppingcar } from './shoppingcar.ts'
+import type { order } from './order.ts'
 
 export type MallApi = ByPath<typeof useraddress> &
   ByPath<typeof serviceorder> &
   ByPath<typeof serviceCover> &
   ByPath<typeof guarantees> &
   ByPath<typeof product> &
-  ByPath<typeof shoppingcar>
+  ByPath<typeof shoppingcar> &
+  ByPath<typeof order>
 
 /** The fields a call to `P` sends: the contract's when it has one, anything otherwise. */
 export type FieldsFor<P extends string, Loose> = P extends keyof MallApi ? FormOf<MallApi[P]> : Loose

@@ -1,21 +1,79 @@
-// Requests and replies of the /mall/api/order endpoints of the checkout. Money is yuan at this edge.
+// Requests and replies of the /mall/api/order endpoints: the checkout, the order list and detail, and
+// the order's steps. Money is yuan at this edge.
+import { z } from 'zod'
+import type { Page } from '../envelope.ts'
+import { id, money, optionalId, pageNo, pageSize, requiredText, withoutNul } from '../fields.ts'
+import { endpoint } from './endpoint.ts'
 
-/** One line of `productArray` (sent as its JSON text). Buy-now of a flash sale adds `periodtimeNo`. */
-export interface OrderLineIn {
+/** Screens send ids and quantities as text or as numbers, whichever they were handed. */
+const digits = (label: string, max: number) =>
+  z
+    .union([z.string(), z.number()], { error: `${label}不正确` })
+    .transform(String)
+    .pipe(
+      z
+        .string()
+        .trim()
+        .regex(/^\d{1,9}$/, `${label}不正确`),
+    )
+    .transform(Number)
+    .refine((n) => n >= 1 && n <= max, `${label}不正确`)
+
+const line = z.object({
+  productNo: z
+    .string({ error: '商品编号不正确' })
+    .trim()
+    .min(1, '商品编号不正确')
+    .max(64, '商品编号不正确')
+    .refine(withoutNul, '商品编号不正确'),
+  specId: digits('商品规格', 999_999_999_999),
+  quantity: digits('购买数量', 10_000),
+  periodtimeNo: z.string().trim().max(32, '秒杀场次不正确').refine(withoutNul, '秒杀场次不正确').nullish(),
+})
+
+/** One line of `productArray` as a screen writes it. Buy-now of a flash sale adds `periodtimeNo`. */
+export type OrderLineIn = z.input<typeof line>
+
+/** One line as the server reads it: `periodtimeNo` '' for an ordinary line. */
+export interface OrderLine {
   productNo: string
-  specId: string | number
-  quantity: string | number
-  periodtimeNo?: string
+  specId: number
+  quantity: number
+  periodtimeNo: string
 }
 
-/** settleOrderShow request (form fields). */
-export interface SettleOrderShowRequest {
-  userId: string
-  /** JSON text of OrderLineIn[] */
-  productArray: string
-  /** Absent or empty: the user's default address. */
-  adressId?: string
-}
+/** The lines as JSON text; a bad entry is named by what is wrong with it. */
+const productArray = z.string({ error: '缺少商品列表' }).transform((v, ctx): OrderLine[] => {
+  let raw: unknown
+  try {
+    raw = JSON.parse(v)
+  } catch {
+    raw = undefined
+  }
+  const parsed = z.array(line).safeParse(raw)
+  if (parsed.success) return parsed.data.map((l) => ({ ...l, periodtimeNo: l.periodtimeNo ?? '' }))
+  const issue = parsed.error.issues[0]
+  const message = Array.isArray(raw) && issue?.path.length ? issue.message : '商品列表格式不正确'
+  ctx.addIssue({ code: 'custom', message })
+  return z.NEVER
+})
+
+// The preview without an address prices for the default one; an order always names its address.
+const previewFields = z.object({ productArray, adressId: optionalId('收货地址') })
+const orderFields = previewFields.extend({
+  adressId: id('收货地址'),
+  /** The total the screen shows (after coupon), yuan; refused when it differs from the server's. */
+  totalAmount: money('订单金额'),
+  /** The coupon's voucherId, or '' without coupon. */
+  voucherId: optionalId('优惠劵'),
+  storeId: id('店铺'),
+  // One key per order the confirmation makes; absent from older clients.
+  orderKey: z
+    .string()
+    .regex(/^[0-9A-Za-z_-]{8,64}$/, { error: '订单标识不正确' })
+    .optional()
+    .or(z.literal('').transform(() => undefined)),
+})
 
 /** One priced line of the preview (`data.array` of settleOrderShow); all lines are of one shop. */
 export interface PreviewLine {
@@ -53,18 +111,6 @@ export interface SettleOrderShowReply {
   totalAmount: number
 }
 
-/** addOrder / addOrder2 request (form fields). */
-export interface AddOrderRequest {
-  userId: string
-  productArray: string
-  adressId: string
-  /** The total the screen shows (after coupon), yuan; refused when it differs from the server's. */
-  totalAmount: string
-  /** The coupon's voucherId, or '' without coupon. */
-  voucherId: string
-  storeId: string
-}
-
 /** `data` of addOrder / addOrder2. */
 export interface AddOrderReply {
   orderNo: string
@@ -79,14 +125,6 @@ export interface AddOrderReply {
 export type OrderState = 0 | 1 | 2 | 3 | 4 | 10
 
 // ---- Order lists and detail (queryOrderList, orderInfo and the order actions) ----
-
-/** queryOrderList request: `orderStatus` '' lists every order, otherwise one state. */
-export interface QueryOrderListRequest {
-  userId: string
-  orderStatus: '' | `${OrderState}`
-  pageNo: string | number
-  pageSize: string | number
-}
 
 /** One product of an order card. */
 export interface OrderCardItem {
@@ -195,7 +233,30 @@ export interface OrderDetail {
   deliveryArray: OrderParcel[]
 }
 
-/** orderInfo, cancelOrder, remindDelivery, delayGoods and makeSureGoods all take the order number. */
-export interface OrderNoRequest {
-  orderNo: string
+/** A state to list: '' (or absent) every order. */
+const orderStatus = z
+  .enum(['', '0', '1', '2', '3', '4', '10'], { error: '订单状态不正确' })
+  .optional()
+  .transform((v) => (v ? Number(v) : undefined))
+const orderNo = z.object({ orderNo: requiredText('订单号', 40) })
+
+const at = 'mall/api/order'
+export const order = {
+  /** The lines priced for the address (absent or empty: the user's default one). */
+  settleOrderShow: endpoint<SettleOrderShowReply>()(`${at}/settleOrderShow`, previewFields),
+  addOrder: endpoint<AddOrderReply>()(`${at}/addOrder`, orderFields),
+  /** The same for a flash-sale line. */
+  addOrder2: endpoint<AddOrderReply>()(`${at}/addOrder2`, orderFields),
+  /** Newest first. */
+  queryOrderList: endpoint<Page<OrderCard>>()(
+    `${at}/queryOrderList`,
+    z.object({ orderStatus, pageNo, pageSize }),
+  ),
+  orderInfo: endpoint<OrderDetail>()(`${at}/orderInfo`, orderNo),
+  // The order's steps: each answers the message the screen shows, and no data.
+  cancelOrder: endpoint()(`${at}/cancelOrder`, orderNo),
+  remindDelivery: endpoint()(`${at}/remindDelivery`, orderNo),
+  /** Extends the receipt deadline, once. */
+  delayGoods: endpoint()(`${at}/delayGoods`, orderNo),
+  makeSureGoods: endpoint()(`${at}/makeSureGoods`, orderNo),
 }

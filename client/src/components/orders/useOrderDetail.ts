@@ -6,6 +6,13 @@ import type { OrderDetail } from '../../../../common/contract/order.ts'
 
 export type { OrderDetail }
 
+/** The steps a detail screen takes on its order: each takes the order number and answers a message. */
+export type OrderStepPath =
+  | 'mall/api/order/cancelOrder'
+  | 'mall/api/order/remindDelivery'
+  | 'mall/api/order/delayGoods'
+  | 'mall/api/order/makeSureGoods'
+
 /** The order number a detail screen was opened with: the extra itself or its `orderNo`. */
 export function orderNoOf(data: unknown): string {
   if (data && typeof data === 'object') return String((data as { orderNo?: unknown }).orderNo ?? '')
@@ -22,7 +29,7 @@ export function useOrderDetail() {
   const info = ref<OrderDetail | null>(null)
 
   onLoad(() => {
-    void ajaxPost<OrderDetail>(
+    void ajaxPost(
       'mall/api/order/orderInfo',
       { orderNo },
       (r) => {
@@ -34,7 +41,7 @@ export function useOrderDetail() {
   })
 
   let busy = false
-  function send(path: string, after: (code: number, message: string) => void) {
+  function send(path: OrderStepPath, after: (code: number, message: string) => void) {
     if (busy) return
     busy = true
     void ajaxPost(path, { orderNo }, (r) => after(r.code, r.message ?? '')).finally(() => (busy = false))

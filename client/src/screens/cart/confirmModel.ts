@@ -3,23 +3,7 @@ import { amountText } from '@/core/format'
 import { imgSrc } from '@/core/settings'
 import { attrText } from './cartModel.ts'
 import { isSingle, type BuyEntry } from './querendingdan.early.ts'
-
-/** A line of the priced preview as the server sends it. */
-export interface PreviewLineReply {
-  storeId: string | number
-  storeName: string
-  storeLog: string
-  productName: string
-  imagePic: string
-  attrName: string
-  attrValue: string
-  salePrice: number | string
-  quantity: number | string
-  freight?: number | string | null
-  isFreight: number | string
-  isInstallation: number | string
-  periodtimeNo?: string | null
-}
+import type { PreviewLine as PreviewLineReply } from '../../../../common/contract/order.ts'
 
 export interface PreviewLine {
   storeId: string
@@ -44,24 +28,24 @@ export interface Preview {
   totalFen: number
 }
 
-/** The order's `productArray`: a single product carries the preview's flash-sale period when it has one. */
-export function orderProducts(datas: unknown, firstPeriod: string): unknown[] {
-  if (!isSingle(datas)) return Array.isArray(datas) ? datas : []
+/** The order's `productArray` (its JSON text): a single product carries the preview's flash-sale period when it has one. */
+export function orderProducts(datas: unknown, firstPeriod: string): string {
+  if (!isSingle(datas)) return JSON.stringify(Array.isArray(datas) ? datas : [])
   const e: BuyEntry = { productNo: datas.productNo, specId: String(datas.specId), quantity: datas.quantity }
   if (firstPeriod) e.periodtimeNo = firstPeriod
-  return [e]
+  return JSON.stringify([e])
 }
 
 const hasFreight = (f: unknown) => f != null && f !== '' && Number(f) !== 0 && Number.isFinite(Number(f))
 
 /** Subtotals, count and total, in fen: a unit price rounded to the fen, times quantity, plus freight. */
-export function toPreview(array: unknown): Preview {
-  const rows = Array.isArray(array) ? (array as PreviewLineReply[]) : []
+export function toPreview(array: PreviewLineReply[] | undefined): Preview {
+  const rows = Array.isArray(array) ? array : []
   let count = 0
   let totalFen = 0
   const lines = rows.map((l) => {
     const quantity = Number(l.quantity) || 0
-    const freightFen = hasFreight(l.freight) ? toFen(l.freight as number) : 0
+    const freightFen = hasFreight(l.freight) ? toFen(l.freight) : 0
     const subtotalFen = toFen(amountText(l.salePrice)) * quantity + freightFen
     count += quantity
     totalFen += subtotalFen

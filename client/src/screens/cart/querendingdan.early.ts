@@ -1,29 +1,25 @@
 import { sendEarly } from '@/core/early'
 import { mystorage } from '@/core/storage'
 import type { Extras } from '@/core/stack'
+import type { OrderLineIn } from '../../../../common/contract/order.ts'
 
 export const ADDRESS_PATH = 'mall/api/useraddress/userDefaultAdress'
 export const PREVIEW_PATH = 'mall/api/order/settleOrderShow'
 export const BALANCE_PATH = 'mall/api/user/myBalance'
 
 /** What to buy: the cart's settle list, or one entry from the product detail. */
-export interface BuyEntry {
-  productNo: string
-  specId: string | number
-  quantity: string | number
-  periodtimeNo?: string
-}
+export type BuyEntry = OrderLineIn
 
 /** A single product is told apart from the cart's list by its own `productNo`. */
 export const isSingle = (datas: unknown): datas is BuyEntry =>
   !!datas && typeof datas === 'object' && !Array.isArray(datas) && 'productNo' in datas
 
-/** The preview's `productArray`: the cart's list as received; one entry for a single product. */
-export function previewProducts(datas: unknown): unknown[] {
-  if (!isSingle(datas)) return Array.isArray(datas) ? datas : []
+/** The preview's `productArray` (its JSON text): the cart's list as received; one entry for a single product. */
+export function previewProducts(datas: unknown): string {
+  if (!isSingle(datas)) return JSON.stringify(Array.isArray(datas) ? datas : [])
   const e: BuyEntry = { productNo: datas.productNo, specId: String(datas.specId), quantity: datas.quantity }
   if (datas.periodtimeNo) e.periodtimeNo = String(datas.periodtimeNo)
-  return [e]
+  return JSON.stringify([e])
 }
 
 export const userFields = () => ({ userId: mystorage.get('userId') })
