@@ -20,7 +20,11 @@ const FIRST_SCREENS = ['screens/index.vue', 'screens/home/hometab.vue', 'screens
  */
 const AFTER_HOME = ['screens/sort/goodstype.vue', 'screens/cart/shop.vue', 'screens/mine/my.vue']
 
-/** Likely next: fetched at idle after the first screens, so the first tap on a product finds it cached. */
+/**
+ * Likely next: loaded by the app once the home is up (its `warm` pages), so the first tap on a product
+ * finds it cached. Neither preloaded nor prefetched by the page: a prefetch leaves with the first
+ * screens' files and shares the link with them.
+ */
 const NEXT_SCREENS = ['screens/search/xiangqing.vue']
 
 /** The entry and the first screens' chunks and styles, as the build names them: what the worker installs. */
@@ -112,12 +116,11 @@ function preloadFirstScreens(): Plugin {
           }
           walkInto(c.fileName)
         }
-        const later = {
-          scripts: [...scripts].filter((f) => !first.scripts.has(f)),
-          styles: [...styles].filter((f) => !first.styles.has(f)),
+        const later = [...scripts, ...styles].filter((f) => !first.scripts.has(f) && !first.styles.has(f))
+        for (const f of later) {
+          scripts.delete(f)
+          styles.delete(f)
         }
-        for (const f of later.scripts) scripts.delete(f)
-        for (const f of later.styles) styles.delete(f)
         // The entry and what it imports are in the page already.
         const inPage = new Set<string>()
         const own = (file: string) => {
@@ -141,7 +144,6 @@ function preloadFirstScreens(): Plugin {
         return [
           ...links({ rel: 'modulepreload' }, scripts),
           ...links({ rel: 'preload', as: 'style' }, styles),
-          ...links({ rel: 'prefetch' }, [...later.scripts, ...later.styles]),
         ]
       },
     },

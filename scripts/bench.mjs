@@ -19,6 +19,7 @@ import {
   signIn,
 } from '../e2e/lib/api.mjs'
 import { burstCustomers, orderBurst, orderPlan } from './lib/orderBurst.mjs'
+import { lighthouseFigures } from './lib/lighthouse.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS || 20)
 const LOAD_SECONDS = Number(process.env.BENCH_SECONDS || 10)
@@ -27,8 +28,8 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 50)
 const MOBILE_RUNS = Number(process.env.BENCH_MOBILE_RUNS || 5)
 // Load from one address: no sign-in limits, no cap on its connections.
 const LOAD_ENV = { RATE_LIMIT: 'off', LOG_LEVEL: 'warn', MAX_CONNECTIONS_PER_ADDRESS: '100000' }
-// BENCH_PARTS=screens,mobile,load,mixed,im picks the parts to run (all by default).
-const PARTS = new Set((process.env.BENCH_PARTS || 'screens,mobile,load,mixed,im').split(','))
+// BENCH_PARTS=screens,mobile,lighthouse,load,mixed,im picks the parts to run (all by default).
+const PARTS = new Set((process.env.BENCH_PARTS || 'screens,mobile,lighthouse,load,mixed,im').split(','))
 
 const figure = (name, value) => console.log(`${name}: ${value}`)
 const median = (xs) => {
@@ -546,13 +547,15 @@ const imFigures = () =>
     child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`exit ${code}`))))
   })
 if (PARTS.has('im')) await part('messaging relay', imFigures)
-if (!['screens', 'mobile', 'load', 'mixed'].some((p) => PARTS.has(p))) process.exit()
+if (!['screens', 'mobile', 'lighthouse', 'load', 'mixed'].some((p) => PARTS.has(p))) process.exit()
 const platform = await startPlatform({ env: LOAD_ENV })
 try {
   const session = await signIn(platform.url, demoAccount.phone, demoAccount.password)
   await addSomethingToCart(platform.url, session)
   if (PARTS.has('screens')) await part('screen timings', () => screenFigures(platform.url, session))
   if (PARTS.has('mobile')) await part('mobile timings', () => mobileFigures(platform.url, session))
+  if (PARTS.has('lighthouse'))
+    await part('lighthouse', () => lighthouseFigures(platform.url, session, figure))
   if (PARTS.has('load')) await part('server load', () => loadFigures(platform, session))
   if (PARTS.has('mixed')) await part('writes beside reads', mixedFigures)
 } catch (err) {
