@@ -6,6 +6,7 @@ import type { guarantees, serviceCover, serviceorder } from './serviceOrder.ts'
 import type { product } from './product.ts'
 import type { shoppingcar } from './shoppingcar.ts'
 import type { order } from './order.ts'
+import type { pay, payment } from './pay.ts'
 
 export type MallApi = ByPath<typeof useraddress> &
   ByPath<typeof serviceorder> &
@@ -13,7 +14,9 @@ export type MallApi = ByPath<typeof useraddress> &
   ByPath<typeof guarantees> &
   ByPath<typeof product> &
   ByPath<typeof shoppingcar> &
-  ByPath<typeof order>
+  ByPath<typeof order> &
+  ByPath<typeof pay> &
+  ByPath<typeof payment>
 
 /** The fields a call to `P` sends: the contract's when it has one, anything otherwise. */
 export type FieldsFor<P extends string, Loose> = P extends keyof MallApi ? FormOf<MallApi[P]> : Loose

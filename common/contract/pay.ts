@@ -1,13 +1,8 @@
-// Requests and replies of the /mall/api/pay endpoints (goods orders). Money is yuan at this edge.
-
-/** alipay / weixin request (form fields). `envir` 1 phone app, 2 phone browser, 3 desktop browser. */
-export interface PrepareRequest {
-  orderNo: string
-  /** Must equal the order's payable amount. */
-  payableAmount: string
-  envir: string
-  terminal: string
-}
+// Requests and replies of the /mall/api/pay endpoints (goods orders and recharges) and of
+// /mall/api/payment. Money is yuan at this edge.
+import { z } from 'zod'
+import { money, requiredText } from '../fields.ts'
+import { endpoint } from './endpoint.ts'
 
 /** `data` of alipay: the cashier page of this payment, an absolute path on the server's origin. */
 export interface AlipayReply {
@@ -26,12 +21,8 @@ export interface WeixinReply {
   cashierUrl: string
 }
 
-/** balancePay request (form fields); needs a payment-password verification just before. */
-export interface BalancePayRequest {
-  orderNo: string
-  payableAmount: string
-  terminal: string
-}
+/** What a preparation answers: the provider's own form, whichever channel was asked for. */
+export type PrepareReply = AlipayReply | WeixinReply
 
 /** `data` of balancePay. */
 export interface BalancePayReply {
@@ -84,4 +75,31 @@ export interface PaymentType {
   description: string
   /** Full address of the icon on the image host. */
   icon: string
+}
+
+/** An order's payment; `payableAmount` must equal the order's payable amount. */
+const prepareFields = z.object({
+  orderNo: requiredText('订单号', 40),
+  payableAmount: money('支付金额'),
+  // 1 phone app, 2 phone browser, 3 desktop browser: all pay through the same cashier today.
+  envir: z.enum(['1', '2', '3'], { error: '支付环境不正确' }).optional(),
+  terminal: z.string().max(2).optional(),
+})
+/** A recharge's payment: the recharge that mall/api/user/recharge recorded. */
+const rechargeFields = prepareFields
+  .omit({ orderNo: true })
+  .extend({ rechargeNo: requiredText('充值单号', 40) })
+
+const at = 'mall/api/pay'
+export const pay = {
+  alipay: endpoint<PrepareReply>()(`${at}/alipay`, prepareFields),
+  weixin: endpoint<PrepareReply>()(`${at}/weixin`, prepareFields),
+  alipayRecharge: endpoint<PrepareReply>()(`${at}/alipayRecharge`, rechargeFields),
+  weixinRecharge: endpoint<PrepareReply>()(`${at}/weixinRecharge`, rechargeFields),
+  /** Needs a payment-password verification (verifPayPwd) just before. */
+  balancePay: endpoint<BalancePayReply>()(`${at}/balancePay`, prepareFields),
+}
+
+export const payment = {
+  sysPaymenttype: endpoint<{ array: PaymentType[] }>()('mall/api/payment/sysPaymenttype', z.object({})),
 }

@@ -1,13 +1,10 @@
 import { toFen } from '../../../../common/money.ts'
 import { ajaxPost, type Fields, type RequestOptions, type ResponseEnvelope } from '@/core/request'
 import type { PayChannel } from '@/host/types'
+import type { PaymentType } from '../../../../common/contract/pay.ts'
 
 /** One entry of the server's payment types. */
-export interface PayType {
-  name: string
-  description: string
-  icon: string
-}
+export type PayType = PaymentType
 
 export const BALANCE = '余额'
 export const ALIPAY = '支付宝'
