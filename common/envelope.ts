@@ -13,7 +13,12 @@ export interface Page<T> {
   pageSize: number
 }
 
-/** The `array` of a reply's data, or [] when the data is absent or not a list holder. */
+/**
+ * The `array` of a reply's data, or [] when the data is absent or not a list holder. A reply typed
+ * by its contract names the records; an untyped one takes what the caller names.
+ */
+export function replyList<T>(data: { array?: T[] } | null | undefined): T[]
+export function replyList<T>(data: unknown): T[]
 export function replyList<T>(data: unknown): T[] {
   const list = data && typeof data === 'object' ? (data as { array?: unknown }).array : undefined
   return Array.isArray(list) ? (list as T[]) : []

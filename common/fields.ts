@@ -44,6 +44,15 @@ export const optionalId = (label = 'id') =>
     .refine((v) => !v || Number(v) <= MAX_ID, `${label}不正确`)
     .optional()
     .transform((v) => (v ? Number(v) : undefined))
+/**
+ * The inviter's id as a link or the page carries it: digits of an id that can exist; anything else
+ * (a word, a negative, a number beyond any id) registers without an inviter.
+ */
+export function inviterIdOf(raw: unknown): number | undefined {
+  if (typeof raw !== 'string' || !/^\d{1,10}$/.test(raw)) return undefined
+  const n = Number(raw)
+  return n > 0 && n <= MAX_ID ? n : undefined
+}
 export const int = (label: string, min: number, max: number) =>
   z
     .string({ error: labelled(label) })

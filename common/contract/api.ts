@@ -3,7 +3,10 @@
 import type { ByPath, FormOf, ReplyOf } from './endpoint.ts'
 import type { useraddress } from './address.ts'
 import type { guarantees, serviceCover, serviceorder } from './serviceOrder.ts'
-import type { product } from './product.ts'
+import type { favourites, product } from './product.ts'
+import type { feedback, user } from './user.ts'
+import type { wallet } from './wallet.ts'
+import type { coupon } from './coupon.ts'
 import type { shoppingcar } from './shoppingcar.ts'
 import type { order } from './order.ts'
 import type { pay, payment } from './pay.ts'
@@ -16,7 +19,12 @@ export type MallApi = ByPath<typeof useraddress> &
   ByPath<typeof shoppingcar> &
   ByPath<typeof order> &
   ByPath<typeof pay> &
-  ByPath<typeof payment>
+  ByPath<typeof payment> &
+  ByPath<typeof user> &
+  ByPath<typeof feedback> &
+  ByPath<typeof wallet> &
+  ByPath<typeof coupon> &
+  ByPath<typeof favourites>
 
 /** The fields a call to `P` sends: the contract's when it has one, anything otherwise. */
 export type FieldsFor<P extends string, Loose> = P extends keyof MallApi ? FormOf<MallApi[P]> : Loose

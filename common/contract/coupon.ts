@@ -1,15 +1,11 @@
-// Requests and replies of the coupon endpoint (mall/api/user/myVouchers). Money is yuan at this edge.
+// Request and reply of the coupon endpoint (mall/api/user/myVouchers). Money is yuan at this edge.
+import { z } from 'zod'
+import type { Page } from '../envelope.ts'
+import { pageNo, pageSize } from '../fields.ts'
+import { endpoint } from './endpoint.ts'
 
 /** 0 cash voucher ("抵用卷"), 1 spend-threshold voucher ("满减卷"). */
 export type VoucherType = 0 | 1
-
-/** myVouchers request (form fields). */
-export interface MyVouchersRequest {
-  userId?: string
-  pageNo: string
-  pageSize: string
-  voucherType: string
-}
 
 /** One coupon the user holds and can use now (myVouchers `data.array`, paged with `sumPage`). */
 export interface Voucher {
@@ -26,4 +22,20 @@ export interface Voucher {
   endTime: string
   /** The shop it is limited to, or null for every shop. */
   storeId: number | null
+}
+
+export const coupon = {
+  /** The coupons of `voucherType` (0 unless said) the user holds and can use now. */
+  myVouchers: endpoint<Page<Voucher>>()(
+    'mall/api/user/myVouchers',
+    z.object({
+      pageNo,
+      pageSize,
+      voucherType: z
+        .enum(['0', '1'], { error: '优惠劵类型不正确' })
+        .optional()
+        .default('0')
+        .transform((v) => (v === '1' ? 1 : 0)),
+    }),
+  ),
 }

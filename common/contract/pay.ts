@@ -38,33 +38,7 @@ export interface CashierMessage {
   orderNo: string
 }
 
-// ---- wallet and payment types (mall/api/user, mall/api/payment) ----
-
-/** `data` of mall/api/user/myBalance. */
-export interface BalanceReply {
-  /** The wallet balance, yuan. */
-  balance: number
-}
-
-/**
- * verifPayPwd request. `payWd` is the RSA-encrypted six digits; the empty text asks only whether a
- * payment password exists (code 109 when none, 400 when one does). Code 200 means the password is
- * right and lets the same user make one balance payment (or one password change) in the next 5 minutes.
- */
-export interface VerifyPayPasswordRequest {
-  userId?: string
-  payWd: string
-}
-
-/**
- * modifyPayPwd request. Sets the first payment password; replacing an existing one needs a
- * verifPayPwd with the old one just before, or `smsCode` (a code of type 2 sent to the user's phone).
- */
-export interface ModifyPayPasswordRequest {
-  userId?: string
-  payWd: string
-  smsCode?: string
-}
+// ---- payment types (mall/api/payment) ----
 
 /** The three payment type names: "余额" the balance, "支付宝" Alipay, any other WeChat Pay. */
 export type PaymentTypeName = '余额' | '支付宝' | '微信'

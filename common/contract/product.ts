@@ -1,7 +1,16 @@
 // Replies of the /mall/api/product endpoints (and the favourites lists under /mall/api/user).
 import { z } from 'zod'
 import type { Page } from '../envelope.ts'
-import { text } from '../fields.ts'
+import {
+  collectionRef,
+  collectionTarget,
+  collectionType,
+  jsonList,
+  pageNo,
+  pageSize,
+  text,
+  withCanonicalIds,
+} from '../fields.ts'
 import { endpoint } from './endpoint.ts'
 
 /** A product in the recommended strip (allRecommendedProduct). Prices are yuan. */
@@ -152,4 +161,22 @@ export const product = {
   ),
   /** "热门搜索": the most searched terms of the last 7 days that found something. */
   hotSearch: endpoint<TermList>()(`${at}/hotSearch`, z.object({})),
+}
+
+/** Favourites: products (collectionType 1) and followed shops (2). */
+export const favourites = {
+  addCollection: endpoint()(`${at}/addCollection`, collectionRef),
+  mycollection: endpoint<CollectionPage>()(
+    'mall/api/user/mycollection',
+    z.object({ collectionType, pageNo, pageSize }),
+  ),
+  /** `productArray`: JSON text of the product numbers or shop ids to remove. */
+  delMycollection: endpoint()(
+    'mall/api/user/delMycollection',
+    z.object({
+      productArray: jsonList(z.union([collectionTarget, z.number().int().transform(String)]), '收藏列表')
+        .refine((l) => l.length > 0 && l.length <= 200, '请选择要删除的收藏')
+        .transform(withCanonicalIds),
+    }),
+  ),
 }

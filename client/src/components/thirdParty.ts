@@ -5,7 +5,6 @@ import type { AuthService, AuthUserInfo } from '@/host/types'
 import { host } from '@/core/host'
 import { mystorage } from '@/core/storage'
 import { ajaxOpen } from '@/core/request'
-import type { ThirdPartySignedIn } from '../../../common/contract/user.ts'
 import { alert, toast, waiting } from '@/core/notices'
 
 export interface AuthButton {
@@ -69,7 +68,7 @@ export function useThirdPartySignIn(hooks: ThirdPartyHooks) {
     }
     // The server asks the sign-in service to vouch for the open id with this code.
     const authCode = typeof info.code === 'string' ? info.code : ''
-    await ajaxOpen<ThirdPartySignedIn>(
+    await ajaxOpen(
       'mall/api/user/dsfregUser',
       { ...data, authCode },
       (reply) => {

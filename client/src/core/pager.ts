@@ -1,19 +1,29 @@
 import { ref, shallowRef, type Ref } from 'vue'
-import { ajaxPost, ajaxPost10, type ResponseEnvelope } from './request.ts'
+import { ajaxPost, ajaxPost10, type Fields, type ResponseEnvelope } from './request.ts'
 import { replyList } from '../../../common/envelope.ts'
+import type { FieldsFor, ReplyFor } from '../../../common/contract/api.ts'
 
-export interface PagerOptions<T> {
-  path: string
+/** A page's fields besides pageNo and pageSize, which the pager adds. */
+type PageFields<P extends string> = Omit<FieldsFor<P, Fields>, 'pageNo' | 'pageSize'>
+/** The records of one page of `P`: the contract's when it has one. */
+export type RowFor<P extends string> = ReplyFor<P, unknown> extends { array: (infer R)[] } ? R : unknown
+
+/**
+ * One paged list. With a declared endpoint (common/contract/api.ts) its fields, its replies and its
+ * records come from the path; otherwise T names what the screen expects of each record.
+ */
+export interface PagerOptions<T, P extends string = string> {
+  path: P
   pageSize?: number
   /** Fields of each page request besides pageNo and pageSize. */
-  fields: () => Record<string, unknown>
+  fields: () => PageFields<P>
   form?: 'ajaxPost' | 'ajaxPost10'
   /** End-of-list text; "没有更多数据了" unless the screen says otherwise. */
   endText?: string
   /** Sees each reply first (for extra fields, or codes other than 200). */
-  onPage?: (reply: ResponseEnvelope) => void
+  onPage?: (reply: ResponseEnvelope<ReplyFor<P, unknown>>) => void
   /** Turns a page's records into list items; without it the records are taken as items. */
-  map?: (row: unknown) => T
+  map?: (row: RowFor<P>) => T
   /**
    * Lists shown after this one in the same view, asked when a restart begins: once a list has ended,
    * the next one's pages follow from its page 1, the first of them in the same pull-up step.
@@ -41,7 +51,9 @@ export interface Pager<T = unknown> {
   refresh(): void
 }
 
-export function usePager<T = unknown>(opts: PagerOptions<T>): Pager<T> {
+export function usePager<P extends string, T = RowFor<P>>(opts: PagerOptions<T, P>): Pager<T>
+export function usePager<T = unknown>(opts: PagerOptions<T>): Pager<T>
+export function usePager<T>(opts: PagerOptions<T>): Pager<T> {
   const list = shallowRef<T[]>([]) as Ref<T[]>
   const empty = ref(false)
   const finished = ref(false)
@@ -80,7 +92,8 @@ export function usePager<T = unknown>(opts: PagerOptions<T>): Pager<T> {
         opts.onPage?.(reply)
         const rows = reply.code === 200 ? replyList<unknown>(reply.data) : []
         list.value = [...list.value, ...(opts.map ? rows.map(opts.map) : (rows as T[]))]
-        const sumPage = Number((reply.data as { sumPage?: unknown } | undefined)?.sumPage ?? 0)
+        const data = reply.data
+        const sumPage = data && typeof data === 'object' && 'sumPage' in data ? Number(data.sumPage ?? 0) : 0
         const ended = reply.code !== 200 || rows.length === 0 || pageNo.value >= sumPage
         more = ended && part + 1 < parts.length
         empty.value = !more && rows.length === 0 && list.value.length === 0

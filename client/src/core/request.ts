@@ -200,11 +200,11 @@ export const ajaxOpen = form({ auth: false, limitMs: 0 })
  * CONNECTION_CAP_MS. Without a reply the dialog closes and onFail runs (by default an alert, as no
  * message exists then). A screen that closed meanwhile hears neither.
  */
-export async function ajaxBlocking<T = unknown>(
-  path: string,
-  fields: Fields,
+export async function ajaxBlocking<T = unknown, P extends string = string>(
+  path: P,
+  fields: FieldsFor<P, Fields>,
   opts: { auth: boolean; text?: string },
-  onReply: ReplyHandler<T>,
+  onReply: ReplyHandler<ReplyFor<P, T>>,
   onFail?: () => void,
 ): Promise<void> {
   const mine = claim()
@@ -213,7 +213,7 @@ export async function ajaxBlocking<T = unknown>(
   const asked = run
   let reply: ResponseEnvelope | null
   try {
-    reply = await send(path, fields, { auth: opts.auth, limitMs: CONNECTION_CAP_MS })
+    reply = await send(path, fields as Fields, { auth: opts.auth, limitMs: CONNECTION_CAP_MS })
   } finally {
     w.close()
     release()

@@ -8,7 +8,7 @@ import { alert } from './notices.ts'
  */
 export function sendSmsCode(
   phone: string,
-  type: string,
+  type: '1' | '2',
   button: Ref<{ start(): void } | null>,
 ): Promise<void> {
   return ajaxBlocking(

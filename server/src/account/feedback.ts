@@ -1,8 +1,6 @@
 import type { Db } from '../db/index.ts'
 import { UNBOUND_PREFIX } from './account.ts'
 
-export const FEEDBACK_MAX = 2000
-
 export async function addFeedback(db: Db, userId: number, content: string, now = new Date()): Promise<void> {
   await db
     .insertInto('feedback')

@@ -25,16 +25,6 @@ export const invitePageCsp = (nonce: string) =>
     "frame-ancestors 'none'",
   ].join('; ')
 
-/**
- * The inviter's id as a link or the page carries it: digits of an id that can exist; anything else
- * (a word, a negative, a number beyond any id) registers without an inviter.
- */
-export function inviterIdOf(raw: unknown): number | undefined {
-  if (typeof raw !== 'string' || !/^\d{1,10}$/.test(raw)) return undefined
-  const n = Number(raw)
-  return n > 0 && n <= 2_147_483_647 ? n : undefined
-}
-
 const STYLE = `
 *{box-sizing:border-box}
 body{margin:0;font:15px/1.5 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;background:#f5f6f8;color:#323233}

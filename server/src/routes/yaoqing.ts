@@ -2,7 +2,8 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { INVITE_SCRIPT_PATH, invitePage, invitePageCsp, inviterIdOf } from '../money/index.ts'
+import { INVITE_SCRIPT_PATH, invitePage, invitePageCsp } from '../money/index.ts'
+import { inviterIdOf } from '../http/fields.ts'
 import { rootDir } from '../paths.ts'
 
 const scriptFile = path.join(rootDir, 'dist/invite/zhuce.js')

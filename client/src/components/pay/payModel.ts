@@ -2,6 +2,7 @@ import { toFen } from '../../../../common/money.ts'
 import { ajaxPost, type Fields, type RequestOptions, type ResponseEnvelope } from '@/core/request'
 import type { PayChannel } from '@/host/types'
 import type { PaymentType } from '../../../../common/contract/pay.ts'
+import type { FieldsFor, ReplyFor } from '../../../../common/contract/api.ts'
 
 /** One entry of the server's payment types. */
 export type PayType = PaymentType
@@ -37,13 +38,13 @@ export function pickChannels(list: PayChannel[]): { wxpay?: PayChannel; alipay?:
 export const channelFor = (typeName: string) => (typeName === ALIPAY ? 'alipay' : 'wxpay')
 
 /** ajaxPost as a promise: the envelope, or null when no reply came. */
-export function ask<T = unknown>(
-  path: string,
-  fields: Fields,
+export function ask<T = unknown, P extends string = string>(
+  path: P,
+  fields: FieldsFor<P, Fields>,
   opts: Pick<RequestOptions, 'outlive'> = {},
-): Promise<ResponseEnvelope<T> | null> {
+): Promise<ResponseEnvelope<ReplyFor<P, T>> | null> {
   return new Promise((resolve) => {
-    void ajaxPost<T>(path, fields, (r) => resolve(r), opts).then(() => resolve(null))
+    void ajaxPost<T, P>(path, fields, (r) => resolve(r), opts).then(() => resolve(null))
   })
 }
 

@@ -2,13 +2,12 @@ import { ajaxPost, ajaxPost10, expireSession } from '@/core/request'
 import { alert } from '@/core/notices'
 import { mystorage } from '@/core/storage'
 import type { ScreenApi } from '@/core/screen'
-import type { UserInfo } from '../../../../common/contract/user.ts'
 import type { AuditProcessReply } from '../../../../common/contract/merchant.ts'
 
 /** "申请成为商家": a profile is required; then the review state decides which screen opens. */
 export function merchantEntry(screen: Pick<ScreenApi, 'openScreen'>): void {
   const userId = mystorage.get('userId')
-  void ajaxPost10<UserInfo>('mall/api/user/userInfo', { userId }, (r) => {
+  void ajaxPost10('mall/api/user/userInfo', { userId }, (r) => {
     if (r.code === 601) return expireSession()
     if (r.code !== 200) return alert(r.message)
     if (!r.data?.userName) {

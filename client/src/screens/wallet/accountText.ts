@@ -1,4 +1,5 @@
-import type { PayoutAccount } from '../../../../common/contract/wallet.ts'
+import { replyList, type ResponseEnvelope } from '../../../../common/envelope.ts'
+import type { PayoutAccount, PayoutAccountList } from '../../../../common/contract/wallet.ts'
 
 /** An Alipay account as shown: its first 3 characters, "****", its last 4. */
 export const maskAlipay = (no: string): string => `${no.slice(0, 3)}****${no.slice(-4)}`
@@ -11,8 +12,6 @@ export const maskAccount = (a: Pick<PayoutAccount, 'accountType' | 'accountNo'>)
   Number(a.accountType) === 1 ? maskAlipay(String(a.accountNo ?? '')) : maskCard(String(a.accountNo ?? ''))
 
 /** The list a myBank reply carries (only a 200 carries any). */
-export function accountsOf(reply: { code: number; data?: unknown }): PayoutAccount[] {
-  if (reply.code !== 200) return []
-  const array = (reply.data as { array?: unknown } | undefined)?.array
-  return Array.isArray(array) ? (array as PayoutAccount[]) : []
+export function accountsOf(reply: ResponseEnvelope<PayoutAccountList>): PayoutAccount[] {
+  return reply.code === 200 ? replyList(reply.data) : []
 }
