@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { authHeaders, postForm, testApp, type TestApp } from '../http/testing.ts'
 import { CompiledQuery } from 'kysely'
 import type { ProductCard } from '../../../common/contract/product.ts'
-import { listProducts, type ListQuery, type Statement } from './search.ts'
+import { listProducts, planTerm, type CardRow, type ListQuery, type Statement } from './search.ts'
 
 // On a PostgreSQL run (TEST_DATABASE_URL) the kit puts this on PostgreSQL, trigger functions included.
 describe('the search index', () => {
@@ -74,6 +74,25 @@ describe('the search index', () => {
     const left = (await search('0')).map((c) => c.productNo)
     expect(left).not.toContain(first.productNo)
     expect(left).not.toContain(second.productNo)
+  })
+
+  it("keeps each key's number of postings through edits, sales off and on, and deletions", async () => {
+    const { reindexProduct } = await import('./searchIndex.ts')
+    const [a, b] = await t.db.selectFrom('products').select('id').where('on_sale', '=', 1).limit(2).execute()
+    await t.db.updateTable('products').set({ name: '新款 静音 KFR-99Z9' }).where('id', '=', a.id).execute()
+    await reindexProduct(t.db, a.id)
+    await t.db.updateTable('products').set({ on_sale: 0 }).where('id', '=', b.id).execute()
+    await t.db.updateTable('products').set({ on_sale: 1 }).where('id', '=', b.id).execute()
+    await reindexProduct(t.db, b.id)
+    const kept = await t.db.selectFrom('search_gram_counts').select(['gram', 'n']).orderBy('gram').execute()
+    const counted = await t.db
+      .selectFrom('search_grams')
+      .select(['gram', (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy('gram')
+      .orderBy('gram')
+      .execute()
+    expect(kept.map((r) => [r.gram, Number(r.n)])).toEqual(counted.map((r) => [r.gram, Number(r.n)]))
+    expect(kept.find((r) => r.gram === 'z9')).toMatchObject({ n: 1 })
   })
 })
 
@@ -191,8 +210,8 @@ describe('query plans: every shape of term reads an index in order', () => {
       for (const orderby of [0, 1, 2, 3] as const) {
         const trace: Statement[] = []
         await listProducts(t.db, { term, orderby, pageNo: 1, pageSize: 10, ...f }, trace)
-        // A run of four or more characters first asks how to read it (whole, or cut into words).
-        expect(trace.length).toBeLessThanOrEqual(!term.includes(' ') && term.length > 3 ? 3 : 2)
+        // A term of several postings first reads their lengths (how to read a long run, which list drives).
+        expect(trace.length).toBeLessThanOrEqual(term.includes(' ') || term.length > 3 ? 3 : 2)
         for (const st of trace) {
           const plan = await t.db.executeQuery<{ detail: string }>(
             CompiledQuery.raw(`explain query plan ${st.sql}`, [...st.parameters]),
@@ -206,5 +225,124 @@ describe('query plans: every shape of term reads an index in order', () => {
       }
     if (process.env.SHOW_PLANS) console.log([...new Set(lines)].join('\n'))
     expect(lines.length).toBeGreaterThan(0)
+  })
+})
+
+describe('a term read from its rarest posting lists the same as a plain reading', () => {
+  let t: TestApp
+  interface Product extends CardRow {
+    id: number
+    rank: number
+    area: string
+    category_id: number
+    brand_id: number | null
+    store_id: number
+    keys: Set<string>
+    text: string
+  }
+  let products: Product[]
+  beforeAll(async () => {
+    t = await testApp()
+    const rows = await t.db
+      .selectFrom('products as p')
+      .innerJoin('search_texts as x', 'x.product_id', 'p.id')
+      .select([
+        'p.id',
+        'p.product_no',
+        'p.name',
+        'p.image',
+        'p.price_fen',
+        'p.market_price_fen',
+        'p.sale_num',
+        'p.rank',
+        'p.area',
+        'p.category_id',
+        'p.brand_id',
+        'p.store_id',
+        'x.text',
+      ])
+      .where('p.on_sale', '=', 1)
+      .execute()
+    const grams = await t.db.selectFrom('search_grams').select(['gram', 'product_id']).execute()
+    const keys = new Map(rows.map((r) => [r.id, new Set<string>()]))
+    for (const g of grams) keys.get(g.product_id)?.add(g.gram)
+    products = rows.map((r) => ({ ...r, keys: keys.get(r.id)! }))
+  })
+  afterAll(() => t.close())
+
+  /** Every product checked against every posting and word, then sorted and cut into pages. */
+  async function plainly(q: ListQuery) {
+    const read = async (cut: boolean) => {
+      const plan = await planTerm(t.db, q.term!, undefined, cut)
+      const key = (['rank', 'sale_num', 'price_fen', 'price_fen'] as const)[q.orderby]
+      const dir = q.orderby === 2 ? 1 : -1
+      const all = plan
+        ? products
+            .filter(
+              (p) =>
+                (!q.categoryIds || q.categoryIds.includes(p.category_id)) &&
+                (q.brandId === undefined || p.brand_id === q.brandId) &&
+                (q.storeId === undefined || p.store_id === q.storeId) &&
+                (!q.area || p.area === '' || p.area === q.area) &&
+                (q.minFen === undefined || p.price_fen >= q.minFen) &&
+                (q.maxFen === undefined || p.price_fen <= q.maxFen) &&
+                plan.keys.every((k) => p.keys.has(k)) &&
+                plan.confirm.every((w) => p.text.includes(w)),
+            )
+            .sort((a, b) => dir * (a[key] - b[key] || a.id - b.id))
+        : []
+      return { plan, all }
+    }
+    const whole = await read(false)
+    const all = !whole.all.length && whole.plan?.mayCut ? (await read(true)).all : whole.all
+    const from = (q.pageNo - 1) * q.pageSize
+    const rows = all.slice(from, from + q.pageSize).map((p) => ({
+      product_no: p.product_no,
+      name: p.name,
+      image: p.image,
+      price_fen: p.price_fen,
+      market_price_fen: p.market_price_fen,
+      sale_num: p.sale_num,
+    }))
+    return { rows, total: all.length }
+  }
+
+  const terms = [
+    '空',
+    'k',
+    '空调',
+    '洗衣机',
+    '挂壁式空调',
+    '变频 空调',
+    '空 调',
+    '冰箱 一级能效',
+    '晨风 洗衣机',
+    '空调 变频 1.5匹',
+    '静悦 系列',
+    'cx9 电',
+    'zzqx',
+    '空调冰箱洗衣',
+    '远航空调',
+    '蓝湾 冰箱 三门',
+    '空调1.5匹',
+    'kfr53',
+  ]
+  const filters: Partial<ListQuery>[] = [
+    {},
+    { area: '杭州', minFen: 100_000, maxFen: 500_000 },
+    { categoryIds: [2, 3], brandId: 15 },
+    { storeId: 2 },
+  ]
+  it.each(terms)('%s: every filter, order and page', async (term) => {
+    let found = 0
+    for (const f of filters)
+      for (const orderby of [0, 1, 2, 3] as const)
+        for (const pageNo of [1, 2, 3]) {
+          const q: ListQuery = { term, orderby, pageNo, pageSize: 4, ...f }
+          const want = await plainly(q)
+          expect(await listProducts(t.db, q), JSON.stringify(q)).toEqual(want)
+          found += want.total
+        }
+    if (!['zzqx', '空调冰箱洗衣', '蓝湾 冰箱 三门'].includes(term)) expect(found).toBeGreaterThan(0)
   })
 })

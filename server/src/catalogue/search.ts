@@ -202,44 +202,61 @@ function browseCount(db: Db, s: Shape, v: (name: string) => RawBuilder<unknown>)
 // ---- Lists with a term ----
 
 /** What a term asks of a product: postings it must have, and longer words its text must hold. */
-interface TermPlan {
-  /** The posting read in order (the rarest). */
-  driver: string
-  /** Further postings, each checked by one index probe. */
-  others: string[]
+export interface TermPlan {
+  /** Every posting the term needs, the rarest first: it is read in order, the others against it. */
+  keys: string[]
+  /** Each key's number of postings, when the term has more than one. */
+  lengths?: Map<string, number>
   /** Words over three characters, confirmed on the text after their runs of three matched. */
   confirm: string[]
   /** A long run was taken whole on the strength of its runs of three alone: it may still be cut. */
   mayCut: boolean
-  /** The driver was picked by the lists' lengths (else they are counted with the matches). */
-  ranked: boolean
 }
 
-function termFilters(
-  db: Db,
-  s: Shape,
-  n: { others: number; confirm: number },
-  v: (name: string) => RawBuilder<unknown>,
-): RawBuilder<SqlBool>[] {
-  const out: RawBuilder<SqlBool>[] = [sql<SqlBool>`g.gram = ${v('driver')}`]
-  for (let i = 0; i < n.others; i++)
-    out.push(
-      sql<SqlBool>`exists (select 1 from search_grams o where o.gram = ${v(`other${i}`)} and o.product_id = g.product_id)`,
-    )
-  const contains = isPostgres(db) ? sql`strpos` : sql`instr`
-  for (let i = 0; i < n.confirm; i++)
-    out.push(
-      sql<SqlBool>`exists (select 1 from search_texts x where x.product_id = g.product_id and ${contains}(x.text, ${v(`confirm${i}`)}) > 0)`,
-    )
-  return out
+/** How a term's count reads its postings beside the driver: merged along it, or probed per match. */
+interface Reading {
+  /** Postings besides the driver. */
+  others: number
+  /** The first of them, merged with the driver's list in product order (the rest are probed). */
+  merged: number
+  confirm: number
 }
 
-function termPage(
-  db: Db,
-  s: Shape,
-  n: { others: number; confirm: number },
-  v: (name: string) => RawBuilder<unknown>,
-) {
+/** A posting at most this many times longer than the driver's is merged with it; a longer one is probed. */
+const MERGED_UP_TO = 10
+
+/**
+ * Merging walks both lists whole, probing costs one index search per posting of the driver: on SQLite
+ * a search costs about as much as ten steps of a merge. PostgreSQL joins the probes as it sees fit.
+ */
+function readingOf(db: Db, plan: TermPlan): Reading {
+  const [driver, ...others] = plan.keys
+  const most = (plan.lengths?.get(driver) ?? 0) * MERGED_UP_TO
+  const merged = isPostgres(db) ? 0 : others.filter((k) => (plan.lengths?.get(k) ?? 0) <= most).length
+  return { others: others.length, merged, confirm: plan.confirm.length }
+}
+
+const contains = (db: Db) => (isPostgres(db) ? sql`strpos` : sql`instr`)
+
+/** The product `id` has posting `key`. */
+const hasPosting = (id: RawBuilder<unknown>, key: RawBuilder<unknown>) =>
+  sql<SqlBool>`exists (select 1 from search_grams o where o.gram = ${key} and o.product_id = ${id})`
+
+/** The text of product `id` holds `word`. */
+const holds = (db: Db, id: RawBuilder<unknown>, word: RawBuilder<unknown>) =>
+  sql<SqlBool>`exists (select 1 from search_texts x where x.product_id = ${id} and ${contains(db)}(x.text, ${word}) > 0)`
+
+/** The driver's posting, every other one probed, every long word confirmed. */
+function termFilters(db: Db, n: Reading, v: (name: string) => RawBuilder<unknown>): RawBuilder<SqlBool>[] {
+  const id = sql.ref('g.product_id')
+  return [
+    sql<SqlBool>`g.gram = ${v('driver')}`,
+    ...Array.from({ length: n.others }, (_, i) => hasPosting(id, v(`other${i}`))),
+    ...Array.from({ length: n.confirm }, (_, i) => holds(db, id, v(`confirm${i}`))),
+  ]
+}
+
+function termPage(db: Db, s: Shape, n: Reading, v: (name: string) => RawBuilder<unknown>) {
   const { key, dir } = SORT[s.orderby]
   // A cross join keeps the postings as the outer loop: the page is walked off their sort index.
   let qb = db
@@ -247,7 +264,7 @@ function termPage(
     .crossJoin('products as p')
     .select(CARD)
     .whereRef('p.id', '=', 'g.product_id')
-  for (const f of [...termFilters(db, s, n, v), ...filters('g', s, v, true)]) qb = qb.where(f)
+  for (const f of [...termFilters(db, n, v), ...filters('g', s, v, true)]) qb = qb.where(f)
   if (s.store) qb = qb.where(sql<SqlBool>`p.store_id = ${v('store')}`)
   return qb
     .orderBy(sql.ref(`g.${key}`), dir)
@@ -260,15 +277,10 @@ function termPage(
 const inStore = (id: RawBuilder<unknown>, v: (name: string) => RawBuilder<unknown>) =>
   sql<SqlBool>`exists (select 1 from products p where p.id = ${id} and p.store_id = ${v('store')})`
 
-function termCount(
-  db: Db,
-  s: Shape,
-  n: { others: number; confirm: number },
-  v: (name: string) => RawBuilder<unknown>,
-) {
-  if (!n.others) {
+function termCount(db: Db, s: Shape, n: Reading, v: (name: string) => RawBuilder<unknown>) {
+  if (!n.merged) {
     let qb = db.selectFrom('search_grams as g').select(sql<number>`count(*)`.as('n'))
-    for (const f of [...termFilters(db, s, n, v), ...filters('g', s, v, false)]) qb = qb.where(f)
+    for (const f of [...termFilters(db, n, v), ...filters('g', s, v, false)]) qb = qb.where(f)
     if (s.store) qb = qb.where(inStore(sql.ref('g.product_id'), v))
     return qb
   }
@@ -276,78 +288,50 @@ function termCount(
   return { compile: () => merged.compile(db) }
 }
 
-/** Several postings: their lists, each in product order, are merged (the filters ride on the first). */
-function mergedTermCount(
-  db: Db,
-  s: Shape,
-  n: { others: number; confirm: number },
-  v: (name: string) => RawBuilder<unknown>,
-) {
+/**
+ * The driver's list and the merged ones, each in product order, are intersected (the filters ride on
+ * the driver's); the other postings and the long words are checked on what is left.
+ */
+function mergedTermCount(db: Db, s: Shape, n: Reading, v: (name: string) => RawBuilder<unknown>) {
   const first = [sql<SqlBool>`g.gram = ${v('driver')}`, ...filters('g', s, v, false, true)]
   const lists = [
     sql`select g.product_id from search_grams g where ${sql.join(first, sql` and `)}`,
     ...Array.from(
-      { length: n.others },
+      { length: n.merged },
       (_, i) => sql`select o.product_id from search_grams o where o.gram = ${v(`other${i}`)}`,
     ),
   ]
-  const contains = isPostgres(db) ? sql`strpos` : sql`instr`
+  const id = sql.ref('m.product_id')
   const checks = [
-    ...Array.from(
-      { length: n.confirm },
-      (_, i) =>
-        sql<SqlBool>`exists (select 1 from search_texts x where x.product_id = m.product_id and ${contains}(x.text, ${v(`confirm${i}`)}) > 0)`,
-    ),
-    ...(s.store ? [inStore(sql.ref('m.product_id'), v)] : []),
+    ...Array.from({ length: n.others - n.merged }, (_, i) => hasPosting(id, v(`other${n.merged + i}`))),
+    ...Array.from({ length: n.confirm }, (_, i) => holds(db, id, v(`confirm${i}`))),
+    ...(s.store ? [inStore(id, v)] : []),
   ]
-  return mergedCount(lists, checks)
-}
-
-const mergedCount = (lists: RawBuilder<unknown>[], checks: RawBuilder<SqlBool>[]) =>
-  sql<{ n: number }>`select count(*) as n from (${sql.join(lists, sql` intersect `)} order by 1) m${
+  return sql<{ n: number }>`select count(*) as n from (${sql.join(lists, sql` intersect `)} order by 1) m${
     checks.length ? sql` where ${sql.join(checks, sql` and `)}` : sql``
   }`
-
-/** One posting list's length, up to the cap. */
-const capped = (key: RawBuilder<unknown>, i: number) =>
-  sql`(select count(*) from (select 1 from search_grams where gram = ${key} limit ${sql.lit(COUNT_CAP)}) ${sql.raw(`s${i}`)})`
-
-/**
- * The count of a term whose postings are known up front, with each list's length beside it (to pick
- * the list the page walks): one statement.
- */
-function termCountRanked(
-  db: Db,
-  s: Shape,
-  n: { others: number; confirm: number },
-  v: (name: string) => RawBuilder<unknown>,
-) {
-  const names = ['driver', ...Array.from({ length: n.others }, (_, i) => `other${i}`)]
-  const lengths = names.map((name, i) => sql`${capped(v(name), i)} as ${sql.ref(`n${i}`)}`)
-  const both = sql<
-    Record<string, number | string>
-  >`select ${sql.join(lengths)}, (${mergedTermCount(db, s, n, v)}) as n`
-  return { compile: () => both.compile(db) }
 }
 
-/** Counting stops here: past it, any list is as good a driver as another. */
-const COUNT_CAP = 5000
-
-/** How many postings each key has (up to the cap), in one statement. */
-async function postingCounts(db: Db, keys: string[], trace?: Statement[]): Promise<Map<string, number>> {
-  const rows = await runShaped<Record<string, number | string>>(
+/** How many postings each key has (none for a key without a row), in one statement. */
+async function postingLengths(db: Db, keys: string[], trace?: Statement[]): Promise<Map<string, number>> {
+  const rows = await runShaped<{ gram: string; n: number | string }>(
     db,
-    `counts${keys.length}`,
-    (v) => ({
-      compile: () =>
-        sql<Record<string, number | string>>`select ${sql.join(
-          keys.map((_, i) => sql`${capped(v(`k${i}`), i)} as ${sql.ref(`n${i}`)}`),
-        )}`.compile(db),
-    }),
+    `lengths${keys.length}`,
+    (v) =>
+      db
+        .selectFrom('search_gram_counts')
+        .select(['gram', 'n'])
+        .where(
+          'gram',
+          'in',
+          keys.map((_, i) => v(`k${i}`) as RawBuilder<string>),
+        ),
     Object.fromEntries(keys.map((k, i) => [`k${i}`, k])),
     trace,
   )
-  return new Map(keys.map((k, i) => [k, Number(rows[0][`n${i}`])]))
+  const lengths = new Map(keys.map((k) => [k, 0]))
+  for (const r of rows) lengths.set(r.gram, Number(r.n))
+  return lengths
 }
 
 /**
@@ -371,7 +355,7 @@ const candidatesOf = (p: Piece) =>
  * The words a term stands for: split at spaces; a run that is no known word and not found whole is cut
  * into the catalogue's known words ("远航空调" → 远航, 空调). Undefined when some word is found nowhere.
  */
-async function planTerm(
+export async function planTerm(
   db: Db,
   term: string,
   trace?: Statement[],
@@ -395,38 +379,39 @@ async function planTerm(
   const all = [
     ...new Set([...chosen.flat(), ...open.flatMap((o) => [o.whole, ...o.split])].flatMap(candidatesOf)),
   ]
-  // The lists' lengths decide how a run is read; with nothing to decide they come with the count.
-  const decide = open.length > 0 || chosen.flat().some((p) => p.kind === 'text' && [...p.word].length > 3)
-  const counts = decide ? await postingCounts(db, all, trace) : undefined
-  const keyed = new Set(all.filter((k) => counts?.get(k)))
+  // The lists' lengths decide how a run is read and which list the others are read against.
+  const lengths = all.length > 1 ? await postingLengths(db, all, trace) : undefined
+  const keyed = new Set(all.filter((k) => lengths?.get(k)))
   const keysOf = (pieces: Piece[]) => pieces.flatMap((p) => postingsOf(p, keyed).keys)
   // A run is taken whole when each of its postings exists (a longer run is confirmed on the text later).
   let mayCut = false
   for (const o of open) {
-    const whole = !cut && keysOf([o.whole]).every((k) => counts!.get(k))
+    const whole = !cut && keysOf([o.whole]).every((k) => lengths!.get(k))
     if (whole && [...o.whole.word].length > 3) mayCut = true
     chosen.push(whole ? [o.whole] : o.split)
   }
   const pieces = chosen.flat()
   const keys = [...new Set(keysOf(pieces))]
-  if (counts && keys.some((k) => !counts.get(k))) return undefined
+  if (lengths && keys.some((k) => !lengths.get(k))) return undefined
   const confirm = [...new Set(pieces.flatMap((p) => postingsOf(p, keyed).confirm ?? []))]
-  // The rarest list drives; among lists past the cap, the longest key is likely the rarest.
-  const rank = (k: string) => (counts?.get(k) ?? 0) * 100 - [...k].length
-  const [driver, ...others] = keys.sort((a, b) => rank(a) - rank(b))
-  return { driver, others, confirm, mayCut, ranked: Boolean(counts) }
+  // The rarest list drives; between lists as long, the longer key.
+  if (lengths) keys.sort((a, b) => lengths.get(a)! - lengths.get(b)! || [...b].length - [...a].length)
+  return { keys, lengths, confirm, mayCut }
 }
 
 /** The default price range of the list (0 to 9,999,999 yuan) bounds nothing. */
 const IDLE_TOP_FEN = 999_999_900
 
-/** One page of product cards for a list query, and the number of matches: two statements. */
+/** The list query as it is read: a price bound that bounds nothing is none. */
+const readAs = (query: ListQuery): ListQuery => ({
+  ...query,
+  minFen: query.minFen !== undefined && query.minFen > 0 ? query.minFen : undefined,
+  maxFen: query.maxFen !== undefined && query.maxFen < IDLE_TOP_FEN ? query.maxFen : undefined,
+})
+
+/** One page of product cards for a list query, and the number of matches: two statements (three for several postings). */
 export async function listProducts(db: Db, query: ListQuery, trace?: Statement[]): Promise<ListResult> {
-  const q: ListQuery = {
-    ...query,
-    minFen: query.minFen !== undefined && query.minFen > 0 ? query.minFen : undefined,
-    maxFen: query.maxFen !== undefined && query.maxFen < IDLE_TOP_FEN ? query.maxFen : undefined,
-  }
+  const q = readAs(query)
   const s = shapeOf(q)
   const values: Values = {
     ...filterValues(q),
@@ -457,43 +442,23 @@ async function termList(
   base: Values,
   trace?: Statement[],
 ): Promise<ListResult> {
-  const n = { others: plan.others.length, confirm: plan.confirm.length }
-  const key = `${shapeKey(s)}w${n.others}x${n.confirm}`
-  const valuesFor = (keys: string[]): Values =>
-    Object.assign(
-      { ...base, driver: keys[0] },
-      Object.fromEntries(keys.slice(1).map((o, i) => [`other${i}`, o])),
-      Object.fromEntries(plan.confirm.map((c, i) => [`confirm${i}`, c])),
-    )
-  let keys = [plan.driver, ...plan.others]
-  let values = valuesFor(keys)
+  const n = readingOf(db, plan)
+  const key = `${shapeKey(s)}w${n.others}m${n.merged}x${n.confirm}`
+  const values: Values = Object.assign(
+    { ...base, driver: plan.keys[0] },
+    Object.fromEntries(plan.keys.slice(1).map((o, i) => [`other${i}`, o])),
+    Object.fromEntries(plan.confirm.map((c, i) => [`confirm${i}`, c])),
+  )
   // Counted first: a term found nowhere in the filtered list (often several words that never meet)
   // then costs no walk along its postings.
-  let total: number
-  if (plan.ranked || !n.others) {
-    const count = await runShaped<{ n: number }>(
-      db,
-      `term#:${key}`,
-      (v) => termCount(db, s, n, v),
-      values,
-      trace,
-    )
-    total = Number(count[0]?.n ?? 0)
-  } else {
-    const [row] = await runShaped<Record<string, number | string>>(
-      db,
-      `term#+:${key}`,
-      (v) => termCountRanked(db, s, n, v),
-      values,
-      trace,
-    )
-    total = Number(row.n)
-    const length = new Map(keys.map((k, i) => [k, Number(row[`n${i}`])]))
-    keys = [...keys].sort(
-      (a, b) => length.get(a)! * 100 - [...a].length - (length.get(b)! * 100 - [...b].length),
-    )
-    values = valuesFor(keys)
-  }
+  const count = await runShaped<{ n: number }>(
+    db,
+    `term#:${key}`,
+    (v) => termCount(db, s, n, v),
+    values,
+    trace,
+  )
+  const total = Number(count[0]?.n ?? 0)
   if (total <= (q.pageNo - 1) * q.pageSize) return { rows: [], total }
   const rows = await runShaped<CardRow>(db, `term:${key}`, (v) => termPage(db, s, n, v), values, trace)
   return { rows, total }

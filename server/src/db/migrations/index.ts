@@ -21,6 +21,7 @@ import * as consoleRecord from './0019_console_record.ts'
 import * as orderKey from './0021_order_key.ts'
 import * as parcelTracking from './0023_parcel_tracking.ts'
 import * as searchCounts from './0024_search_counts.ts'
+import * as postingLengths from './0026_posting_lengths.ts'
 
 // Names sort in the order they run; never rename one that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -46,4 +47,5 @@ export const migrations: Record<string, Migration> = {
   '0021_order_key': orderKey,
   '0023_parcel_tracking': parcelTracking,
   '0024_search_counts': searchCounts,
+  '0026_posting_lengths': postingLengths,
 }

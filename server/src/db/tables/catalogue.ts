@@ -98,6 +98,8 @@ export interface CatalogueTables {
     sale_num: number
     rank: number
   }
+  /** How many postings each key has (keys without any have no row); kept by triggers on the postings. */
+  search_gram_counts: { gram: string; n: number }
   /** On-sale products per city, category and brand (0 = none); kept by triggers on products. */
   product_counts: { area: string; category_id: number; brand_id: number; n: number }
   /** Name, brand and keywords of a product, normalised as the index reads them, one field per line. */
