@@ -89,8 +89,9 @@ function preloadFirstScreens(): Plugin {
           for (const css of c.viteMetadata?.importedCss ?? []) styles.add(css)
           c.imports.forEach(walk)
         }
+        // A first screen is built into the `first` chunk, not one of its own.
         const chunkOf = (screen: string) => {
-          const c = chunks.find((x) => x.facadeModuleId?.endsWith(`/client/src/${screen}`))
+          const c = chunks.find((x) => x.moduleIds.some((id) => id.endsWith(`/client/src/${screen}`)))
           if (!c) this.warn(`screen not in the build: ${screen}`)
           return c
         }
@@ -287,7 +288,26 @@ export default defineConfig({
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./client/src', import.meta.url)) } },
-  build: { outDir: '../dist/client', emptyOutDir: true, target: 'es2020', manifest: true },
+  build: {
+    outDir: '../dist/client',
+    emptyOutDir: true,
+    target: 'es2020',
+    manifest: true,
+    rollupOptions: {
+      output: {
+        // The first screens and all they import in one file: a phone's six connections fetch the
+        // first paint's code at once, instead of a dozen small files in several round trips.
+        codeSplitting: {
+          groups: [
+            {
+              name: 'first',
+              test: (id: string) => FIRST_SCREENS.some((s) => id.endsWith(`/client/src/${s}`)),
+            },
+          ],
+        },
+      },
+    },
+  },
   server: {
     proxy: {
       '/mall': 'http://localhost:8080',

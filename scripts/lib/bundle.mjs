@@ -3,13 +3,11 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 
-/** The screens the first paint needs: entry, tab host and its home tab. */
-export const FIRST_LOAD = [
-  'index.html',
-  'src/screens/index.vue',
-  'src/screens/home/hometab.vue',
-  'src/screens/home/home.vue',
-]
+/**
+ * What the first paint needs: the entry, which imports the `first` chunk (the entry screen, the tab
+ * host and its home tab, built together).
+ */
+export const FIRST_LOAD = ['index.html']
 /** The tab host's other three tabs, made once the home has painted. */
 export const AFTER_HOME = [
   'src/screens/sort/goodstype.vue',
