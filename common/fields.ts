@@ -92,6 +92,12 @@ export const jsonList = <T extends z.ZodType>(item: T, label: string) =>
     ctx.addIssue({ code: 'custom', message: `${label}格式不正确` })
     return z.NEVER
   })
+/** The upload paths of a review or request: what the upload endpoint answered, at most four. */
+export const imagePaths = (label: string) =>
+  jsonList(z.string().trim().min(1).max(200).refine(withoutNul), label).refine(
+    (l) => l.length <= 4,
+    `${label}最多4张`,
+  )
 /** Favourites: 1 a product, 2 a shop. */
 export const collectionType = z
   .enum(['1', '2'], { error: '收藏类型不正确' })

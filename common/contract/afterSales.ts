@@ -1,5 +1,8 @@
 // Requests and replies of the /mall/api/orderreturn endpoints (after-sales list, form and progress).
-
+import { z } from 'zod'
+import type { Page } from '../envelope.ts'
+import { id, imagePaths, int, pageNo, requiredText, text, withoutNul } from '../fields.ts'
+import { endpoint } from './endpoint.ts'
 import type { OrderDateTime } from './order.ts'
 
 /** After-sales type: 1 return and refund, 2 exchange, 3 refund only. */
@@ -19,13 +22,6 @@ export interface FinishedReturn {
   status: ReturnStatus
   /** The operator's reason when refused or closed, otherwise ''. */
   reason: string
-}
-
-/** orderAbleAfter request: the paged list of items open to after-sales (pageSize up to 10000). */
-export interface OrderAbleAfterRequest {
-  userId: string
-  pageNo: string | number
-  pageSize: string | number
 }
 
 /** One element of `data.array` of orderAbleAfter (a Page<AfterSaleItem>): one per order item. */
@@ -58,31 +54,11 @@ export interface AfterSaleItem {
   lastReturn: FinishedReturn | null
 }
 
-/** applyOrderReturn request (form fields). */
-export interface ApplyOrderReturnRequest {
-  orderNo: string
-  /** "1", "2" or "3". */
-  returnType: string
-  /** The reason, at most 200 characters. */
-  orderDesc: string
-  /** How many pieces, at most the quantity bought (the form sends the whole quantity). */
-  quantity: string
-  productNo: string
-  specNo: string
-  /** JSON text of the uploaded picture paths, 1 to 4. */
-  credentials: string
-}
-
 /** `data` of applyOrderReturn: the new request, so a screen need not look it up by position. */
 export interface ApplyOrderReturnReply {
   returnNo: string
   /** What will be refunded for a return or a refund, yuan (0 for an exchange). */
   refundAmount: number
-}
-
-/** cancelOrderReturn and orderReturnInfo take the request's number. */
-export interface ReturnNoRequest {
-  returnNo: string
 }
 
 /** One step of the request's history, for the progress screen's date column. */
@@ -120,9 +96,58 @@ export interface ReturnParcel {
   logisticsNo: string
 }
 
-/** orderDelivery request (form fields). */
-export interface OrderDeliveryRequest {
-  returnNo: string
-  /** JSON text of one ReturnParcel. */
-  logisticsArray: string
+/** The application form asks for the whole list in one page to find its new request. */
+const listPageSize = z
+  .string({ error: '每页条数不正确' })
+  .regex(/^\d{1,5}$/, '每页条数不正确')
+  .optional()
+  .default('10')
+  .transform((v) => Math.min(10_000, Math.max(1, Number(v))))
+
+const returnNo = requiredText('售后单号', 40)
+
+const applyFields = z.object({
+  orderNo: requiredText('订单号', 40),
+  returnType: z
+    .enum(['1', '2', '3'], { error: '请选择售后服务！' })
+    .transform((v) => Number(v) as ReturnType),
+  /** The reason. */
+  orderDesc: requiredText('退货/退款原因', 200),
+  /** How many pieces, at most the quantity bought (the form sends the whole quantity). */
+  quantity: int('申请数量', 1, 10_000),
+  productNo: requiredText('商品编号', 64),
+  specNo: id('商品规格'),
+  /** JSON text of the uploaded picture paths, 1 to 4. */
+  credentials: imagePaths('凭证图片'),
+})
+
+/** The tracking form sends one parcel as typed; empty texts are answered by the service. */
+const parcel = z.object({
+  logisticsName: z.string().max(200).refine(withoutNul).optional().default(''),
+  logisticsNo: z.string().max(200).refine(withoutNul).optional().default(''),
+})
+/** JSON text of a list of one ReturnParcel. */
+const logisticsArray = text(2000, '物流信息').transform((v, ctx) => {
+  try {
+    const parsed = z.array(parcel).safeParse(JSON.parse(v))
+    if (parsed.success && parsed.data.length === 1) return parsed.data[0]
+  } catch {
+    /* reported below */
+  }
+  ctx.addIssue({ code: 'custom', message: '物流信息格式不正确' })
+  return z.NEVER
+})
+
+const at = 'mall/api/orderreturn'
+export const orderreturn = {
+  /** The paged list of items open to after-sales (pageSize up to 10000). */
+  orderAbleAfter: endpoint<Page<AfterSaleItem>>()(
+    `${at}/orderAbleAfter`,
+    z.object({ pageNo, pageSize: listPageSize }),
+  ),
+  applyOrderReturn: endpoint<ApplyOrderReturnReply>()(`${at}/applyOrderReturn`, applyFields),
+  cancelOrderReturn: endpoint()(`${at}/cancelOrderReturn`, z.object({ returnNo })),
+  orderReturnInfo: endpoint<OrderReturnInfo>()(`${at}/orderReturnInfo`, z.object({ returnNo })),
+  /** The parcel sent back. */
+  orderDelivery: endpoint()(`${at}/orderDelivery`, z.object({ returnNo, logisticsArray })),
 }

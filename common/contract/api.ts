@@ -10,6 +10,7 @@ import type { coupon } from './coupon.ts'
 import type { shoppingcar } from './shoppingcar.ts'
 import type { order } from './order.ts'
 import type { pay, payment } from './pay.ts'
+import type { orderreturn } from './afterSales.ts'
 
 export type MallApi = ByPath<typeof useraddress> &
   ByPath<typeof serviceorder> &
@@ -24,7 +25,8 @@ export type MallApi = ByPath<typeof useraddress> &
   ByPath<typeof feedback> &
   ByPath<typeof wallet> &
   ByPath<typeof coupon> &
-  ByPath<typeof favourites>
+  ByPath<typeof favourites> &
+  ByPath<typeof orderreturn>
 
 /** The fields a call to `P` sends: the contract's when it has one, anything otherwise. */
 export type FieldsFor<P extends string, Loose> = P extends keyof MallApi ? FormOf<MallApi[P]> : Loose

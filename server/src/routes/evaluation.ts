@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { post } from '../http/route.ts'
 import { ok } from '../http/envelope.ts'
-import { MAX_ID, id, jsonList, requiredText, withoutNul } from '../http/fields.ts'
+import { MAX_ID, id, imagePaths, requiredText } from '../http/fields.ts'
 import { rateShop, reviewProduct } from '../orders/index.ts'
 import { rateWorker } from '../homeServices/index.ts'
 import type { ProductEvaluationReply } from '../../../common/contract/evaluation.ts'
@@ -23,13 +23,6 @@ const shopBody = z.object({
   service: score('服务态度'),
   logistics: score('物流服务'),
 })
-
-/** The upload paths of a review or request: what the upload endpoint answered, at most four. */
-export const imagePaths = (label: string) =>
-  jsonList(z.string().trim().min(1).max(200).refine(withoutNul), label).refine(
-    (l) => l.length <= 4,
-    `${label}最多4张`,
-  )
 
 const reviewBody = z.object({
   orderNo,

@@ -11,7 +11,7 @@ export function useReturnInfo() {
   const record = parseRecord(screen.extras.data)
   const info = shallowRef<OrderReturnInfo | null>(null)
   onLoad(() =>
-    ajaxPost<OrderReturnInfo>('mall/api/orderreturn/orderReturnInfo', { returnNo: record.returnNo }, (r) => {
+    ajaxPost('mall/api/orderreturn/orderReturnInfo', { returnNo: record.returnNo ?? '' }, (r) => {
       if (r.code === 200 && r.data) info.value = r.data
     }),
   )
