@@ -45,8 +45,11 @@ function iconFontAsFile(): Plugin {
         const css =
           typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8')
         if (!css.includes('url(data:font/woff2')) continue
-        // The remote .woff fallback goes too: every browser we serve reads woff2.
-        asset.source = css.replace(inlined, (_m, b64: string) => {
+        // The remote .woff fallback goes too: every browser we serve reads woff2. The font is
+        // fetched with the first scripts and arrives before any icon is drawn, so nothing waits on
+        // it (`swap`) in place of the browser's default three seconds of invisible glyphs.
+        const swapped = css.replace(/(font-family:\s*vant-icon;[^}]*?font-display:\s*)auto/, '$1swap')
+        asset.source = swapped.replace(inlined, (_m, b64: string) => {
           const font = Buffer.from(b64, 'base64')
           const name = `vant-icon-${createHash('sha256').update(font).digest('hex').slice(0, 8)}.woff2`
           if (!bundle[`assets/${name}`])

@@ -139,6 +139,9 @@ export async function lighthouseFigures(url, session, figure) {
     for (const [step, lhr] of Object.entries(rounds.at(-1)))
       fs.writeFileSync(path.join(REPORTS, `${step}.json`), JSON.stringify(lhr))
   }
+  // The simulated phone is this machine's CPU four times slower: a busy machine scores lower.
+  const index = median(rounds.map((r) => r.home.environment.benchmarkIndex))
+  figure('lighthouse: CPU benchmark index of this machine (median)', Math.round(index))
   // Which steps of a round score a page: the lowest of them counts for each category.
   const pages = [
     ['sign-in', ['sign-in']],
