@@ -53,7 +53,7 @@ const ban = {
   },
 }
 // The server's domains: each answers through its index.ts; the shared helpers and the lower floors
-// (db, http, jobs, pay, sms, carrier) import no domain.
+// (db, http, jobs, pay, sms, carrier, storage) import no domain.
 const DOMAINS = 'shared|account|catalogue|money|orders|afterSales|homeServices|im|merchants|tracking'
 const messages = {
   screen: 'Screens are opened by page name, not imported: move shared parts to client/src/components/.',
@@ -61,7 +61,7 @@ const messages = {
   migrationOutside:
     'A migration is frozen code: it imports only from db/ and carries the SQL or data step it needs.',
   lowerToDomain:
-    'The lower floors (db, http, jobs, pay, sms, carrier) import no domain: hand what they need in at build.',
+    'The lower floors (db, http, jobs, pay, sms, carrier, storage) import no domain: hand what they need in at build.',
 }
 const imports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] })
 
@@ -75,7 +75,7 @@ const dirs = (dir) =>
     .map((e) => e.name)
 const SCREEN_FOLDERS = dirs('client/src/screens')
 const SERVER_DOMAINS = DOMAINS.split('|')
-const LOWER_FLOORS = ['db', 'http', 'jobs', 'pay', 'sms', 'carrier']
+const LOWER_FLOORS = ['db', 'http', 'jobs', 'pay', 'sms', 'carrier', 'storage']
 const zones = [
   ...SCREEN_FOLDERS.map((f) => ({
     target: `./client/src/screens/${f}`,

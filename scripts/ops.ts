@@ -21,7 +21,11 @@ if (argv[0] === 'backup') {
   try {
     const r = await backupDatabase(loadConfig(), argv[1])
     io.out(
-      `已备份数据库到 ${r.file}（${r.bytes} 字节）\n图片 ${r.pictures.length} 个，清单 ${r.picturesList}；请与数据库一同复制 img/ 文件夹\n`,
+      `已备份数据库到 ${r.file}（${r.bytes} 字节）\n图片 ${r.pictures.length} 个，清单 ${r.picturesList}；${
+        r.storage === 's3'
+          ? '图片在对象存储桶中，不在此备份内，请用存储服务自身的方式保护'
+          : '请与数据库一同复制 img/ 文件夹'
+      }\n`,
     )
     process.exit(0)
   } catch (err) {

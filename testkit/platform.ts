@@ -7,6 +7,8 @@ import { build, type BuildOptions } from '../server/src/app.ts'
 import type { Db } from '../server/src/db/index.ts'
 import { closeWhenDone } from './cleanup.ts'
 import { freshPgDatabase, testPgUrl } from './pg.ts'
+import { freshBucket } from './s3.ts'
+import type { S3Settings } from '../server/src/config.ts'
 import { encryptFor, postForm, type Fields, type Reply } from './http.ts'
 import { DEMO_PHONE, newCustomer, userByPhone, type User } from './users.ts'
 
@@ -21,6 +23,8 @@ export interface PlatformOptions extends BuildOptions {
   untilFileEnd?: boolean
   /** Stay on SQLite even when the run is on PostgreSQL (tests of the SQLite layer itself). */
   sqliteOnly?: boolean
+  /** Where the pictures live: the data folder (default) or a fresh bucket on the kit's local S3 server. */
+  storage?: 'fs' | 's3'
 }
 
 export interface Platform {
@@ -44,18 +48,23 @@ export interface Platform {
 }
 
 const pgByDir = new Map<string, Awaited<ReturnType<typeof freshPgDatabase>>>()
+// A folder built on again keeps its bucket too.
+const bucketByDir = new Map<string, S3Settings>()
 
 export async function platform(opts: PlatformOptions = {}): Promise<Platform> {
-  const { listen, keepDir, untilFileEnd, sqliteOnly, dataDir: given, ...buildOpts } = opts
+  const { listen, keepDir, untilFileEnd, sqliteOnly, storage, dataDir: given, ...buildOpts } = opts
   const dataDir = given ?? fs.mkdtempSync(path.join(os.tmpdir(), 'mall-test-'))
   const pgBase = sqliteOnly || buildOpts.config?.databaseUrl ? undefined : testPgUrl()
   // A folder built on again (keepDir) keeps its database too, as a restart would.
   const pgDb = pgBase ? (pgByDir.get(dataDir) ?? (await freshPgDatabase(pgBase))) : undefined
   if (pgDb) pgByDir.set(dataDir, pgDb)
+  const bucket = storage === 's3' ? (bucketByDir.get(dataDir) ?? (await freshBucket())) : undefined
+  if (bucket) bucketByDir.set(dataDir, bucket)
   const drop = async () => {
     if (keepDir) return
     fs.rmSync(dataDir, { recursive: true, force: true })
     pgByDir.delete(dataDir)
+    bucketByDir.delete(dataDir)
     await pgDb?.drop()
   }
   let app: FastifyInstance
@@ -70,6 +79,7 @@ export async function platform(opts: PlatformOptions = {}): Promise<Platform> {
         ...buildOpts.config,
         dataDir,
         ...(pgDb ? { databaseUrl: pgDb.url } : {}),
+        ...(bucket ? { storage: 's3' as const, s3: bucket } : {}),
       },
     })
   } catch (err) {

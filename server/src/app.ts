@@ -29,6 +29,8 @@ import { jobRunnerFor } from './jobs/runner.ts'
 import { messaging } from './im/index.ts'
 import { opsTokenLive } from './ops/session.ts'
 import { rootDir } from './paths.ts'
+import { pictureStore } from './storage/index.ts'
+import { registerImageHost } from './http/imageHost.ts'
 
 export interface BuildOptions {
   config?: Partial<Config>
@@ -52,7 +54,6 @@ const jobKinds: JobHandlers = {
 // Goods sold with installation get their installation order when the goods order is received.
 onOrderReceived(installationsForReceivedOrder)
 
-export const imgDir = (config: Config) => path.join(config.dataDir, 'img')
 const clientDir = path.join(rootDir, 'dist/client')
 
 const API_PATH = /^\/(mall|dev|upload|im)(\/|$)/
@@ -62,18 +63,18 @@ const isFileRequest = (req: FastifyRequest) =>
 /** Builds the whole server: database migrated (and seeded on first start), every route registered. */
 export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const config = loadConfig(process.env, opts.config)
+  const pictures = pictureStore(config)
   const db: Db = await createDb(config)
   try {
     await migrate(db)
     if (opts.seed !== false)
-      await seed(db, config.dataDir, { password: config.demoPassword, payPassword: config.demoPayPassword })
+      await seed(db, pictures, { password: config.demoPassword, payPassword: config.demoPayPassword })
   } catch (err) {
     await db.destroy()
     throw err
   }
   // The key and the pictures live here whatever the database: the server's own user only.
   fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 })
-  fs.mkdirSync(imgDir(config), { recursive: true })
 
   const app = Fastify({
     logger:
@@ -105,6 +106,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     jobKinds: { ...jobKinds, ...trackingJobKinds(carrier) },
     provider: paymentProvider(config),
     carrier,
+    pictures,
   })
   app.addHook('onClose', async () => db.destroy())
   // Close hooks run last-added first: the gathered search counts are written before the database closes.
@@ -116,16 +118,16 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     // Once per start, not once per process.
     if (!isPrimaryWorker()) return
     try {
-      await restoreCatalogueImages(db, config.dataDir)
+      await restoreCatalogueImages(db, pictures)
     } catch (err) {
       app.log.warn({ err }, 'demo pictures not restored')
     }
     try {
-      await sweepUploads(db, imgDir(config))
+      await sweepUploads(db, pictures)
     } catch (err) {
       app.log.warn({ err }, 'unfinished uploads not swept')
     }
-    stopSweeping = sweepUploadsEvery(db, imgDir(config), 10 * 60_000, (err) =>
+    stopSweeping = sweepUploadsEvery(db, pictures, 10 * 60_000, (err) =>
       app.log.warn({ err }, 'unfinished uploads not swept'),
     )
   })
@@ -199,21 +201,8 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     { prefix: '' },
   )
 
-  // The image host: long-lived files under their own folder only, never rendered as a page.
-  await app.register(fastifyStatic, {
-    root: imgDir(config),
-    prefix: '/img/',
-    decorateReply: false,
-    immutable: true,
-    maxAge: '365d',
-    dotfiles: 'deny',
-    index: false,
-    list: false,
-    setHeaders(res) {
-      res.header('x-content-type-options', 'nosniff')
-      res.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
-    },
-  })
+  // The image host: long-lived pictures from the store, never rendered as a page.
+  registerImageHost(app, pictures)
   if (fs.existsSync(clientDir)) {
     const assetsDir = path.join(clientDir, 'assets') + path.sep
     await app.register(fastifyStatic, {

@@ -62,11 +62,25 @@ export interface Config {
   jobsIntervalMs: number
   /** The operator console's password (`/ops/` and nothing else); the default is for the demo only. */
   opsPassword: string
+  /** Where the pictures live: the data folder's img/ (one machine) or an S3-compatible bucket (several). */
+  storage: 'fs' | 's3'
+  /** The bucket, with `storage: 's3'`; its secret key is never logged or shown. */
+  s3: S3Settings | undefined
+}
+
+export interface S3Settings {
+  /** Base address of the S3-compatible service; the bucket is addressed by path under it. */
+  endpoint: string
+  bucket: string
+  region: string
+  accessKeyId: string
+  secretAccessKey: string
 }
 
 const SMS_PROVIDERS = ['outbox', 'none'] as const
 const PAY_PROVIDERS = ['sandbox', 'none'] as const
 const CARRIER_PROVIDERS = ['sandbox', 'none'] as const
+const STORAGES = ['fs', 's3'] as const
 
 /** The demo's own secrets: printed in the README, so never good enough for a deployment. */
 export const DEMO_SECRETS = {
@@ -100,6 +114,39 @@ function trustProxy(value: string | undefined): false | number | string {
   return value // addresses or CIDR ranges of the proxies
 }
 
+/** The bucket's settings, all required with STORAGE=s3; none of them is echoed with its value but the names. */
+function s3Settings(env: NodeJS.ProcessEnv): S3Settings {
+  const missing = ['S3_ENDPOINT', 'S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'].filter(
+    (n) => !env[n],
+  )
+  if (missing.length) throw new Error(`setting STORAGE=s3 needs ${missing.join(', ')}`)
+  let endpoint: URL
+  try {
+    endpoint = new URL(env.S3_ENDPOINT as string)
+  } catch {
+    throw new Error('setting S3_ENDPOINT must be an http:// or https:// address')
+  }
+  if (!/^https?:$/.test(endpoint.protocol) || endpoint.search || endpoint.hash)
+    throw new Error('setting S3_ENDPOINT must be an http:// or https:// address without a query')
+  // Keys go in their own settings: an address with them inside would be printed wherever it is.
+  if (endpoint.username || endpoint.password)
+    throw new Error(
+      'setting S3_ENDPOINT must not carry a user or password: use S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY',
+    )
+  const bucket = env.S3_BUCKET as string
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket) || bucket.includes('..'))
+    throw new Error(
+      'setting S3_BUCKET must be a bucket name: 3 to 63 lower-case letters, digits, dots and dashes',
+    )
+  return {
+    endpoint: endpoint.toString().replace(/\/+$/, ''),
+    bucket,
+    region: env.S3_REGION || 'us-east-1',
+    accessKeyId: env.S3_ACCESS_KEY_ID as string,
+    secretAccessKey: env.S3_SECRET_ACCESS_KEY as string,
+  }
+}
+
 /** Settings come from the environment; every default is safe for the demo. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
   const production = env.NODE_ENV === 'production'
@@ -119,6 +166,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
         throw new Error(
           `setting ${name} must be set to a secret of your own when NODE_ENV=production (its demo value is public)`,
         )
+  const storage = env.STORAGE || 'fs'
+  if (!(STORAGES as readonly string[]).includes(storage))
+    throw new Error(`setting STORAGE must be one of ${STORAGES.join(', ')}`)
   const cfg: Config = {
     production,
     port: positive('PORT', env.PORT, 8080),
@@ -170,6 +220,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     carrierSandboxPace: Math.max(1, positive('CARRIER_SANDBOX_PACE', env.CARRIER_SANDBOX_PACE, 1)),
     jobsIntervalMs: positive('JOBS_INTERVAL_MS', env.JOBS_INTERVAL_MS, 5_000),
     opsPassword: env.OPS_PASSWORD || DEMO_SECRETS.OPS_PASSWORD,
+    storage: storage as Config['storage'],
+    s3: storage === 's3' ? s3Settings(env) : undefined,
   }
   return { ...cfg, ...overrides }
 }

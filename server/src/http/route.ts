@@ -10,6 +10,7 @@ import type { Endpoint, ReplyOf } from '../../../common/contract/endpoint.ts'
 import type { JobHandlers } from '../jobs/dueJobs.ts'
 import type { PaymentProvider } from '../pay/provider.ts'
 import type { CarrierProvider } from '../carrier/provider.ts'
+import type { PictureStore } from '../storage/index.ts'
 
 /** Everything a handler may need; one per server instance. */
 export interface AppContext {
@@ -25,6 +26,8 @@ export interface AppContext {
   provider: PaymentProvider
   /** The carrier parcels are followed through, one per server (see `carrierProvider`). */
   carrier: CarrierProvider
+  /** Where the pictures live (the data folder or a bucket), one per server (see `pictureStore`). */
+  pictures: PictureStore
 }
 
 declare module 'fastify' {

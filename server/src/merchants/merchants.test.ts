@@ -1,6 +1,5 @@
 // The merchant application on the server: the checks of saveStore, the review state, and the
 // operator's approve, refuse and reopen through the console's actions.
-import path from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { platform, type Platform } from '../../../testkit/platform.ts'
 import type { User } from '../../../testkit/users.ts'
@@ -37,7 +36,7 @@ let accounts = 0
 const newAccount = () => `1380013${String(9000 + ++accounts).padStart(4, '0')}`
 
 async function licence(u: User) {
-  return storeImage(t.db, path.join(t.dataDir, 'img'), u.id, PNG)
+  return storeImage(t.db, t.app.ctx.pictures, u.id, PNG)
 }
 async function form(u: User, over: Record<string, string> = {}) {
   return {

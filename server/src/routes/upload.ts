@@ -1,4 +1,3 @@
-import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import { ok } from '../http/envelope.ts'
@@ -67,7 +66,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
           throw fail('tooMany', '今日上传的图片已达上限，请明天再试')
         }
         try {
-          const realUrl = await storeImage(db, path.join(app.ctx.config.dataDir, 'img'), userId, bytes)
+          const realUrl = await storeImage(db, app.ctx.pictures, userId, bytes)
           return ok({ realUrl }, '上传成功')
         } catch (err) {
           if (uploadDailyBytes > 0) await unhit(db, quotaKey, bytes.length)

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { createDb, migrate } from '../db/index.ts'
 import { testApp } from '../http/testing.ts'
 import { seedCatalogue } from './catalogue.ts'
+import type { PictureStore } from '../storage/index.ts'
 
 describe('the demo catalogue', () => {
   it('is a believable shop, the same on every fresh start, with its pictures on disk', async () => {
@@ -45,7 +46,7 @@ describe('the demo catalogue', () => {
 
       await migrate(db2)
       const started = Date.now()
-      await db2.transaction().execute((trx) => seedCatalogue(trx, dir2))
+      await db2.transaction().execute((trx) => seedCatalogue(trx))
       expect(Date.now() - started).toBeLessThan(1500)
       const again = await db2.selectFrom('products').selectAll().orderBy('id').execute()
       // The review figures are counted afterwards, from the seeded reviews.
@@ -62,24 +63,33 @@ describe('the demo catalogue', () => {
   })
 })
 
-describe('the demo pictures', () => {
-  it('come back after the image folder was cleaned', async () => {
-    const first = await testApp({ keepDir: true })
+describe.each(['fs', 's3'] as const)('the demo pictures in %s', (storage) => {
+  const removeAll = async (store: PictureStore, prefix: string) => {
+    const doomed: string[] = []
+    for await (const p of store.list(prefix)) doomed.push(p.key)
+    await Promise.all(doomed.map((k) => store.remove(k)))
+  }
+
+  it('come back after the image folder or bucket was cleaned', async () => {
+    const first = await testApp({ storage, keepDir: true })
+    const store = first.app.ctx.pictures
     await first.app.close()
-    fs.rmSync(path.join(first.dataDir, 'img', 'seed'), { recursive: true })
-    const again = await testApp({ dataDir: first.dataDir, keepDir: true })
+    await removeAll(store, 'seed/')
+    const again = await testApp({ storage, dataDir: first.dataDir, keepDir: true })
     try {
       const res = await again.app.inject('/img/seed/product/SP100001/detail.svg')
       expect(res.statusCode).toBe(200)
       expect(res.body).toMatch(/^<svg/)
+      expect((await again.app.inject('/img/seed/ad/1.svg')).statusCode).toBe(200)
       // A lost logo comes back on its own, even while the product pictures are all there.
-      fs.rmSync(path.join(first.dataDir, 'img', 'seed', 'brand'), { recursive: true })
+      await removeAll(store, 'seed/brand/')
       await again.app.close()
-      const third = await testApp({ dataDir: first.dataDir })
+      const third = await testApp({ storage, dataDir: first.dataDir })
       expect((await third.app.inject('/img/seed/brand/1.svg')).body).toMatch(/^<svg/)
       await third.close()
     } finally {
       await again.close()
     }
-  })
+    // Three starts, each writing or checking some 1,300 pictures: on the local bucket server a few ms each.
+  }, 60_000)
 })

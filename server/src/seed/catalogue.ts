@@ -1,5 +1,3 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import { sql, type InsertObject } from 'kysely'
 import type { Db } from '../db/index.ts'
 import type { DB } from '../db/schema.ts'
@@ -11,7 +9,8 @@ import {
   type CatalogueFrame,
   type ProductBundle,
 } from './catalogue/generate.ts'
-import { badgeSvg, detailSvg, logoSvg, productSvg, writeFile } from './catalogue/images.ts'
+import { badgeSvg, detailSvg, logoSvg, productSvg } from './catalogue/images.ts'
+import { putAll, putMissing, type PictureStore } from '../storage/index.ts'
 import { STORES } from './catalogue/data.ts'
 
 const BATCH = 300
@@ -85,7 +84,7 @@ function flashPeriods(now = new Date()) {
   }))
 }
 
-export async function seedCatalogue(db: Db, dataDir: string): Promise<void> {
+export async function seedCatalogue(db: Db): Promise<void> {
   const frame = catalogueFrame()
   const bundles = [...generateProducts(frame, DEMO_SIZE)]
   await insertFrame(db, frame)
@@ -112,37 +111,33 @@ export async function seedCatalogue(db: Db, dataDir: string): Promise<void> {
     })
   await insertBatched(db, 'flash_sales', flash)
   await syncSequences(db)
-  writeCatalogueImages(dataDir, frame, bundles)
 }
 
 /**
- * Writes the demo pictures under img/seed/ unless they are there already; they live beside the
- * database and are rebuilt from the same deterministic data when the folder was cleaned.
+ * Writes the demo pictures under seed/ unless they are there already; they live beside the
+ * database and are rebuilt from the same deterministic data when the folder or bucket was cleaned.
  */
-export function writeCatalogueImages(
-  dataDir: string,
-  frame = catalogueFrame(),
-  bundles?: ProductBundle[],
-): void {
-  const root = path.join(dataDir, 'img')
+export async function writeCatalogueImages(pictures: PictureStore, frame = catalogueFrame()): Promise<void> {
   // The few category, brand and shop pictures are checked one by one; the many product ones by a marker.
-  const missing = (rel: string) => !fs.existsSync(path.join(root, rel))
-  for (const c of frame.categories)
-    if (missing(c.image)) writeFile(root, c.image, productSvg(categoryPicture(frame, c)))
-  frame.brands.forEach((b, i) => {
-    if (missing(b.image)) writeFile(root, b.image, logoSvg(b.name, BADGE_COLORS[i % BADGE_COLORS.length]))
-  })
-  frame.stores.forEach((s, i) => {
-    if (missing(s.logo))
-      writeFile(root, s.logo, badgeSvg(s.name, BADGE_COLORS[(i + 2) % BADGE_COLORS.length]))
-  })
-  const marker = path.join(root, 'seed', 'product', '.complete')
-  if (fs.existsSync(marker)) return
-  const all = bundles ?? [...generateProducts(frame, DEMO_SIZE)]
-  for (const b of all) {
+  await putMissing(pictures, [
+    ...frame.categories.map((c) => [c.image as string, () => productSvg(categoryPicture(frame, c))] as const),
+    ...frame.brands.map(
+      (b, i) => [b.image as string, () => logoSvg(b.name, BADGE_COLORS[i % BADGE_COLORS.length])] as const,
+    ),
+    ...frame.stores.map(
+      (s, i) =>
+        [s.logo as string, () => badgeSvg(s.name, BADGE_COLORS[(i + 2) % BADGE_COLORS.length])] as const,
+    ),
+  ])
+  const marker = 'seed/product/.complete'
+  if (await pictures.exists(marker)) return
+  const all: [string, string][] = []
+  for (const b of generateProducts(frame, DEMO_SIZE)) {
     const images = JSON.parse(b.product.images) as string[]
-    images.forEach((img, i) => writeFile(root, img, productSvg(b.picture, i)))
-    writeFile(root, b.product.detail_image, detailSvg(b.picture, b.points, b.params))
+    images.forEach((img, i) => all.push([img, productSvg(b.picture, i)]))
+    all.push([b.product.detail_image, detailSvg(b.picture, b.points, b.params)])
   }
-  writeFile(root, path.relative(root, marker), new Date(0).toISOString())
+  await putAll(pictures, all)
+  // Last: a start that stopped half-way writes them all again.
+  await pictures.put(marker, new Date(0).toISOString(), 'text/plain')
 }

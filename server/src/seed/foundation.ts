@@ -1,11 +1,10 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import { areaList } from '@vant/area-data'
 import type { Db } from '../db/index.ts'
 import { hashPassword } from '../account/index.ts'
 import { ADVERTS, DEMO_USER, HOT_CITIES } from './data/adverts.ts'
 import { seedAccount } from './account.ts'
-import { writePaymentIcons } from './payIcons.ts'
+import { paymentIcons } from './payIcons.ts'
+import { putMissing, type PictureStore } from '../storage/index.ts'
 
 const BATCH = 500
 
@@ -96,12 +95,9 @@ export function advertSvg(ad: (typeof ADVERTS)[number]): string {
 }
 
 /** The banner files live beside the database, not in it: rewritten when missing, on every start. */
-export function writeSeedImages(dataDir: string): void {
-  const dir = path.join(dataDir, 'img', 'seed', 'ad')
-  fs.mkdirSync(dir, { recursive: true })
-  ADVERTS.forEach((ad, i) => {
-    const file = path.join(dataDir, 'img', advertImage(i))
-    if (!fs.existsSync(file)) fs.writeFileSync(file, advertSvg(ad))
-  })
-  writePaymentIcons(path.join(dataDir, 'img'))
+export async function writeSeedImages(pictures: PictureStore): Promise<void> {
+  await putMissing(pictures, [
+    ...ADVERTS.map((ad, i) => [advertImage(i), () => advertSvg(ad)] as const),
+    ...paymentIcons().map(([key, svg]) => [key, () => svg] as const),
+  ])
 }

@@ -3,9 +3,8 @@
  * workers with their grades and ratings, and the demo customer's service orders in every state with
  * the warranties and quality records the completed installations left.
  */
-import fs from 'node:fs'
-import path from 'node:path'
 import type { Db } from '../db/index.ts'
+import { putMissing, type PictureStore } from '../storage/index.ts'
 import { scheduleJob } from '../jobs/dueJobs.ts'
 import { defaultAddressOf } from '../account/index.ts'
 import { ACCEPT_WINDOW_MS, CANCEL_UNACCEPTED, giveGuarantees, ServiceStatus } from '../homeServices/index.ts'
@@ -67,12 +66,11 @@ function workerSvg(name: string, color: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120"><rect width="120" height="120" fill="${color}"/><circle cx="60" cy="46" r="22" fill="#fff" opacity=".92"/><path d="M22 112c4-26 20-38 38-38s34 12 38 38z" fill="#fff" opacity=".92"/><path d="M36 40q24-22 48 0v-6q-24-18-48 0z" fill="#ffd24d"/><text x="60" y="108" text-anchor="middle" font-size="14" fill="${color}" font-family="'Noto Sans CJK SC','PingFang SC',sans-serif">${esc(name.slice(0, 1))}</text></svg>`
 }
 
-export function writeWorkerImages(dataDir: string): void {
-  fs.mkdirSync(path.join(dataDir, 'img', 'seed', 'worker'), { recursive: true })
-  WORKERS.forEach((w, i) => {
-    const file = path.join(dataDir, 'img', workerImage(i))
-    if (!fs.existsSync(file)) fs.writeFileSync(file, workerSvg(w.name, w.color))
-  })
+export async function writeWorkerImages(pictures: PictureStore): Promise<void> {
+  await putMissing(
+    pictures,
+    WORKERS.map((w, i) => [workerImage(i), () => workerSvg(w.name, w.color)] as const),
+  )
 }
 
 /** Four models for each brand of a second-level category: "KFR-35GW/A1", "kfr-26x", "3匹…", "Q5". */

@@ -9,6 +9,7 @@ import { startMerchants } from './merchants.ts'
 import { seedWallet } from './wallet.ts'
 import { seedHomeServices, writeWorkerImages } from './homeServices.ts'
 import { startSearchCounts } from '../catalogue/index.ts'
+import type { PictureStore } from '../storage/index.ts'
 
 /** "热门搜索" of a server no one has searched on yet: terms the demo catalogue finds, with counts. */
 const DEMO_SEARCHES: [string, number][] = [
@@ -28,18 +29,20 @@ const DEMO_SEARCHES: [string, number][] = [
  * Fills a fresh database once; the same data on every fresh start. Each feature adds its own
  * seed function here, run inside the one transaction so a failed seed leaves nothing behind.
  */
-export async function seed(db: Db, dataDir: string, demo?: DemoPasswords): Promise<boolean> {
-  const fresh = await seedOnce(db, dataDir, demo)
+export async function seed(db: Db, pictures: PictureStore, demo?: DemoPasswords): Promise<boolean> {
+  await writeSeedImages(pictures)
+  await writeWorkerImages(pictures)
+  const fresh = await seedOnce(db, demo)
+  // Outside the transaction: a bucket's many writes must not hold the database's.
+  if (fresh) await writeCatalogueImages(pictures)
   // What depends on the day the server starts on, not on the day it was seeded.
-  await startPromotions(db, dataDir)
-  await startMerchants(db, dataDir)
+  await startPromotions(db, pictures)
+  await startMerchants(db, pictures)
   await startSearchCounts(db, new Date(), DEMO_SEARCHES)
   return fresh
 }
 
-async function seedOnce(db: Db, dataDir: string, demo?: DemoPasswords): Promise<boolean> {
-  writeSeedImages(dataDir)
-  writeWorkerImages(dataDir)
+async function seedOnce(db: Db, demo?: DemoPasswords): Promise<boolean> {
   const done = await db.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst()
   if (done) return false
   return db.transaction().execute(async (trx) => {
@@ -51,7 +54,7 @@ async function seedOnce(db: Db, dataDir: string, demo?: DemoPasswords): Promise<
       .executeTakeFirst()
     if (Number(claim.numInsertedOrUpdatedRows ?? 0) === 0) return false
     await seedFoundation(trx, demo)
-    await seedCatalogue(trx, dataDir)
+    await seedCatalogue(trx)
     await seedOrders(trx)
     await seedReviews(trx)
     await countReviews(trx)
@@ -61,12 +64,12 @@ async function seedOnce(db: Db, dataDir: string, demo?: DemoPasswords): Promise<
   })
 }
 
-/** The demo pictures live beside the database; brings them back if the folder was cleaned. */
-export async function restoreCatalogueImages(db: Db, dataDir: string): Promise<void> {
+/** The demo pictures live beside the database; brings them back if the folder or bucket was cleaned. */
+export async function restoreCatalogueImages(db: Db, pictures: PictureStore): Promise<void> {
   const seeded = await db
     .selectFrom('products')
     .select('id')
     .where('product_no', '=', productNo(1))
     .executeTakeFirst()
-  if (seeded) writeCatalogueImages(dataDir)
+  if (seeded) await writeCatalogueImages(pictures)
 }

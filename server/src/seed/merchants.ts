@@ -2,11 +2,9 @@
  * The demo's merchant side: one application under review from a second demo customer, so the
  * console has one to review, and the pictures a new shop and that application show.
  */
-import fs from 'node:fs'
-import path from 'node:path'
 import type { Db } from '../db/index.ts'
+import { putMissing, type PictureStore } from '../storage/index.ts'
 import { NEW_SHOP_LOGO, Review } from '../merchants/index.ts'
-import { writeFile } from './catalogue/images.ts'
 
 export const APPLICANT = { phone: '13700137001', userName: '周立新' }
 const LICENSE = 'seed/merchant/license-applicant.svg'
@@ -96,13 +94,11 @@ async function seedApplication(db: Db, now: Date): Promise<void> {
 }
 
 /** Every start: the pictures when missing; the demo application once per database. */
-export async function startMerchants(db: Db, dataDir: string, now = new Date()): Promise<void> {
-  const root = path.join(dataDir, 'img')
-  for (const [rel, svg] of [
-    [LICENSE, licenseSvg],
-    [NEW_SHOP_LOGO, logoSvg],
+export async function startMerchants(db: Db, pictures: PictureStore, now = new Date()): Promise<void> {
+  await putMissing(pictures, [
+    [LICENSE, () => licenseSvg],
+    [NEW_SHOP_LOGO, () => logoSvg],
   ])
-    if (!fs.existsSync(path.join(root, rel))) writeFile(root, rel, svg)
   await db.transaction().execute(async (trx) => {
     if (await claimMerchants(trx)) await seedApplication(trx, now)
   })

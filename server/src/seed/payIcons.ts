@@ -1,6 +1,4 @@
 // Our own small icons for the payment sheet: a wallet, and a badge for each of the two channels.
-import fs from 'node:fs'
-import path from 'node:path'
 import { PAYMENT_ICONS } from '../money/index.ts'
 
 const FONT = `font-family="'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif"`
@@ -26,12 +24,7 @@ const ICONS: Record<keyof typeof PAYMENT_ICONS, string> = {
 `,
 }
 
-/** Written beside the other seeded pictures when missing, on every start. */
-export function writePaymentIcons(imgRoot: string): void {
-  for (const [key, rel] of Object.entries(PAYMENT_ICONS)) {
-    const file = path.join(imgRoot, rel)
-    if (fs.existsSync(file)) continue
-    fs.mkdirSync(path.dirname(file), { recursive: true })
-    fs.writeFileSync(file, ICONS[key as keyof typeof PAYMENT_ICONS])
-  }
+/** Written beside the other seeded pictures when missing, on every start: each key with its picture. */
+export function paymentIcons(): [key: string, svg: string][] {
+  return Object.entries(PAYMENT_ICONS).map(([kind, key]) => [key, ICONS[kind as keyof typeof PAYMENT_ICONS]])
 }

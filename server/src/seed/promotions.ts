@@ -3,11 +3,9 @@
  * the flash sale gets its offers and daily slots. The periods themselves are held on the day they
  * run (see services/flashSales.ts), so a demo started on any day has its sale.
  */
-import path from 'node:path'
-import fs from 'node:fs'
 import type { Db } from '../db/index.ts'
+import { putMissing, type PictureStore } from '../storage/index.ts'
 import { STORES } from './catalogue/data.ts'
-import { writeFile } from './catalogue/images.ts'
 import { openDemoPeriods } from '../catalogue/index.ts'
 
 const CITIES = ['杭州市西湖区文三路 90 号', '上海市浦东新区张杨路 500 号', '北京市朝阳区建国路 88 号']
@@ -85,14 +83,13 @@ async function claimPromotions(db: Db): Promise<boolean> {
 }
 
 /** Every start: the promotions once, the licence pictures, and the demo's running and soon-starting periods. */
-export async function startPromotions(db: Db, dataDir: string, now = new Date()): Promise<void> {
+export async function startPromotions(db: Db, pictures: PictureStore, now = new Date()): Promise<void> {
   await db.transaction().execute(async (trx) => {
     if (await claimPromotions(trx)) await seedPromotions(trx)
   })
-  const root = path.join(dataDir, 'img')
-  STORES.forEach((s, i) => {
-    const rel = licensePath(i + 1)
-    if (!fs.existsSync(path.join(root, rel))) writeFile(root, rel, licenseSvg(s.name, creditNo(i + 1)))
-  })
+  await putMissing(
+    pictures,
+    STORES.map((s, i) => [licensePath(i + 1), () => licenseSvg(s.name, creditNo(i + 1))] as const),
+  )
   await openDemoPeriods(db, now)
 }

@@ -1,8 +1,7 @@
 import crypto from 'node:crypto'
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import { imageSize } from 'image-size'
 import type { Db } from '../db/index.ts'
+import type { PictureStore, StoredPicture } from '../storage/index.ts'
 import { fail } from '../http/errors.ts'
 import { imageIsWhole } from '../../../common/imageWhole.ts'
 
@@ -68,12 +67,12 @@ const PENDING = '.pending'
 
 /**
  * Stores a checked picture under a fresh random name; answers its path relative to the image host.
- * The file is written under a temporary name, its row inserted, then the file renamed into place,
- * so a crash never leaves a served file without its row (sweepUploads removes what is left).
+ * The picture is written under a temporary name, its row inserted, then the picture renamed into
+ * place, so a crash never leaves a served picture without its row (sweepUploads removes what is left).
  */
 export async function storeImage(
   db: Db,
-  imgDir: string,
+  store: PictureStore,
   userId: number,
   bytes: Buffer,
   now = new Date(),
@@ -86,10 +85,8 @@ export async function storeImage(
   if (!imageIsWhole(bytes)) throw fail('badMedia', '图片已损坏，请重新选择')
   const month = `${now.getUTCFullYear()}${String(now.getUTCMonth() + 1).padStart(2, '0')}`
   const rel = `upload/${month}/${crypto.randomBytes(16).toString('hex')}.${kind.ext}`
-  const file = path.join(imgDir, rel)
-  await fs.mkdir(path.dirname(file), { recursive: true })
-  const pending = file + PENDING
-  await fs.writeFile(pending, bytes, { flag: 'wx', mode: 0o644 })
+  const pending = rel + PENDING
+  await store.put(pending, bytes, kind.mime)
   let inserted = false
   try {
     await db
@@ -103,54 +100,68 @@ export async function storeImage(
       })
       .execute()
     inserted = true
-    await fs.rename(pending, file)
+    await store.move(pending, rel)
   } catch (err) {
-    await fs.rm(pending, { force: true })
-    if (inserted) await db.deleteFrom('uploads').where('path', '=', rel).execute()
+    await store.remove(pending).catch(() => {})
+    if (inserted) {
+      // A bucket's rename is a copy and a delete: the copy may be there though the rename failed.
+      await store.remove(rel).catch(() => {})
+      await db.deleteFrom('uploads').where('path', '=', rel).execute()
+    }
     throw err
   }
   return rel
 }
 
 /**
- * Start-up clean-up after a crash: temporary files of unfinished uploads (and a row recorded for
- * one), and files under upload/ without a row, as a crash between writing and recording once left.
- * Temporary files younger than `graceMs` stay: another instance may still be writing them.
+ * Clean-up after a crash: temporary pictures of unfinished uploads (and a row recorded for one), and
+ * pictures under upload/ without a row, as a crash between writing and recording once left.
+ * Temporary pictures younger than `graceMs` stay: another instance may still be writing them.
  */
-export async function sweepUploads(db: Db, imgDir: string, graceMs = 10 * 60_000): Promise<number> {
-  const root = path.join(imgDir, 'upload')
-  const before = Date.now() - graceMs
+export async function sweepUploads(
+  db: Db,
+  store: PictureStore,
+  graceMs = 10 * 60_000,
+  now = Date.now(),
+): Promise<number> {
+  const before = now - graceMs
   let removed = 0
-  const months = await fs.readdir(root).catch(() => [] as string[])
-  for (const month of months) {
-    const dir = path.join(root, month)
-    const names = await fs.readdir(dir).catch(() => [] as string[])
-    const doomed: string[] = []
-    for (const name of names.filter((n) => n.endsWith(PENDING))) {
-      const stat = await fs.stat(path.join(dir, name)).catch(() => undefined)
-      if (stat && stat.mtimeMs < before) doomed.push(name)
-    }
-    const pendingRows = doomed.map((n) => `upload/${month}/${n.slice(0, -PENDING.length)}`)
-    const finals = names.filter((n) => !n.endsWith(PENDING)).map((n) => `upload/${month}/${n}`)
-    const known = new Set<string>()
-    for (let i = 0; i < finals.length; i += 500) {
-      const rows = await db
-        .selectFrom('uploads')
-        .select('path')
-        .where('path', 'in', finals.slice(i, i + 500))
-        .execute()
-      for (const r of rows) known.add(r.path)
-    }
-    doomed.push(...finals.filter((p) => !known.has(p)).map((p) => path.basename(p)))
-    for (const name of doomed) await fs.rm(path.join(dir, name), { force: true })
-    for (let i = 0; i < pendingRows.length; i += 500)
-      await db
-        .deleteFrom('uploads')
-        .where('path', 'in', pendingRows.slice(i, i + 500))
-        .execute()
-    removed += doomed.length
+  let batch: StoredPicture[] = []
+  for await (const picture of store.list('upload/')) {
+    batch.push(picture)
+    if (batch.length < 500) continue
+    removed += await sweepBatch(db, store, batch, before)
+    batch = []
   }
-  return removed
+  return removed + (await sweepBatch(db, store, batch, before))
+}
+
+async function sweepBatch(
+  db: Db,
+  store: PictureStore,
+  batch: StoredPicture[],
+  before: number,
+): Promise<number> {
+  const stale = batch.filter((p) => p.key.endsWith(PENDING) && p.modified.getTime() < before)
+  const finals = batch.filter((p) => !p.key.endsWith(PENDING)).map((p) => p.key)
+  const known = new Set(
+    finals.length
+      ? (await db.selectFrom('uploads').select('path').where('path', 'in', finals).execute()).map(
+          (r) => r.path,
+        )
+      : [],
+  )
+  const unrecorded = finals.filter((k) => !known.has(k))
+  const deadRows: string[] = []
+  for (const p of stale) {
+    const rel = p.key.slice(0, -PENDING.length)
+    // Its row stays when the rename got as far as the final picture (a bucket's copy, then delete).
+    if (!(await store.exists(rel))) deadRows.push(rel)
+    await store.remove(p.key)
+  }
+  for (const key of unrecorded) await store.remove(key)
+  if (deadRows.length) await db.deleteFrom('uploads').where('path', 'in', deadRows).execute()
+  return stale.length + unrecorded.length
 }
 
 /**
@@ -175,7 +186,7 @@ export async function checkImagePaths(db: Db, userId: number, paths: string[]): 
  */
 export function sweepUploadsEvery(
   db: Db,
-  imgDir: string,
+  store: PictureStore,
   everyMs: number,
   onError: (err: unknown) => void,
   graceMs?: number,
@@ -184,7 +195,7 @@ export function sweepUploadsEvery(
   const timer = setInterval(() => {
     if (running) return
     running = true
-    sweepUploads(db, imgDir, graceMs)
+    sweepUploads(db, store, graceMs)
       .catch(onError)
       .finally(() => (running = false))
   }, everyMs)

@@ -1,6 +1,4 @@
 // Our own demo pictures: a drawn appliance outline with the brand and kind written under it.
-import fs from 'node:fs'
-import path from 'node:path'
 import type { PictureInfo } from './generate.ts'
 import type { ServiceTool, Silhouette } from './data.ts'
 
@@ -191,10 +189,4 @@ export function logoSvg(name: string, color: string): string {
 <text x="100" y="${chars.length > 2 ? 150 : 156}" text-anchor="middle" font-size="${size}" font-weight="bold" fill="#fff" ${FONT}>${esc(name)}</text>
 </svg>
 `
-}
-
-export function writeFile(root: string, rel: string, content: string): void {
-  const file = path.join(root, rel)
-  fs.mkdirSync(path.dirname(file), { recursive: true })
-  fs.writeFileSync(file, content)
 }
