@@ -25,5 +25,8 @@ export function bannerText(config: Config, origin: string, env: NodeJS.ProcessEn
       }.`,
     )
   else lines.push('Alipay and WeChat Pay are off (no PAY_PROVIDER): customers pay from their balance.')
+  // Where, never with what key.
+  if (config.storage === 's3' && config.s3)
+    lines.push(`Pictures live in the bucket ${config.s3.bucket} at ${config.s3.endpoint} (STORAGE=s3).`)
   return `\n${lines.map((l) => `  ${l}`).join('\n')}\n`
 }

@@ -88,6 +88,21 @@ describe('npm run ops -- backup', () => {
     fs.rmSync(dir, { recursive: true, force: true })
   }, 60_000)
 
+  it('with the pictures in a bucket, says so and lists them there', async () => {
+    const t = await platform({ sqliteOnly: true, storage: 's3' })
+    const s3 = t.app.ctx.config.s3!
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mall-backup-'))
+    const r = await backupDatabase(t.app.ctx.config, path.join(dir, 'mall.sqlite'))
+    expect(r.storage).toBe('s3')
+    const list = fs.readFileSync(r.picturesList, 'utf8')
+    expect(list.split('\n')[0]).toContain(
+      `live in the bucket ${s3.bucket} at ${s3.endpoint}, not in this copy`,
+    )
+    expect(list.split('\n')).toContain('seed/ad/1.svg')
+    expect(list).not.toContain(s3.secretAccessKey)
+    fs.rmSync(dir, { recursive: true, force: true })
+  }, 60_000)
+
   it('refuses PostgreSQL, which is backed up with its own tools', async () => {
     await expect(
       backupDatabase(
