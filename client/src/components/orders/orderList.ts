@@ -30,9 +30,14 @@ export const DETAIL_PAGE: Partial<Record<number, string>> = {
   0: 'orders/yiquxiao',
 }
 
-/** The filter an opening extra asks for: '' without one. */
-export function filterOf(operateStatus: unknown): string {
-  return operateStatus === undefined || operateStatus === null ? '' : String(operateStatus)
+/** The states a list may be asked for ('' every order); a cancelled one (0) has no tab of its own. */
+export type OrderFilter = '' | `${OrderState}`
+const FILTERS: OrderFilter[] = ['', '0', '1', '2', '3', '4', '10']
+
+/** The filter an opening extra asks for: '' without one, or for what is no order state. */
+export function filterOf(operateStatus: unknown): OrderFilter {
+  const asked = operateStatus === undefined || operateStatus === null ? '' : String(operateStatus)
+  return FILTERS.find((f) => f === asked) ?? ''
 }
 
 const parse = (text: unknown): unknown[] => {

@@ -57,7 +57,7 @@ export const UNPAID = 1
  * "already paid" refusal, may hide a payment that went through: only the order tells.
  */
 export async function orderStateNow(orderNo: string, opts: Pick<RequestOptions, 'outlive'> = {}) {
-  const r = await ask<{ order?: { operateStatus?: unknown } }>('mall/api/order/orderInfo', { orderNo }, opts)
+  const r = await ask('mall/api/order/orderInfo', { orderNo }, opts)
   const s = r?.code === 200 ? Number(r.data?.order?.operateStatus) : NaN
   return Number.isInteger(s) ? s : null
 }

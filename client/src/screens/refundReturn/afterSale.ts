@@ -18,17 +18,19 @@ function list(v: unknown): unknown[] {
   }
 }
 
-/** A record of orderAbleAfter with its specification texts parsed (already parsed ones stay). */
-export function parseRecord(row: unknown): AfterSaleRecord {
-  const r = (row ?? {}) as AfterSaleItem
+/** A record of orderAbleAfter with its specification texts parsed. */
+export function toRecord(item: AfterSaleItem): AfterSaleRecord {
   return {
-    ...r,
-    specName: list(r.specName).map(String),
-    attrValue: list(r.attrValue).map((v) =>
+    ...item,
+    specName: list(item.specName).map(String),
+    attrValue: list(item.attrValue).map((v) =>
       Array.isArray(v) ? v.map(String) : v == null ? [] : [String(v)],
     ),
   }
 }
+
+/** A record handed on between screens: parsed once more (already parsed texts stay). */
+export const parseRecord = (handed: unknown): AfterSaleRecord => toRecord((handed ?? {}) as AfterSaleItem)
 
 /** "颜色 白色;匹数 1.5匹": ";" before every name but the first. */
 export function specText(r: Pick<AfterSaleRecord, 'specName' | 'attrValue'>): string {
