@@ -307,6 +307,7 @@ describe.each(['fs', 's3'] as const)('pictures in %s', (storage) => {
       await record(copied)
       await own.put(copied, PNG)
       await own.put(`${copied}.pending`, PNG)
+      await new Promise((r) => setTimeout(r, 50)) // a file's time may trail the clock a little
       const cut = Date.now()
       await new Promise((r) => setTimeout(r, 1100)) // a bucket's times have whole seconds
       await own.put(`${month}/${'c'.repeat(32)}.png.pending`, PNG) // still being written elsewhere
