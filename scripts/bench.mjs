@@ -18,7 +18,7 @@ import {
   sessionHeaders,
   signIn,
 } from '../e2e/lib/api.mjs'
-import { burstCustomers, orderBurst, orderPlan } from './lib/orderBurst.mjs'
+import { burstCustomers, orderBurstFrom, orderPlan } from './lib/orderBurst.mjs'
 import { lighthouseFigures } from './lib/lighthouse.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS || 20)
@@ -434,6 +434,9 @@ async function loadFigures(platform, session) {
 
 const BURST_CUSTOMERS = Number(process.env.BENCH_BURST_CUSTOMERS || 16)
 const BURST_SECONDS = Number(process.env.BENCH_BURST_SECONDS || 8)
+const BURST_PROCESSES = Number(process.env.BENCH_BURST_PROCESSES || 4)
+// A quarter of what one process reads at most: the same steady load on one process and on several.
+const PACED_RATE = Number(process.env.BENCH_PACED_RATE || 2000)
 const budget = (ok) => (ok ? '' : ' MISS')
 
 /** Reads timed under the same load as the throughput runs (connections and threads) for `seconds`. */
@@ -470,6 +473,50 @@ async function readLoad(url, session, seconds) {
   return { rps: out.requests.average, p50: out.latency.p50, p99: out.latency.p99 }
 }
 
+/** Reads at PACED_RATE for `seconds` from a process of their own, each timed from when it was due. */
+function pacedLoad(url, session, seconds) {
+  const job = {
+    url: new URL('mall/api/user/userInfo', url).href,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...sessionHeaders(session) },
+    body: form({ userId: session.userId }),
+    rate: PACED_RATE,
+    seconds,
+  }
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [path.join(root, 'scripts/lib/pacedReads.mjs'), JSON.stringify(job)],
+      {
+        cwd: root,
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    )
+    let text = ''
+    child.stdout.on('data', (c) => (text += c))
+    child.on('exit', (code) => {
+      try {
+        resolve(JSON.parse(text))
+      } catch {
+        reject(new Error(`paced reads failed (${code})`))
+      }
+    })
+  })
+}
+
+const until = (at) => new Promise((resolve) => setTimeout(resolve, Math.max(0, at - Date.now())))
+
+/** The machine's CPU time so far, busy and in all (Linux), to tell how loaded it was meanwhile. */
+function cpuTimes() {
+  try {
+    const f = fs.readFileSync('/proc/stat', 'utf8').split('\n')[0].split(/\s+/).slice(1).map(Number)
+    return { all: f.reduce((a, b) => a + b, 0), idle: f[3] + f[4] }
+  } catch {
+    return undefined
+  }
+}
+const busyCores = (a, b) =>
+  a && b ? (1 - (b.idle - a.idle) / (b.all - a.all)) * (os.availableParallelism?.() ?? os.cpus().length) : NaN
+
 /** Orders placed and paid while reads are timed, on one process and on several, each on a fresh file. */
 async function mixedFigures() {
   const results = {}
@@ -486,26 +533,59 @@ async function mixedFigures() {
       const plan = await orderPlan(url, demo)
       const customers = await burstCustomers(url, dataDir, plan, BURST_CUSTOMERS, demoAccount.phone)
       const idle = await readLoad(url, demo, 5)
-      const [burst, busy] = await Promise.all([
-        orderBurst(url, customers, plan, BURST_SECONDS),
-        new Promise((r) => setTimeout(r, 1000)).then(() => readLoad(url, demo, BURST_SECONDS - 2)),
-      ])
-      results[workers] = { idle, busy, burst }
+      const pacedIdle = await pacedLoad(url, demo, 5)
+      // The order load starts once its processes are loaded; the reads join it a second later.
+      const withBurst = async (reads) => {
+        const startAt = Date.now() + 1500
+        let during
+        const [burst, timed] = await Promise.all([
+          orderBurstFrom(BURST_PROCESSES, url, customers, plan, BURST_SECONDS, startAt),
+          until(startAt + 1000).then(async () => {
+            const before = cpuTimes()
+            const r = await reads(BURST_SECONDS - 2)
+            during = busyCores(before, cpuTimes())
+            return r
+          }),
+        ])
+        return { burst, timed, during }
+      }
+      const flat = await withBurst((seconds) => readLoad(url, demo, seconds))
+      const steady = await withBurst((seconds) => pacedLoad(url, demo, seconds))
+      const { burst, timed: busy } = flat
+      const pacedBusy = steady.timed
+      results[workers] = { idle, busy, burst, pacedIdle, pacedBusy }
       const label = workers === 1 ? 'one process' : `${workers} processes`
+      const cores = os.availableParallelism?.() ?? os.cpus().length
       figure(
         `order burst ${label}: orders paid/s (${BURST_CUSTOMERS} customers)`,
         `${burst.perSecond.toFixed(1)}${burst.failed ? ` (${burst.failed} failed)` : ''}`,
+      )
+      figure(
+        `machine during the burst ${label}`,
+        `${flat.during.toFixed(1)} of ${cores} cores busy (every program on it; the order load ${burst.cores.toFixed(1)} in ${BURST_PROCESSES} processes), load average ${os.loadavg()[0].toFixed(1)}`,
       )
       figure(`reads ${label}: idle`, `${Math.round(idle.rps)}/s, p50 ${idle.p50} ms, p99 ${idle.p99} ms`)
       figure(
         `reads ${label}: during the burst`,
         `${Math.round(busy.rps)}/s, p50 ${busy.p50} ms, p99 ${busy.p99} ms`,
       )
+      const paced = (r) =>
+        `p50 ${ms(r.p50)}, p99 ${ms(r.p99)}, max ${ms(r.max)}${r.failed ? ` (${r.failed} failed)` : ''}`
+      figure(`reads ${label} at a steady ${PACED_RATE}/s: idle`, paced(pacedIdle))
+      figure(
+        `reads ${label} at a steady ${PACED_RATE}/s: during the burst`,
+        `${paced(pacedBusy)} (orders paid/s meanwhile ${steady.burst.perSecond.toFixed(1)}, ${steady.during.toFixed(1)} cores busy)`,
+      )
       if (workers > 1) {
         const ratio = busy.p99 / Math.max(idle.p99, 1)
         figure(
           `reads ${label}: p99 during the burst / idle (budget ≤ 1.5)`,
           `${ratio.toFixed(2)}${budget(ratio <= 1.5)}`,
+        )
+        const steadyRatio = pacedBusy.p99 / Math.max(pacedIdle.p99, 1)
+        figure(
+          `reads ${label} at a steady ${PACED_RATE}/s: p99 during the burst / idle (budget ≤ 1.5)`,
+          `${steadyRatio.toFixed(2)}${budget(steadyRatio <= 1.5)}`,
         )
       }
     } finally {

@@ -1,7 +1,10 @@
 // Orders placed and paid from the balance as fast as a few customers can, while reads are timed
 // beside them: what several processes on one SQLite file do to readers when writers queue.
 import Database from 'better-sqlite3'
+import { spawn } from 'node:child_process'
+import crypto from 'node:crypto'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { encrypt, post, publicKey, queryFields, signIn } from '../../e2e/lib/api.mjs'
 
 const PAY_PASSWORD = process.env.DEMO_PAY_PASSWORD || '123456'
@@ -108,7 +111,8 @@ export async function burstCustomers(url, dataDir, plan, count, demoPhone) {
 
 /** One loop per customer of place → verify → pay for `seconds`; answers orders paid and failures. */
 export async function orderBurst(url, customers, plan, seconds = 8) {
-  const end = Date.now() + seconds * 1000
+  const started = Date.now()
+  const end = started + seconds * 1000
   let paid = 0
   let failed = 0
   const loop = async ({ session, adressId }) => {
@@ -134,7 +138,51 @@ export async function orderBurst(url, customers, plan, seconds = 8) {
       else failed++
     }
   }
-  const started = Date.now()
   await Promise.all(customers.map(loop))
   return { paid, failed, perSecond: paid / ((Date.now() - started) / 1000) }
+}
+
+/**
+ * The same burst from `processes` load processes of its own, the customers dealt out among them, so
+ * that one load process's thread is never what limits the orders counted (at about 300 orders a second
+ * one alone is near a whole core). They start together at `startAt` (a time stamp), once loaded.
+ * Answers the orders paid and failed in all, and the cores the load processes used while ordering.
+ */
+export async function orderBurstFrom(processes, url, customers, plan, seconds, startAt) {
+  const key = plan.key.export({ format: 'jwk' })
+  const shares = Array.from({ length: processes }, (_, i) => customers.filter((_, j) => j % processes === i))
+  const runs = shares
+    .filter((share) => share.length)
+    .map(
+      (share) =>
+        new Promise((resolve, reject) => {
+          const job = JSON.stringify({ url, customers: share, plan: { ...plan, key }, seconds, startAt })
+          const child = spawn(process.execPath, [fileURLToPath(import.meta.url), job], {
+            stdio: ['ignore', 'pipe', 'inherit'],
+          })
+          let out = ''
+          child.stdout.on('data', (c) => (out += c))
+          child.on('exit', (code) => {
+            try {
+              resolve(JSON.parse(out))
+            } catch {
+              reject(new Error(`an order load process failed (${code})`))
+            }
+          })
+        }),
+    )
+  const results = await Promise.all(runs)
+  const sum = (k) => results.reduce((n, r) => n + r[k], 0)
+  return { paid: sum('paid'), failed: sum('failed'), perSecond: sum('perSecond'), cores: sum('cores') }
+}
+
+// A load process of `orderBurstFrom`: waits for the common start, runs its share, prints what it counted.
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const { url, customers, plan, seconds, startAt } = JSON.parse(process.argv[2])
+  plan.key = crypto.createPublicKey({ key: plan.key, format: 'jwk' })
+  await new Promise((resolve) => setTimeout(resolve, Math.max(0, startAt - Date.now())))
+  const before = process.cpuUsage()
+  const result = await orderBurst(url, customers, plan, seconds)
+  const used = process.cpuUsage(before)
+  console.log(JSON.stringify({ ...result, cores: (used.user + used.system) / 1e6 / seconds }))
 }

@@ -2,6 +2,8 @@ import cluster from 'node:cluster'
 import { build } from './app.ts'
 import { bannerText } from './banner.ts'
 import { metricsOf, serveMetrics } from './http/metrics.ts'
+import { checkpointInBackground } from './db/index.ts'
+import { isPrimaryWorker } from './workers.ts'
 
 let app: Awaited<ReturnType<typeof build>>
 try {
@@ -23,6 +25,10 @@ try {
   await app.close()
   process.exit(1)
 }
+// SQLite's log is copied into the database file by a thread of one process, never inside a request.
+const stopCheckpoints = checkpointInBackground(app.ctx.db, isPrimaryWorker(), (message) =>
+  app.log.warn({ message }, 'checkpoint failed'),
+)
 // The metrics' own port; under `npm start` the primary serves every worker's together.
 const { metricsPort, metricsHost } = app.ctx.config
 const metrics = metricsOf(app)
@@ -49,7 +55,7 @@ for (const sig of ['SIGINT', 'SIGTERM'] as const)
     // Whatever hangs past that (a job's work, a stuck close) does not keep the process alive.
     setTimeout(() => process.exit(1), shutdownTimeoutMs * 2 + 2_000).unref()
     app.close().then(
-      () => process.exit(0),
+      () => stopCheckpoints().then(() => process.exit(0)),
       (err: unknown) => {
         app.log.error({ err }, 'stop failed')
         process.exit(1)

@@ -5,6 +5,8 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
+import Database from 'better-sqlite3'
+import { encryptFor, type Fields, type Reply } from '../../testkit/http.ts'
 
 const root = path.resolve(import.meta.dirname, '../..')
 
@@ -52,7 +54,7 @@ async function start(env: Record<string, string> = {}) {
     server.kill('SIGKILL')
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
-  return { port, server, exited, done }
+  return { port, server, exited, done, dataDir }
 }
 
 /** A request whose body is still on its way: its first bytes only. */
@@ -99,6 +101,105 @@ describe('SIGTERM', () => {
       await req.ended
       expect(await s.exited).toBe(0)
       expect(Date.now() - at).toBeLessThan(5000)
+    } finally {
+      s.done()
+    }
+  }, 90_000)
+})
+
+/** A form post to the running server, signed in when `session` is given. */
+async function post(
+  port: number,
+  endpoint: string,
+  fields: Fields,
+  session?: { userId: string; token: string },
+) {
+  const res = await fetch(`http://127.0.0.1:${port}/${endpoint}`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(session ? { userid: session.userId, token: session.token, terminal: '1' } : {}),
+    },
+    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])),
+  })
+  return (await res.json()) as Reply
+}
+
+describe('SIGKILL', () => {
+  it('loses no order the server answered as paid, and pays none twice', async () => {
+    const s = await start({ RATE_LIMIT: 'off' })
+    const file = path.join(s.dataDir, 'mall.sqlite')
+    try {
+      const settings = await (await fetch(`http://127.0.0.1:${s.port}/settings.json`)).json()
+      const encrypt = encryptFor({ modulusHex: settings.rsaModulus, exponentHex: settings.rsaExponent })
+      const login = await post(s.port, 'mall/api/user/login', {
+        phone: encrypt('13800138000'),
+        userpwd: encrypt('tavemo123'),
+      })
+      const session = { userId: String(login.data.userId), token: String(login.data.token) }
+      const adressId = (await post(s.port, 'mall/api/useraddress/allUserAdress', {}, session)).data.array[0]
+        .id
+      // Enough money for every order, and the first specification the shop will sell.
+      const setup = new Database(file)
+      setup.pragma('busy_timeout = 5000')
+      setup.prepare("update users set balance_fen = 100000000 where phone = '13800138000'").run()
+      const specs = setup
+        .prepare(
+          'select s.id, p.product_no from product_specs s join products p on p.id = s.product_id where s.stock > 10',
+        )
+        .all() as { id: number; product_no: string }[]
+      setup.close()
+      let order: Fields | undefined
+      for (const spec of specs) {
+        const productArray = JSON.stringify([
+          { productNo: spec.product_no, specId: String(spec.id), quantity: '1' },
+        ])
+        const shown = await post(
+          s.port,
+          'mall/api/order/settleOrderShow',
+          { productArray, adressId },
+          session,
+        )
+        if (shown.code !== 200) continue
+        order = {
+          productArray,
+          adressId,
+          totalAmount: shown.data.totalAmount,
+          voucherId: '',
+          storeId: shown.data.array[0].storeId,
+        }
+        break
+      }
+      if (!order) throw new Error('nothing to order')
+      const paid: string[] = []
+      for (let i = 0; i < 5; i++) {
+        const placed = await post(s.port, 'mall/api/order/addOrder', order, session)
+        await post(s.port, 'mall/api/user/verifPayPwd', { payWd: encrypt('123456') }, session)
+        const pay = await post(
+          s.port,
+          'mall/api/pay/balancePay',
+          { orderNo: placed.data.orderNo, payableAmount: placed.data.payableAmount, terminal: 1 },
+          session,
+        )
+        expect(pay.code).toBe(200)
+        paid.push(placed.data.orderNo)
+      }
+      s.server.kill('SIGKILL')
+      await s.exited
+      const db = new Database(file, { readonly: true })
+      try {
+        const rows = db
+          .prepare(
+            `select o.order_no, o.paid_at, (select count(*) from payments p where p.order_id = o.id) as payments
+             from orders o where o.order_no in (${paid.map(() => '?').join(',')})`,
+          )
+          .all(...paid) as { order_no: string; paid_at: string | null; payments: number }[]
+        expect(rows.map((r) => [r.order_no, r.paid_at !== null, r.payments]).sort()).toEqual(
+          paid.map((no) => [no, true, 1]).sort(),
+        )
+      } finally {
+        db.close()
+      }
     } finally {
       s.done()
     }

@@ -11,6 +11,7 @@ import type { Db } from './handle.ts'
 
 export type { Db, Trx } from './handle.ts'
 export { isTransient, lockRow, transaction } from './transaction.ts'
+export { checkpointInBackground } from './checkpoints.ts'
 
 /** A unique index refused the row (SQLite or PostgreSQL). */
 export const isUniqueViolation = (err: unknown) =>

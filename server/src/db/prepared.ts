@@ -32,6 +32,11 @@ export function idleSqlite(db: Db): Database | undefined {
   return writer && !writer.inTransaction ? writer : undefined
 }
 
+/** The writing SQLite connection, whatever it is doing, else undefined (PostgreSQL). */
+export function writingSqlite(db: Db): Database | undefined {
+  return sqliteHandles.get(db)?.writer
+}
+
 /** The reading SQLite connection (it sees the last commit, whatever transaction is open), else undefined. */
 export function readingSqlite(db: Db): Database | undefined {
   return sqliteHandles.get(db)?.reader
