@@ -1,3 +1,5 @@
+import { host } from './host.ts'
+
 // The home tab's first content is the start's one measure: the tab host mounts the other three tabs
 // only once it has been painted, so their code and requests take nothing from it.
 let painted: (() => void) | null = null
@@ -24,4 +26,37 @@ export function nextIdle(timeoutMs: number): Promise<void> {
       requestIdleCallback(() => resolve(), { timeout: timeoutMs })
     else setTimeout(resolve, 0)
   })
+}
+
+// When the customer last touched the screen or typed (on the host's clock).
+let lastInput = Number.NEGATIVE_INFINITY
+let listening = false
+const noteInput = () => (lastInput = host().clock.now())
+
+/**
+ * Resolves at an idle moment once the customer has not touched the screen for `quietMs` (nor since
+ * `since`, on the host's clock): work that blocks the page for a while (mounting a tab) waits for it,
+ * so it does not delay a tap's answer.
+ */
+export async function quietMoment(quietMs: number, idleMs: number, since = -Infinity): Promise<void> {
+  if (!listening && typeof addEventListener === 'function') {
+    listening = true
+    for (const type of ['pointerdown', 'touchstart', 'keydown'])
+      addEventListener(type, noteInput, { capture: true, passive: true })
+  }
+  const clock = host().clock
+  for (;;) {
+    const left = Math.max(lastInput, since) + quietMs - clock.now()
+    if (left > 0) {
+      await new Promise<void>((resolve) => clock.setTimeout(resolve, left))
+      continue
+    }
+    await nextIdle(idleMs)
+    if (clock.now() - Math.max(lastInput, since) >= quietMs) return
+  }
+}
+
+/** Forgets the last input (tests). */
+export function forgetInput(): void {
+  lastInput = Number.NEGATIVE_INFINITY
 }

@@ -42,8 +42,8 @@ export interface ScreenRecord {
   handlers: Map<string, EventHandler>
   beforeBack: (() => unknown) | null
   back: (() => void) | null
-  /** What the page's early start returned at the opening (a request already on its way), if it has one. */
-  readonly early: unknown
+  /** What the page's early start returned at the opening or the last reload (a request on its way). */
+  early: unknown
 }
 
 const pages: Record<string, () => Promise<unknown>> = { ...import.meta.glob('../screens/**/*.vue') }
@@ -278,6 +278,9 @@ export function reloadScreen(target: ScreenRecord | string): void {
   rec.handlers = markRaw(new Map())
   rec.beforeBack = null
   rec.back = null
+  // The start sequence asks again: its first request leaves now, before the re-mount.
+  const early = earlyOf(rec.name)?.(rec.extras)
+  rec.early = early && typeof early === 'object' ? markRaw(early) : early
   rec.generation++
   ownerGone(rec)
 }

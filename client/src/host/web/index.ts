@@ -9,7 +9,7 @@ import {
 import { webNotices } from './notices.ts'
 import { webDevice } from './device.ts'
 import { webUpdates } from './serviceWorker.ts'
-import { createWebIm } from './im.ts'
+import { createLazyWebIm } from './lazyIm.ts'
 import { backToLayer } from './backLayers.ts'
 
 // Paying, pictures and sharing come only on later screens: their code is fetched on first use
@@ -125,7 +125,7 @@ export function createWebHost(): NativeHost {
     share,
     clock,
     back: webBack(),
-    im: createWebIm(),
+    im: createLazyWebIm(),
     updates: webUpdates(),
   }
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { webNotices } from './notices.ts'
 
@@ -74,5 +74,32 @@ describe('web notices', () => {
     await settle()
     await click([...document.querySelectorAll('.van-action-sheet__cancel')].pop())
     expect(answers).toEqual([2, 0])
+  })
+
+  it('a wait holds taps at once and shows its spinner only once it has lasted 400 ms', async () => {
+    vi.useFakeTimers()
+    try {
+      const quick = webNotices.waiting('正在加载...')
+      await nextTick()
+      expect(document.querySelector('.tv-waiting-shield')).not.toBeNull()
+      vi.advanceTimersByTime(399)
+      quick.close()
+      vi.advanceTimersByTime(1000)
+      await nextTick()
+      expect(document.querySelector('.tv-waiting-shield')).toBeNull()
+      expect(document.body.textContent).not.toContain('正在加载...')
+
+      const slow = webNotices.waiting('正在加载...')
+      vi.advanceTimersByTime(400)
+      await nextTick()
+      expect(document.body.textContent).toContain('正在加载...')
+      slow.close()
+      slow.close()
+      expect(document.querySelector('.tv-waiting-shield')).toBeNull()
+    } finally {
+      vi.useRealTimers()
+    }
+    // The spinner's closing transition ends before the page is cleared.
+    await new Promise((r) => setTimeout(r, 500))
   })
 })

@@ -10,6 +10,9 @@ import type { ActionSheetOptions, ConfirmOptions, HostNotices, WaitingHandle } f
 // Each toast and waiting dialog is its own: closing a waiting dialog must not take a toast with it.
 allowMultipleToast(true)
 
+/** How long a wait goes before its spinner shows. */
+export const WAITING_SPINNER_AFTER_MS = 400
+
 /** Dialogs go into the phone frame when there is one, so they sit on the phone on a desktop. */
 const layer = () => (document.getElementById('phone') ? '#phone' : 'body')
 
@@ -117,19 +120,30 @@ export const webNotices: HostNotices = {
   },
   confirm: confirmDialog,
   waiting(text): WaitingHandle {
-    const t = showLoadingToast({
-      message: text,
-      forbidClick: true,
-      duration: 0,
-      loadingType: 'spinner',
-      teleport: layer(),
-    })
+    // Taps are held at once; the spinner shows only for a wait long enough to be seen, so an answer
+    // within one round trip never flashes one (and its cost is not paid on the way to the answer).
+    const shield = document.createElement('div')
+    shield.className = 'tv-waiting-shield'
+    shield.style.cssText = 'position:fixed;inset:0;z-index:3000'
+    document.querySelector(layer())?.appendChild(shield)
+    let spinner: { close(): void } | null = null
+    const timer = setTimeout(() => {
+      spinner = showLoadingToast({
+        message: text,
+        forbidClick: true,
+        duration: 0,
+        loadingType: 'spinner',
+        teleport: layer(),
+      })
+    }, WAITING_SPINNER_AFTER_MS)
     let closed = false
     return {
       close() {
         if (closed) return
         closed = true
-        t.close()
+        clearTimeout(timer)
+        shield.remove()
+        spinner?.close()
       },
     }
   },

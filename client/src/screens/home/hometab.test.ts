@@ -2,7 +2,7 @@ import { defineComponent, h } from 'vue'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, mountScreen, until, useMemoryHost, type MemoryHost } from '@/test/harness'
 import { useScreen } from '@/core/screen'
-import { homePainted } from '@/core/homePaint'
+import { forgetInput, homePainted } from '@/core/homePaint'
 import { addPages, isVisible, stack, reloadScreen, closeScreen, findScreen, openScreen } from '@/core/stack'
 
 // The tab host is tested with stand-in tab screens that count their starts.
@@ -24,10 +24,13 @@ let host: MemoryHost
 beforeEach(() => {
   host = useMemoryHost()
   holdPaint = false
+  forgetInput()
   for (const k of Object.keys(starts)) delete starts[k]
 })
 
 const shown = () => stack.filter(isVisible).map((r) => r.id)
+/** Waits for `test`, a second of the host's clock passing at each look (the tabs' quiet wait). */
+const later = (test: () => boolean) => until(() => (host.clock.advance(1000), test()))
 const tapTab = async (i: number) => {
   ;(document.querySelector(`[data-tab="${i}"]`) as HTMLElement).click()
   await flush()
@@ -35,7 +38,7 @@ const tapTab = async (i: number) => {
 
 async function openHost() {
   const m = await mountScreen('home/hometab', {}, { id: 'hometab' })
-  await until(() => shown().length === 2 && stack.length === 5)
+  await later(() => shown().length === 2 && stack.length === 5)
   return m
 }
 
@@ -55,7 +58,7 @@ describe('home/hometab', () => {
     expect(document.querySelector('[data-screen-id="home"]')?.classList.contains('screen--tab')).toBe(true)
   })
 
-  it('makes 首页 first and shows it; the other three together once it has painted', async () => {
+  it('makes 首页 first and shows it; the other three a second after it has painted', async () => {
     holdPaint = true
     await mountScreen('home/hometab', {}, { id: 'hometab' })
     await until(() => shown().length === 2)
@@ -63,12 +66,17 @@ describe('home/hometab', () => {
     await flush()
     expect(stack).toHaveLength(2)
     homePainted()
+    await flush()
+    host.clock.advance(999)
+    await flush()
+    expect(stack).toHaveLength(2)
+    host.clock.advance(1)
     await until(() => stack.length === 5)
     expect(stack.map((r) => r.id)).toEqual(['hometab', 'home', 'goodstype', 'shop', 'my'])
     expect(shown()).toEqual(['hometab', 'home'])
   })
 
-  it('after the paint, makes them one per idle moment; a tap on one of the three makes them at once', async () => {
+  it('after the paint, makes them one per idle moment, and only once the screen was left alone a second', async () => {
     let idle = () => {}
     vi.stubGlobal('requestIdleCallback', (fn: () => void, o: { timeout: number }) => {
       expect(o.timeout).toBeGreaterThan(0)
@@ -79,24 +87,61 @@ describe('home/hometab', () => {
       await mountScreen('home/hometab', {}, { id: 'hometab' })
       await until(() => shown().length === 2)
       await flush()
+      host.clock.advance(1000)
+      await flush()
       expect(stack).toHaveLength(2)
       idle()
       await until(() => stack.length === 3)
       await flush()
       expect(stack).toHaveLength(3)
-      await until(() => (idle(), stack.length === 5))
-
-      closeScreen(findScreen('hometab')!)
+      // A touch: nothing is made for a second after it, idle or not.
+      dispatchEvent(new Event('pointerdown'))
+      idle()
       await flush()
-      idle = () => {}
-      holdPaint = true
+      host.clock.advance(999)
+      idle()
+      await flush()
+      expect(stack).toHaveLength(3)
+      host.clock.advance(1)
+      await until(() => (idle(), stack.length === 5))
+      expect(stack.map((r) => r.id)).toEqual(['hometab', 'home', 'goodstype', 'shop', 'my'])
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
+  it('a tap on a tab not made yet makes that one at once; the others wait their turn', async () => {
+    vi.stubGlobal('requestIdleCallback', () => 1) // never idle
+    try {
       await mountScreen('home/hometab', {}, { id: 'hometab' })
       await until(() => shown().length === 2)
       await tapTab(2)
-      await until(() => stack.length === 5)
-      expect(stack.map((r) => r.id)).toEqual(['hometab', 'home', 'goodstype', 'shop', 'my'])
-      await flush()
+      await until(() => shown().includes('shop'))
+      expect(stack.map((r) => r.id)).toEqual(['hometab', 'home', 'shop'])
       expect(shown()).toEqual(['hometab', 'shop'])
+      expect(starts).toEqual({ home: 1, shop: 1 })
+      expect(document.querySelector('.van-tabbar-item--active')?.textContent).toContain('购物车')
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
+  it('makes nothing while a screen covers it', async () => {
+    let idle = () => {}
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => ((idle = fn), 1))
+    try {
+      await mountScreen('home/hometab', {}, { id: 'hometab' })
+      await until(() => shown().length === 2)
+      addPages({ 't/x': page })
+      await openScreen('t/x', {}, { waiting: false }, findScreen('home')!)
+      await flush()
+      idle()
+      await flush()
+      idle()
+      await flush()
+      expect(stack.map((r) => r.id)).toEqual(['hometab', 'home', 'x'])
+      host.pressBack()
+      await later(() => (idle(), stack.length === 5))
     } finally {
       vi.unstubAllGlobals()
     }
@@ -110,7 +155,7 @@ describe('home/hometab', () => {
     await flush()
     expect(stack).toHaveLength(2)
     host.clock.advance(1)
-    await until(() => stack.length === 5)
+    await later(() => stack.length === 5)
   })
 
   it('a tab picked while the tabs are still being created stays shown', async () => {
@@ -122,7 +167,7 @@ describe('home/hometab', () => {
       await mountScreen('home/hometab', {}, { id: 'hometab' })
       await tapTab(3)
       release()
-      await until(() => stack.length === 5)
+      await later(() => stack.length === 5)
       await flush()
       expect(shown()).toEqual(['hometab', 'my'])
       expect(document.querySelector('.van-tabbar-item--active')?.textContent).toContain('我的')
@@ -148,7 +193,7 @@ describe('home/hometab', () => {
     await openHost()
     await tapTab(1)
     reloadScreen('hometab')
-    await until(() => stack.length === 5 && shown().includes('home'))
+    await later(() => stack.length === 5 && shown().includes('home'))
     expect(starts.home).toBe(2)
     expect(shown()).toEqual(['hometab', 'home'])
     closeScreen(findScreen('hometab')!)

@@ -55,8 +55,13 @@ describe('profile completion', () => {
     expect(kit.host.alerts()[1]).toBe('信息完善成功')
     kit.host.answer()
     await until(() => openIds().includes('hometab'))
-    // The tab screens load lazily: let them arrive before the test ends.
-    await until(() => document.querySelector('[data-screen-id="my"] [data-test="user-name"]'))
+    // The tab screens load lazily, a quiet second after the home: let them arrive before the test ends.
+    await until(
+      () => (
+        kit.host.clock.advance(1000),
+        document.querySelector('[data-screen-id="my"] [data-test="user-name"]')
+      ),
+    )
     expect(mystorage.get('userId')).toBe(u.id)
     expect(mystorage.get('token')).not.toBe(u.token)
     const row = await kit.server.db
