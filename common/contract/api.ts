@@ -7,6 +7,11 @@ import type { favourites, product } from './product.ts'
 import type { feedback, user } from './user.ts'
 import type { wallet } from './wallet.ts'
 import type { coupon } from './coupon.ts'
+import type { promotion } from './promotion.ts'
+import type { complaints, store } from './store.ts'
+import type { merchant } from './merchant.ts'
+import type { area } from './area.ts'
+import type { advertising } from './advertising.ts'
 import type { shoppingcar } from './shoppingcar.ts'
 import type { order } from './order.ts'
 import type { pay, payment } from './pay.ts'
@@ -26,7 +31,13 @@ export type MallApi = ByPath<typeof useraddress> &
   ByPath<typeof wallet> &
   ByPath<typeof coupon> &
   ByPath<typeof favourites> &
-  ByPath<typeof orderreturn>
+  ByPath<typeof orderreturn> &
+  ByPath<typeof promotion> &
+  ByPath<typeof store> &
+  ByPath<typeof complaints> &
+  ByPath<typeof merchant> &
+  ByPath<typeof area> &
+  ByPath<typeof advertising>
 
 /** The fields a call to `P` sends: the contract's when it has one, anything otherwise. */
 export type FieldsFor<P extends string, Loose> = P extends keyof MallApi ? FormOf<MallApi[P]> : Loose

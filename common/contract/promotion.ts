@@ -1,4 +1,7 @@
-// Replies of the promotion endpoints under /mall/api/product: the three lists and the flash sale.
+// Requests and replies of the promotion endpoints under /mall/api/product: the three lists and the
+// flash sale.
+import { z } from 'zod'
+import { endpoint } from './endpoint.ts'
 
 /** A product of productrecommend, newProduct or productPreferential. Prices are yuan. */
 export interface PromotionRecord {
@@ -61,4 +64,23 @@ export interface FlashSaleRow {
 /** `data` of killActiveProductList. */
 export interface FlashSaleList {
   array: FlashSaleRow[]
+}
+
+const at = 'mall/api/product'
+export const promotion = {
+  productrecommend: endpoint<PromotionList>()(`${at}/productrecommend`, z.object({})),
+  newProduct: endpoint<PromotionList>()(`${at}/newProduct`, z.object({})),
+  productPreferential: endpoint<PromotionList>()(
+    `${at}/productPreferential`,
+    z.object({ preferentialType: z.enum(['1'], { error: '优惠类型不正确' }).optional() }),
+  ),
+  secondKillPeriodTime: endpoint<FlashPeriodList>()(`${at}/secondKillPeriodTime`, z.object({})),
+  killActiveProductList: endpoint<FlashSaleList>()(
+    `${at}/killActiveProductList`,
+    z.object({
+      periodtime: z
+        .string({ error: '缺少秒杀场次' })
+        .regex(/^([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/, '秒杀场次不正确'),
+    }),
+  ),
 }

@@ -51,8 +51,13 @@ export interface Pager<T = unknown> {
   refresh(): void
 }
 
-export function usePager<P extends string, T = RowFor<P>>(opts: PagerOptions<T, P>): Pager<T>
-export function usePager<T = unknown>(opts: PagerOptions<T>): Pager<T>
+/**
+ * A declared path (common/contract/api.ts) gives the fields and the records: without a `map` the
+ * items are the records. An untyped path takes T, what the screen expects of each record.
+ */
+export function usePager<T = unknown, P extends string = string>(
+  opts: PagerOptions<T, P>,
+): Pager<unknown extends T ? RowFor<P> : T>
 export function usePager<T>(opts: PagerOptions<T>): Pager<T> {
   const list = shallowRef<T[]>([]) as Ref<T[]>
   const empty = ref(false)

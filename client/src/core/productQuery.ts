@@ -43,7 +43,7 @@ export function productQueryFrom(extras: Record<string, unknown>): ProductQuery 
 }
 
 /** The filter fields of "mall/api/product/queryAllProduct" (paging is added by the pager). */
-export function productQueryFields(q: ProductQuery, areaName: string): Record<string, string | number> {
+export function productQueryFields(q: ProductQuery, areaName: string) {
   return {
     classId: q.classId,
     orderby: q.orderby,
@@ -70,7 +70,7 @@ export function sessionCity(): string {
 }
 
 /** The recommendations agree with the searches: local services of the customer's city, or none. */
-export const recommendFields = (): Record<string, string> => {
+export const recommendFields = (): { areaName?: string } => {
   const city = sessionCity()
   return city ? { areaName: city } : {}
 }

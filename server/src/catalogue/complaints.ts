@@ -4,8 +4,9 @@ import type { Db } from '../db/index.ts'
 import { fail } from '../http/errors.ts'
 import { page, type Page } from '../http/envelope.ts'
 import { checkImagePaths } from '../shared/index.ts'
+import type { ComplaintsType } from '../../../common/contract/store.ts'
 
-export type ComplaintsType = 1 | 2 | 3
+export type { ComplaintsType } from '../../../common/contract/store.ts'
 
 export interface NewComplaint {
   type: ComplaintsType

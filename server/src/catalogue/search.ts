@@ -5,8 +5,9 @@ import { readingSqlite } from '../db/prepared.ts'
 import { isPostgres } from '../db/columns.ts'
 import { dictionary, segment, type Piece } from './searchWords.ts'
 import { normalise, VALUE } from './searchIndex.ts'
+import type { SortOrder } from '../../../common/contract/product.ts'
 
-export type SortOrder = 0 | 1 | 2 | 3
+export type { SortOrder } from '../../../common/contract/product.ts'
 
 export interface ListQuery {
   categoryIds?: number[]

@@ -2,10 +2,15 @@ import { shallowRef, type Ref } from 'vue'
 import { onLoad, useScreen } from '@/core/screen'
 import { ajaxPost, expireSession, replyList } from '@/core/request'
 import { alert } from '@/core/notices'
-import type { PromotionRecord } from '../../../../common/contract/promotion.ts'
+import type { promotion, PromotionRecord } from '../../../../common/contract/promotion.ts'
+
+type ListPath = (typeof promotion)['productrecommend' | 'newProduct' | 'productPreferential']['path']
 
 /** One promotion list, asked once at creation behind "加载中"; a refusal closes the screen. */
-export function usePromotionList(path: string, fields: Record<string, unknown> = {}): Ref<PromotionRecord[]> {
+export function usePromotionList(
+  path: ListPath,
+  fields: { preferentialType?: number } = {},
+): Ref<PromotionRecord[]> {
   const screen = useScreen()
   const list = shallowRef<PromotionRecord[]>([])
   onLoad(() =>
@@ -13,7 +18,7 @@ export function usePromotionList(path: string, fields: Record<string, unknown> =
       path,
       fields,
       (r) => {
-        if (r.code === 200) list.value = replyList<PromotionRecord>(r.data)
+        if (r.code === 200) list.value = replyList(r.data)
         else if (r.code === 601) expireSession()
         else alert(r.message, () => screen.close())
       },

@@ -3,14 +3,15 @@ import { hasSession } from '@/core/storage'
 import { recommendFields } from '@/core/productQuery'
 import { replyList } from '@/core/request'
 import { picture } from '@/components/picture'
-import type { Advert } from '../../../../common/contract/advertising.ts'
+import type { AdvertList } from '../../../../common/contract/advertising.ts'
+import type { RecommendedPage } from '../../../../common/contract/product.ts'
 
 export const ADVERTS_PATH = 'mall/api/advertising/queryAdvertising'
 export const advertFields = () => ({ adverType: 1 })
 export const GRID_PATH = 'mall/api/product/allRecommendedProduct'
 export const gridFields = () => ({ pageNo: 1, pageSize: 6, ...recommendFields() })
 
-let atBoot: { adverts: EarlyRequest; grid: EarlyRequest } | undefined
+let atBoot: { adverts: EarlyRequest<AdvertList>; grid: EarlyRequest<RecommendedPage> } | undefined
 
 /** The largest paint of the start: fetched as soon as its address is known, ahead of the screen's code. */
 function preloadPicture(href: string) {
@@ -33,7 +34,7 @@ export function boot(): void {
     grid: sendEarly(GRID_PATH, gridFields()),
   }
   void atBoot.adverts.reply.then((r) => {
-    const first = r?.code === 200 ? replyList<Advert>(r.data)[0] : undefined
+    const first = r?.code === 200 ? replyList(r.data)[0] : undefined
     if (first?.imagePic) preloadPicture(picture(first.imagePic))
   })
 }

@@ -2,7 +2,6 @@ import { ajaxPost, ajaxPost10, expireSession } from '@/core/request'
 import { alert } from '@/core/notices'
 import { mystorage } from '@/core/storage'
 import type { ScreenApi } from '@/core/screen'
-import type { AuditProcessReply } from '../../../../common/contract/merchant.ts'
 
 /** "申请成为商家": a profile is required; then the review state decides which screen opens. */
 export function merchantEntry(screen: Pick<ScreenApi, 'openScreen'>): void {
@@ -14,7 +13,7 @@ export function merchantEntry(screen: Pick<ScreenApi, 'openScreen'>): void {
       alert('请设置个人资料')
       return
     }
-    void ajaxPost<Partial<AuditProcessReply>>('mall/api/store/auditProcess', { userId }, (a) => {
+    void ajaxPost('mall/api/store/auditProcess', { userId }, (a) => {
       const state = Number(a.data?.storeStatus)
       if (a.code !== 200) void screen.openScreen('merchantsSettled/shangjiaruzhu')
       else if (state === 1 || state === 2) void screen.openScreen('merchantsSettled/shenhezhong')

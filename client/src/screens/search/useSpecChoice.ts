@@ -51,7 +51,7 @@ export function useSpecChoice(opts: {
           specMissed = true
           return
         }
-        const list = replyList<SpecRecord>(r.data)
+        const list = replyList(r.data)
         const last = list[list.length - 1]
         if (last) {
           spec.value = last

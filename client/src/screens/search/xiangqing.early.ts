@@ -11,7 +11,7 @@ export function detailFields(extras: Extras) {
   const tuijians = (extras.tuijians ?? {}) as Record<string, unknown>
   const flash = tuijians.specId != null && tuijians.specId !== ''
   return {
-    productNo: tuijians.productNo,
+    productNo: String(tuijians.productNo ?? ''),
     specId: flash ? String(tuijians.specId) : '',
     periodtimeNo: flash ? String(tuijians.periodtimeNo ?? '') : '',
   }
