@@ -5,15 +5,15 @@ import { testApp } from '../http/testing.ts'
 import { platform } from '../../../testkit/platform.ts'
 import { acceptReturn, refundReturn } from '../afterSales/requests.ts'
 import { toFen } from '../../../common/money.ts'
-import { testPgUrl } from '../../../testkit/pg.ts'
 import { verifyPassword } from '../account/passwords.ts'
 
 describe('the seed', () => {
   it('fills a fresh folder once; a second start keeps what changed', async () => {
     const started = Date.now()
     const first = await testApp({ keepDir: true })
-    // A first start stays quick; PostgreSQL under a full parallel run is allowed more.
-    expect(Date.now() - started).toBeLessThan(testPgUrl() ? 15_000 : 3000)
+    // Catches a seed gone pathological (a first start takes about a second), not a speed budget: the
+    // suite runs beside other work, and the bench is where start times are judged.
+    expect(Date.now() - started).toBeLessThan(15_000)
     const { db } = first.app.ctx
     const demo = await db
       .selectFrom('users')
