@@ -57,7 +57,7 @@ const DETAIL_PRICE = '^商城价:\\s*\\d' // the detail's price line once the pr
 const shown = (page, pattern) =>
   page.waitForFunction(`(${visibleLeaf})(${JSON.stringify(pattern)})`, { timeout: 30_000, polling: 'raf' })
 
-/** { category: score 0-100 } and the audits that cost points (weighted or not), of one report. */
+/** { category: score 0-100 } and the audits under 0.9 that count (of performance: its weighted metrics). */
 function scoresOf(lhr) {
   const scores = {}
   for (const [id, c] of Object.entries(lhr.categories))
@@ -116,13 +116,15 @@ async function round(lh, browser, url, session) {
 
 /**
  * Prints each page's scores, median of BENCH_LIGHTHOUSE_RUNS rounds, with MISS under a goal and the
- * audits that cost the points. The detail's performance is the tap that opens it (a timespan: the
- * app opens screens without a page load), its other categories the screen as shown.
+ * audits that cost the points. The detail's performance is the tap that opens it: the app opens
+ * screens without a page load, so it is a timespan, which Lighthouse throttles on the page itself
+ * (same profile, not simulated). Its other categories are the screen as shown.
  */
 export async function lighthouseFigures(url, session, figure) {
   const found = await tools()
   if (!found) return figure('lighthouse', 'skipped (lighthouse and puppeteer-core are not installed)')
-  const executablePath = findChromium()
+  // Never a browser of Lighthouse's own: the system's (CHROME_PATH, else as the browser tests find it).
+  const executablePath = process.env.CHROME_PATH || findChromium()
   if (!executablePath) return figure('lighthouse', 'skipped (no Chromium)')
   const { lighthouse: lh, puppeteer } = found
   const args = ['--disable-dev-shm-usage']
@@ -167,6 +169,7 @@ export async function lighthouseFigures(url, session, figure) {
         return `${LABELS[id]} ${v}${v < GOALS[id] ? ' MISS' : ''}`
       })
     figure(`lighthouse mobile: ${label} (median of ${rounds.length})`, parts.join(', '))
-    if (failing.size) figure(`lighthouse mobile: ${label}, audits under 90`, [...failing].join(', '))
+    if (failing.size)
+      figure(`lighthouse mobile: ${label}, audits under 90 in some round`, [...failing].join(', '))
   }
 }
