@@ -7,6 +7,10 @@ import { findChromium } from '../../e2e/lib/chromium.mjs'
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS || 3)
 // A folder to keep the last round's reports in (JSON, one per step), to read what an audit found.
 const REPORTS = process.env.BENCH_LIGHTHOUSE_REPORTS
+// `devtools` throttles the page itself instead of simulating the phone from an unthrottled load: a
+// cross-check of the simulation, slower and noisier.
+const THROTTLING = process.env.BENCH_LIGHTHOUSE_THROTTLING || 'simulate'
+const FLAGS = { throttlingMethod: THROTTLING }
 /** The lowest passing score of each category. */
 export const GOALS = { performance: 95, accessibility: 100, 'best-practices': 100, seo: 100 }
 const LABELS = {
@@ -85,7 +89,7 @@ async function round(lh, browser, url, session) {
     const { context, page } = await fresh()
     try {
       await seedStorage(page, null)
-      out['sign-in'] = (await lh.navigation(page, url)).lhr
+      out['sign-in'] = (await lh.navigation(page, url, { flags: FLAGS })).lhr
     } finally {
       await context.close()
     }
@@ -93,7 +97,7 @@ async function round(lh, browser, url, session) {
   const { context, page } = await fresh()
   try {
     await seedStorage(page, session)
-    const flow = await lh.startFlow(page, { name: 'home and a product' })
+    const flow = await lh.startFlow(page, { name: 'home and a product', flags: FLAGS })
     await flow.navigate(url)
     await flow.startTimespan()
     await shown(page, PRICE_YUAN)
@@ -144,6 +148,7 @@ export async function lighthouseFigures(url, session, figure) {
   // The simulated phone is this machine's CPU four times slower: a busy machine scores lower.
   const index = median(rounds.map((r) => r.home.environment.benchmarkIndex))
   figure('lighthouse: CPU benchmark index of this machine (median)', Math.round(index))
+  const throttled = THROTTLING === 'simulate' ? '' : ` (${THROTTLING} throttling)`
   // Which steps of a round score a page: the lowest of them counts for each category.
   const pages = [
     ['sign-in', ['sign-in']],
@@ -168,7 +173,7 @@ export async function lighthouseFigures(url, session, figure) {
         const v = median(scores[id])
         return `${LABELS[id]} ${v}${v < GOALS[id] ? ' MISS' : ''}`
       })
-    figure(`lighthouse mobile: ${label} (median of ${rounds.length})`, parts.join(', '))
+    figure(`lighthouse mobile${throttled}: ${label} (median of ${rounds.length})`, parts.join(', '))
     if (failing.size)
       figure(`lighthouse mobile: ${label}, audits under 90 in some round`, [...failing].join(', '))
   }
