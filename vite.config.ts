@@ -25,7 +25,7 @@ const AFTER_HOME = ['screens/sort/goodstype.vue', 'screens/cart/shop.vue', 'scre
  * finds it cached. Neither preloaded nor prefetched by the page: a prefetch leaves with the first
  * screens' files and shares the link with them.
  */
-const NEXT_SCREENS = ['screens/search/xiangqing.vue']
+const NEXT_SCREENS = ['screens/search/xiangqing.vue', 'screens/cart/querendingdan.vue']
 
 /** The entry and the first screens' chunks and styles, as the build names them: what the worker installs. */
 const shellFiles = new Set<string>()
@@ -298,13 +298,21 @@ export default defineConfig({
     manifest: true,
     rollupOptions: {
       output: {
-        // The first screens and all they import in one file: a phone's six connections fetch the
-        // first paint's code at once, instead of a dozen small files in several round trips.
+        // The entry, the first screens and all they import in one file: a phone's six connections
+        // fetch the first paint's code at once, not a dozen small files in several round trips.
         codeSplitting: {
           groups: [
             {
               name: 'first',
-              test: (id: string) => FIRST_SCREENS.some((s) => id.endsWith(`/client/src/${s}`)),
+              test: (id: string) =>
+                ['main.ts', ...FIRST_SCREENS].some((s) => id.endsWith(`/client/src/${s}`)),
+              priority: 2,
+            },
+            // Likewise the likely next screens, loaded while the home is up: two files, not thirty.
+            {
+              name: 'next',
+              test: (id: string) => NEXT_SCREENS.some((s) => id.endsWith(`/client/src/${s}`)),
+              priority: 1,
             },
           ],
         },

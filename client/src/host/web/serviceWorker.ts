@@ -6,31 +6,25 @@ import { createUpdates, type UpdateWorker } from './updates.ts'
 const CHECK_EVERY_MS = 60 * 60 * 1000
 
 /**
- * The page's load comes before the first screen's own requests and pictures (the app asks for them once
- * its code runs): the worker waits a little longer, and for an idle moment.
+ * The page has loaded and painted once: on a fast link its load comes before the first frame, which
+ * the worker's library then need not hold up.
  */
-const AFTER_LOAD_MS = 2000
-
-const pageSettled = () =>
+const pageLoaded = () =>
   new Promise<void>((resolve) => {
-    const idle = () =>
-      typeof requestIdleCallback === 'function'
-        ? requestIdleCallback(() => resolve(), { timeout: AFTER_LOAD_MS })
-        : resolve()
-    const later = () => setTimeout(idle, AFTER_LOAD_MS)
-    if (document.readyState === 'complete') later()
-    else addEventListener('load', later, { once: true })
+    const painted = () => requestAnimationFrame(() => setTimeout(resolve, 0))
+    if (document.readyState === 'complete') painted()
+    else addEventListener('load', painted, { once: true })
   })
 
 /**
- * Registers the built service worker once the first screen is up, so it never competes with it (its
- * library is fetched then too). Undefined where there is none: the development server and browsers
- * without workers.
+ * Registers the built service worker after the page has loaded, so it never competes with the first
+ * screen's files (its library is fetched then too). Undefined where there is none: the development
+ * server and browsers without workers.
  */
 export function webUpdates(url = '/sw.js'): HostUpdates | undefined {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return undefined
   const controlledAtLoad = navigator.serviceWorker.controller !== null
-  const loaded: Promise<Workbox | undefined> = pageSettled()
+  const loaded: Promise<Workbox | undefined> = pageLoaded()
     .then(() => import('workbox-window'))
     .then(({ Workbox }) => new Workbox(url, { scope: '/' }))
     // Without a worker the app still runs; it only loses the offline start.
