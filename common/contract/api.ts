@@ -16,6 +16,9 @@ import type { shoppingcar } from './shoppingcar.ts'
 import type { order } from './order.ts'
 import type { pay, payment } from './pay.ts'
 import type { orderreturn } from './afterSales.ts'
+import type { evaluation } from './evaluation.ts'
+import type { productEvaluation } from './review.ts'
+import type { logistics } from './tracking.ts'
 
 export type MallApi = ByPath<typeof useraddress> &
   ByPath<typeof serviceorder> &
@@ -37,7 +40,10 @@ export type MallApi = ByPath<typeof useraddress> &
   ByPath<typeof complaints> &
   ByPath<typeof merchant> &
   ByPath<typeof area> &
-  ByPath<typeof advertising>
+  ByPath<typeof advertising> &
+  ByPath<typeof evaluation> &
+  ByPath<typeof productEvaluation> &
+  ByPath<typeof logistics>
 
 /** The fields a call to `P` sends: the contract's when it has one, anything otherwise. */
 export type FieldsFor<P extends string, Loose> = P extends keyof MallApi ? FormOf<MallApi[P]> : Loose

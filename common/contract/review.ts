@@ -1,16 +1,11 @@
-// Replies of /mall/api/productEvaluation (the product's reviews screen).
+// Requests and replies of /mall/api/productEvaluation (the product's reviews screen).
+import { z } from 'zod'
 import type { Page } from '../envelope.ts'
+import { pageNo, pageSize, withoutNul } from '../fields.ts'
+import { endpoint } from './endpoint.ts'
 
 /** Review kind asked for: 0 all, 1 with pictures, 2 good, 3 medium, 4 bad, 5 follow-up. */
 export type EvalType = 0 | 1 | 2 | 3 | 4 | 5
-
-/** queryAllEval request (form fields). */
-export interface QueryAllEvalRequest {
-  productNo: string
-  evalType: string
-  pageNo: string
-  pageSize: string
-}
 
 /** The product's review summary, whatever kind was asked for. */
 export interface ReviewSummary {
@@ -49,4 +44,25 @@ export interface ReviewRecord {
 /** `data` of queryAllEval. */
 export interface ReviewPage extends Page<ReviewRecord> {
   other: ReviewSummary
+}
+
+export const productEvaluation = {
+  queryAllEval: endpoint<ReviewPage>()(
+    'mall/api/productEvaluation/queryAllEval',
+    z.object({
+      productNo: z
+        .string({ error: '缺少商品编号' })
+        .trim()
+        .min(1, '缺少商品编号')
+        .max(64, '商品编号不正确')
+        .refine(withoutNul, '商品编号不正确'),
+      /** '' or absent: every review. */
+      evalType: z
+        .enum(['', '0', '1', '2', '3', '4', '5'], { error: '评价类型不正确' })
+        .optional()
+        .transform((v) => Number(v || 0) as EvalType),
+      pageNo,
+      pageSize,
+    }),
+  ),
 }

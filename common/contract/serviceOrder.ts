@@ -1,20 +1,10 @@
 // Requests and replies of the home-service endpoints: /mall/api/serviceorder, /serviceCover,
-// product/brandModelList, evaluation/workerEvaluation, warrant/myWarrant, quality/myQualitySsurance.
+// product/brandModelList, warrant/myWarrant, quality/myQualitySsurance (the worker's rating is under
+// evaluation).
 
 import { z } from 'zod'
 import type { Page } from '../envelope.ts'
-import {
-  id,
-  int,
-  jsonList,
-  money,
-  optionalId,
-  pageNo,
-  pageSize,
-  requiredText,
-  text,
-  withoutNul,
-} from '../fields.ts'
+import { id, imagePaths, int, money, optionalId, pageNo, pageSize, requiredText, text } from '../fields.ts'
 import { endpoint, type FormOf } from './endpoint.ts'
 
 /** A service order's state: 1 awaiting a worker, 2 accepted, 3 visit booked, 4 being served, 10 done, 0 cancelled. */
@@ -119,14 +109,6 @@ export interface ServiceCoverOrder {
 export type ServiceOrderPage = Page<ServiceOrder>
 export type ServiceCoverPage = Page<ServiceCoverOrder>
 
-/** workerEvaluation request. */
-export interface WorkerEvaluationRequest {
-  workerUserId: string
-  /** 10 to 100 in tens. */
-  evalua: string
-  serviceNo: string
-}
-
 /** One element of myWarrant's `data.array`: the repair warranty of one product. */
 export interface Warranty {
   imageUrl: string
@@ -148,13 +130,6 @@ export interface QualityRecord {
 }
 
 const serviceNo = requiredText('服务单号', 40)
-/** The customer's own upload paths, one to four. */
-const images = (label: string) =>
-  jsonList(z.string().trim().min(1).max(200).refine(withoutNul), label).refine(
-    (l) => l.length <= 4,
-    `${label}最多4张`,
-  )
-
 const requestFields = z.object({
   serviceId: id('服务类型'),
   classId: id('产品分类'),
@@ -165,7 +140,7 @@ const requestFields = z.object({
   goodNum: int('产品数量', 1, 100),
   initAmount: money('服务费用'),
   buyerRemark: text(200, '服务留言').optional().default(''),
-  goodsImage: images('服务图片'),
+  goodsImage: imagePaths('服务图片'),
   adressId: optionalId('服务地址'),
 })
 

@@ -1,3 +1,8 @@
+// Requests and replies of /mall/api/logistics (a parcel's timeline).
+import { z } from 'zod'
+import { requiredText, text } from '../fields.ts'
+import { endpoint } from './endpoint.ts'
+
 /** One event of a parcel's timeline, as the customer reads it. */
 export interface ParcelEventView {
   /** "YYYY-MM-DD HH:mm:ss", shop time. */
@@ -23,4 +28,21 @@ export interface ParcelTrace {
   phone: string
   address: string
   array: ParcelEventView[]
+}
+
+const optional = (label: string) =>
+  text(40, label)
+    .optional()
+    .transform((v) => v || undefined)
+
+export const logistics = {
+  /** A parcel's timeline; the order or request it came from narrows it when a number recurs. */
+  parcelTrace: endpoint<ParcelTrace>()(
+    'mall/api/logistics/parcelTrace',
+    z.object({
+      logisticsNo: requiredText('物流单号', 40).transform((v) => v.replace(/\s+/g, '')),
+      orderNo: optional('订单号'),
+      returnNo: optional('售后单号'),
+    }),
+  ),
 }
