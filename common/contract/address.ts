@@ -1,7 +1,7 @@
 // Requests and replies of the /mall/api/useraddress endpoints.
 import { z } from 'zod'
 import { id, withoutNul } from '../fields.ts'
-import { endpoint, type FormOf } from './endpoint.ts'
+import { endpoint } from './endpoint.ts'
 
 /** One delivery address, as allUserAdress lists it and userDefaultAdress answers it. */
 export interface Address {
@@ -70,7 +70,3 @@ export const useraddress = {
   editAdress: endpoint<SavedAddress>()(`${at}/editAdress`, addressFields.extend({ areaId })),
   delAddress: endpoint()(`${at}/delAddress`, z.object({ areaId })),
 }
-
-export type AddAddressRequest = FormOf<typeof useraddress.addAdress>
-export type EditAddressRequest = FormOf<typeof useraddress.editAdress>
-export type DeleteAddressRequest = FormOf<typeof useraddress.delAddress>

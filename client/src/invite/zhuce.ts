@@ -3,6 +3,7 @@
 // The page carries the public key and the inviter in data attributes of #zhuce.
 import { rsaOaepEncrypt } from '../core/rsaOaep.ts'
 import { isPassword, isPhone } from '../../../common/patterns.ts'
+import type { FieldsFor } from '../../../common/contract/api.ts'
 
 const NETWORK_ERROR = '网络异常，请稍后重试'
 const COUNTDOWN_S = 60
@@ -11,17 +12,21 @@ interface Envelope {
   code: number
   message?: string
 }
+const isEnvelope = (v: unknown): v is Envelope =>
+  !!v && typeof v === 'object' && 'code' in v && typeof v.code === 'number'
 
-async function post(path: string, fields: Record<string, string>): Promise<Envelope | null> {
+type PagePath = 'mall/api/user/sendSms' | 'mall/api/user/regUser'
+
+async function post<P extends PagePath>(path: P, fields: FieldsFor<P, never> & Record<string, string>) {
   try {
-    const res = await fetch(new URL(path, location.origin), {
+    const res = await fetch(new URL('/' + path, location.origin), {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
       body: new URLSearchParams(fields).toString(),
     })
     if (!res.ok) return null
-    const body = (await res.json()) as Envelope
-    return body && typeof body.code === 'number' ? body : null
+    const body: unknown = await res.json()
+    return isEnvelope(body) ? body : null
   } catch {
     return null
   }
@@ -65,7 +70,7 @@ export function startRegistration(doc: Document = document, timers = globalThis)
     if (!isPhone(p)) return say('请输入正确的手机号')
     // The countdown runs whatever the outcome, so the control cannot be hammered.
     countdown()
-    const r = await post('/mall/api/user/sendSms', { phone: p, type: '1' })
+    const r = await post('mall/api/user/sendSms', { phone: p, type: '1' })
     say(r?.message ?? NETWORK_ERROR, r?.code !== 200)
   })
 
@@ -92,7 +97,7 @@ export function startRegistration(doc: Document = document, timers = globalThis)
     busy = true
     submit.disabled = true
     say('正在注册…', false)
-    const r = await post('/mall/api/user/regUser', { ...sealed, smsCode: code.value.trim(), inviterId })
+    const r = await post('mall/api/user/regUser', { ...sealed, smsCode: code.value.trim(), inviterId })
     busy = false
     submit.disabled = false
     if (r?.code === 200) {
