@@ -32,6 +32,7 @@ const LOAD_ENV = { RATE_LIMIT: 'off', LOG_LEVEL: 'warn', MAX_CONNECTIONS_PER_ADD
 const PARTS = new Set((process.env.BENCH_PARTS || 'screens,mobile,lighthouse,load,mixed,im').split(','))
 
 const figure = (name, value) => console.log(`${name}: ${value}`)
+const budget = (ok) => (ok ? '' : ' MISS')
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b)
   const m = s.length >> 1
@@ -45,9 +46,10 @@ const ms = (x) => `${x.toFixed(1)} ms`
 function bundleFigures() {
   const { gz, firstFiles, screens } = readBundle(distDir)
   const firstJs = [...firstFiles].filter((f) => f.endsWith('.js'))
+  const first = firstJs.reduce((n, f) => n + gz(f), 0)
   figure(
-    'first-load JS gzipped (entry, index, tab host, home tab)',
-    `${kb(firstJs.reduce((n, f) => n + gz(f), 0))} in ${firstJs.length} files`,
+    'first-load JS gzipped (entry, index, tab host, home tab; budget ≤ 70 KB)',
+    `${kb(first)} in ${firstJs.length} files${budget(first <= 70 * 1024)}`,
   )
   const lazy = screens
     .filter((s) => !firstFiles.has(s.file))
@@ -217,25 +219,38 @@ async function mobileFigures(url, session) {
         await context.close()
       }
     }
-    figure(
-      `mobile (${profile}): start to home painted, cold (median of ${MOBILE_RUNS})`,
-      ms(median(cold.map((r) => r.start))),
+    // Budgets on the phone profile, each a median of the runs.
+    const timed = (name, runs, budgetMs) => {
+      const m = median(runs)
+      figure(
+        `${name} (median of ${MOBILE_RUNS}, budget ≤ ${budgetMs} ms)`,
+        `${ms(m)}${budget(m <= budgetMs)}`,
+      )
+    }
+    timed(
+      `mobile (${profile}): start to home painted, cold`,
+      cold.map((r) => r.start),
+      1500,
     )
-    figure(
-      `mobile: start to home painted, warm (median of ${MOBILE_RUNS})`,
-      ms(median(warm.map((r) => r.start))),
+    timed(
+      'mobile: start to home painted, warm',
+      warm.map((r) => r.start),
+      1000,
     )
-    figure(
-      `mobile: tap on a product card to detail painted (median of ${MOBILE_RUNS})`,
-      ms(median(warm.map((r) => r.detail))),
+    timed(
+      'mobile: tap on a product card to detail painted',
+      warm.map((r) => r.detail),
+      300,
     )
-    figure(
-      `mobile: tap on the cart tab to its lines painted (median of ${MOBILE_RUNS})`,
-      ms(median(checkout.map((r) => r.cart))),
+    timed(
+      'mobile: tap on the cart tab to its lines painted',
+      checkout.map((r) => r.cart),
+      250,
     )
-    figure(
-      `mobile: tap on 结算 to the order confirmation painted (median of ${MOBILE_RUNS})`,
-      ms(median(checkout.map((r) => r.confirm))),
+    timed(
+      'mobile: tap on 结算 to the order confirmation painted',
+      checkout.map((r) => r.confirm),
+      300,
     )
     const sum = (b) => Object.values(b).reduce((n, t) => n + t.bytes, 0)
     const byType = (b) =>
@@ -437,7 +452,6 @@ const BURST_SECONDS = Number(process.env.BENCH_BURST_SECONDS || 8)
 const BURST_PROCESSES = Number(process.env.BENCH_BURST_PROCESSES || 4)
 // A quarter of what one process reads at most: the same steady load on one process and on several.
 const PACED_RATE = Number(process.env.BENCH_PACED_RATE || 2000)
-const budget = (ok) => (ok ? '' : ' MISS')
 
 /** Reads timed under the same load as the throughput runs (connections and threads) for `seconds`. */
 async function readLoad(url, session, seconds) {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@vue/test-utils'
-import { flush, mountScreen, useMemoryHost } from '@/test/harness'
+import { flush, mountScreen, until, useMemoryHost } from '@/test/harness'
 import { hardwareBack, openScreen } from './screen.ts'
 
 // The test utils stand in for transitions by default: here the real one is under test.
@@ -40,10 +40,31 @@ describe('screen stack transitions', () => {
     await flush()
     expect(opened.isConnected).toBe(false)
 
-    // A screen merely covered by another is hidden at once, without a slide.
+    // A screen covered by another stays in view, taking no taps, while the new one slides in over
+    // it; it is hidden (without a slide of its own) once the slide has ended.
     await openScreen('search/search', {}, { waiting: false, id: 'third' })
     await flush()
-    expect((m.el('search') as HTMLElement | null)?.style.display ?? 'none').toBe('none')
+    const covered = m.el('search') as HTMLElement
+    expect(covered.style.display).toBe('')
+    expect(covered.inert).toBe(true)
+    const third = document.querySelector('[data-screen-id="third"]') as HTMLElement
+    // The end of an animation inside the new screen is not the end of its slide.
+    third.firstElementChild?.dispatchEvent(new Event('animationend', { bubbles: true }))
+    await flush()
+    expect(covered.style.display).toBe('')
+    third.dispatchEvent(new Event('animationend', { bubbles: true }))
+    await flush()
+    expect(covered.style.display).toBe('none')
+    expect(covered.inert).toBe(false)
     expect(slides).toHaveLength(1)
+  })
+
+  it('a covered screen is hidden after the time of a slide even when no end of it is told', async () => {
+    useMemoryHost()
+    const m = await mountScreen('search/search')
+    await openScreen('search/search', {}, { waiting: false, id: 'second' })
+    await flush()
+    expect((m.el('search') as HTMLElement).style.display).toBe('')
+    await until(() => (m.el('search') as HTMLElement).style.display === 'none')
   })
 })

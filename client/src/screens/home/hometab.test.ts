@@ -3,7 +3,16 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, mountScreen, until, useMemoryHost, type MemoryHost } from '@/test/harness'
 import { useScreen } from '@/core/screen'
 import { forgetInput, homePainted } from '@/core/homePaint'
-import { addPages, isVisible, stack, reloadScreen, closeScreen, findScreen, openScreen } from '@/core/stack'
+import {
+  addPages,
+  closeScreen,
+  findScreen,
+  fireEvent,
+  isVisible,
+  openScreen,
+  reloadScreen,
+  stack,
+} from '@/core/stack'
 
 // The tab host is tested with stand-in tab screens that count their starts.
 const starts: Record<string, number> = {}
@@ -115,12 +124,42 @@ describe('home/hometab', () => {
     try {
       await mountScreen('home/hometab', {}, { id: 'hometab' })
       await until(() => shown().length === 2)
+      await tapTab(3)
+      await until(() => shown().includes('my'))
+      expect(stack.map((r) => r.id)).toEqual(['hometab', 'home', 'my'])
+      expect(starts).toEqual({ home: 1, my: 1 })
+      expect(document.querySelector('.van-tabbar-item--active')?.textContent).toContain('我的')
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
+  it('a cart made by a tap is shown once its lines are in, the tab before it until then', async () => {
+    vi.stubGlobal('requestIdleCallback', () => 1)
+    try {
+      await mountScreen('home/hometab', {}, { id: 'hometab' })
+      await until(() => shown().length === 2)
       await tapTab(2)
-      await until(() => shown().includes('shop'))
-      expect(stack.map((r) => r.id)).toEqual(['hometab', 'home', 'shop'])
-      expect(shown()).toEqual(['hometab', 'shop'])
-      expect(starts).toEqual({ home: 1, shop: 1 })
+      await until(() => stack.length === 3)
+      await flush()
+      expect(shown()).toEqual(['hometab', 'home'])
       expect(document.querySelector('.van-tabbar-item--active')?.textContent).toContain('购物车')
+      fireEvent({ id: 'hometab' }, 'cartPainted')
+      await flush()
+      expect(shown()).toEqual(['hometab', 'shop'])
+
+      // A cart whose lines never come is shown a second on.
+      closeScreen(findScreen('hometab')!)
+      await flush()
+      await mountScreen('home/hometab', {}, { id: 'hometab' })
+      await until(() => shown().length === 2)
+      await tapTab(2)
+      await until(() => stack.length === 3)
+      host.clock.advance(999)
+      await flush()
+      expect(shown()).toEqual(['hometab', 'home'])
+      host.clock.advance(1)
+      await until(() => shown().includes('shop'))
     } finally {
       vi.unstubAllGlobals()
     }
