@@ -15,11 +15,15 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-/** A dialog as a screen draws it (Vant's default: closes on popstate), optionally in a hidden screen. */
-function screenDialog(hiddenScreen: boolean) {
+/**
+ * A dialog as a screen draws it (Vant's default: closes on popstate), optionally in a hidden screen or
+ * in one still shown (inert) beneath a screen sliding in over it.
+ */
+function screenDialog(screen: 'shown' | 'hidden' | 'covered') {
   const shown = ref(true)
   const el = document.createElement('div')
-  if (hiddenScreen) el.style.display = 'none'
+  if (screen === 'hidden') el.style.display = 'none'
+  if (screen === 'covered') el.inert = true
   document.body.appendChild(el)
   createApp(
     defineComponent(
@@ -33,7 +37,7 @@ function screenDialog(hiddenScreen: boolean) {
 it('back over a shown dialog reaches neither the dialog nor the screen; over a hidden screen it goes back', async () => {
   let backs = 0
   webBack().onBack(() => backs++)
-  const shown = screenDialog(false)
+  const shown = screenDialog('shown')
   await settle()
   window.dispatchEvent(new PopStateEvent('popstate'))
   await settle()
@@ -41,9 +45,17 @@ it('back over a shown dialog reaches neither the dialog nor the screen; over a h
 
   // the terms dialog under an agreement screen: back closes the agreement, and the dialog stays
   document.body.innerHTML = ''
-  const under = screenDialog(true)
+  const under = screenDialog('hidden')
   await settle()
   window.dispatchEvent(new PopStateEvent('popstate'))
   await settle()
   expect([under.value, backs]).toEqual([true, 1])
+
+  // the same while the agreement is still sliding in over the terms
+  document.body.innerHTML = ''
+  const covered = screenDialog('covered')
+  await settle()
+  window.dispatchEvent(new PopStateEvent('popstate'))
+  await settle()
+  expect([covered.value, backs]).toEqual([true, 2])
 })

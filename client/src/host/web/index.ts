@@ -47,13 +47,14 @@ const clock: HostClock = {
 
 /**
  * A dialog, sheet or popup the user can see (not a toast: a waiting spinner does not stop back).
- * One inside a hidden screen does not count: the screen above it is the one back is meant for.
+ * One inside a hidden screen does not count, nor one in a screen still shown beneath another that
+ * slides in over it (inert): the screen above it is the one back is meant for.
  */
 export const modalOpen = (): boolean =>
   // Sheets (.tv-sheet) are the screens' own to close on back.
   [...document.querySelectorAll<HTMLElement>('.van-popup:not(.van-toast):not(.tv-sheet)')].some(
     // v-show hides with an inline display: none, on the popup or on its screen
-    (e) => !e.closest('[style*="display: none"]'),
+    (e) => !e.closest('[style*="display: none"], [inert]'),
   )
 
 /**
