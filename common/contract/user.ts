@@ -58,7 +58,7 @@ const profileFields = {
 }
 
 /** The longest opinion the feedback form takes. */
-export const FEEDBACK_MAX = 2000
+const FEEDBACK_MAX = 2000
 
 const at = 'mall/api/user'
 export const user = {

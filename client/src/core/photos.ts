@@ -5,6 +5,7 @@ import { imageIsWhole } from '../../../common/imageWhole.ts'
 import { appbase } from './settings.ts'
 import { authHeaders } from './request.ts'
 import { claim, whenGone } from './owner.ts'
+import type { UploadedImage } from '../../../common/contract/upload.ts'
 
 /** How a screen's submit request carries the uploaded paths. */
 export type PhotoFieldForm = 'json' | 'joined' | 'single'
@@ -52,7 +53,9 @@ export interface Photos {
 export function realUrlOf(status: number, text: string): string | null {
   if (status !== 200) return null
   try {
-    const url: unknown = (JSON.parse(text) as { data?: { realUrl?: unknown } } | null)?.data?.realUrl
+    // The upload's reply (its contract's type), each part still checked: any JSON may come back.
+    const reply: { data?: Partial<UploadedImage> | null } | null = JSON.parse(text)
+    const url: unknown = reply?.data?.realUrl
     return typeof url === 'string' && url !== '' ? url : null
   } catch {
     return null
