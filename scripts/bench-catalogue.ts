@@ -271,6 +271,37 @@ async function measure(TARGET: number): Promise<Row[]> {
         ),
     })
 
+    // A term of several words after a change to the catalogue: the first search reads the product
+    // columns and its posting lists into memory again, the second finds them there.
+    const several = (i: number) =>
+      app.inject({
+        method: 'POST',
+        url: '/mall/api/product/queryAllProduct',
+        headers,
+        payload: new URLSearchParams({
+          orderby: '0',
+          productName: ['变频 空调', '冰箱 一级能效', '晨风 洗衣机'][i],
+          areaName: '杭州',
+          pageNo: '1',
+          pageSize: '10',
+        }).toString(),
+      })
+    const afterChange: number[][] = []
+    for (let i = 0; i < 3; i++) {
+      await sql`update catalogue_version set n = n + 1 where id = 1`.execute(db)
+      const times: number[] = []
+      for (const j of [0, 0, 1, 2]) {
+        const t0 = performance.now()
+        await several(j)
+        times.push(performance.now() - t0)
+      }
+      afterChange.push(times)
+    }
+    const cold = (k: number) => middle(afterChange.map((t) => t[k])).toFixed(1)
+    console.log(
+      `after a change, terms of several words (ms, median of 3): first ${cold(0)}, the same again ${cold(1)}, two others ${cold(2)} and ${cold(3)}; rss ${(process.memoryUsage().rss / 2 ** 20).toFixed(0)} MB`,
+    )
+
     const rounds = cases.map(() => ({ medians: [] as number[], p99s: [] as number[] }))
     for (let round = 0; round < ROUNDS; round++)
       for (const [i, c] of cases.entries()) {

@@ -5,6 +5,7 @@ import { readingSqlite } from '../db/prepared.ts'
 import { isPostgres } from '../db/columns.ts'
 import { dictionary, segment, type Piece } from './searchWords.ts'
 import { normalise, VALUE } from './searchIndex.ts'
+import { matchInMemory } from './searchMemory.ts'
 import type { SortOrder } from '../../../common/contract/product.ts'
 
 export type { SortOrder } from '../../../common/contract/product.ts'
@@ -443,6 +444,11 @@ async function termList(
   base: Values,
   trace?: Statement[],
 ): Promise<ListResult> {
+  if (plan.keys.length > 1) {
+    const offset = (q.pageNo - 1) * q.pageSize
+    const found = await matchInMemory(db, plan.keys, plan.confirm, { ...q, offset, limit: q.pageSize }, trace)
+    if (found) return { rows: await cardsOf(db, found.ids, trace), total: found.total }
+  }
   const n = readingOf(db, plan)
   const key = `${shapeKey(s)}w${n.others}m${n.merged}x${n.confirm}`
   const values: Values = Object.assign(
@@ -469,3 +475,25 @@ async function termList(
  * Rebuilds one product's postings and text after it changed; a product off sale has none, so the
  * search never lists it. Everything that edits a product's name, keys, attributes or sale state calls this.
  */
+
+/** The cards of these products, in this order, in one statement (none for no products). */
+async function cardsOf(db: Db, ids: number[], trace?: Statement[]): Promise<CardRow[]> {
+  if (!ids.length) return []
+  const rows = await runShaped<CardRow & { id: number }>(
+    db,
+    `cards${ids.length}`,
+    (v) =>
+      db
+        .selectFrom('products as p')
+        .select([...CARD, 'p.id'])
+        .where(
+          'p.id',
+          'in',
+          ids.map((_, i) => v(`id${i}`) as RawBuilder<number>),
+        ),
+    Object.fromEntries(ids.map((id, i) => [`id${i}`, id])),
+    trace,
+  )
+  const byId = new Map(rows.map(({ id, ...card }) => [Number(id), card]))
+  return ids.flatMap((id) => byId.get(id) ?? [])
+}

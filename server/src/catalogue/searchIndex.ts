@@ -107,7 +107,9 @@ export async function reindexProduct(db: Db, productId: number): Promise<void> {
   await db.deleteFrom('search_grams').where('product_id', '=', productId).execute()
   await db.deleteFrom('search_texts').where('product_id', '=', productId).execute()
   forgetDictionary(db)
-  if (!p || p.on_sale !== 1) return
+  // After the postings changed: a process that kept the old ones reads them again.
+  const moved = () => sql`update catalogue_version set n = n + 1 where id = 1`.execute(db)
+  if (!p || p.on_sale !== 1) return void (await moved())
   const store = p.brand
     ? undefined
     : await db.selectFrom('stores').select('name').where('id', '=', p.store_id).executeTakeFirst()
@@ -138,4 +140,5 @@ export async function reindexProduct(db: Db, productId: number): Promise<void> {
     await sql`insert into search_words (word, kind) values (${w.word}, ${w.kind}) on conflict do nothing`.execute(
       db,
     )
+  await moved()
 }

@@ -22,6 +22,7 @@ import * as orderKey from './0021_order_key.ts'
 import * as parcelTracking from './0023_parcel_tracking.ts'
 import * as searchCounts from './0024_search_counts.ts'
 import * as postingLengths from './0026_posting_lengths.ts'
+import * as catalogueVersion from './0028_catalogue_version.ts'
 
 // Names sort in the order they run; never rename one that has shipped.
 export const migrations: Record<string, Migration> = {
@@ -48,4 +49,5 @@ export const migrations: Record<string, Migration> = {
   '0023_parcel_tracking': parcelTracking,
   '0024_search_counts': searchCounts,
   '0026_posting_lengths': postingLengths,
+  '0028_catalogue_version': catalogueVersion,
 }

@@ -100,6 +100,8 @@ export interface CatalogueTables {
   }
   /** How many postings each key has (keys without any have no row); kept by triggers on the postings. */
   search_gram_counts: { gram: string; n: number }
+  /** Moves with every change to what a search may keep in memory (one row, id 1). */
+  catalogue_version: { id: number; n: number | string }
   /** On-sale products per city, category and brand (0 = none); kept by triggers on products. */
   product_counts: { area: string; category_id: number; brand_id: number; n: number }
   /** Name, brand and keywords of a product, normalised as the index reads them, one field per line. */
