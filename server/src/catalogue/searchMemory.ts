@@ -38,7 +38,8 @@ interface Columns {
   category: Int32Array
   /** -1 for none. */
   brand: Int32Array
-  store: Int32Array
+  /** Read the first time a search is limited to one shop. */
+  store?: Int32Array
   price: Float64Array
   sale: Float64Array
   rank: Float64Array
@@ -52,6 +53,8 @@ interface Held {
   /** Posting lists by key, the least recently used first. */
   lists: Map<string, Int32Array>
   postings: number
+  /** Moves with each read from the database into what is held. */
+  reads: number
 }
 
 /** Postings held per database at most (4 bytes each), the least recently used dropped first. */
@@ -62,9 +65,7 @@ const HOLDS = '\u0003'
 const held = new WeakMap<Db, Held>()
 
 const VERSION_SQL = 'select n from catalogue_version where id = 1'
-const COLUMNS_SQL =
-  'select id, area, category_id, brand_id, store_id, price_fen, sale_num, rank from products where on_sale = 1'
-const LIST_SQL = 'select product_id from search_grams where gram = ? order by product_id'
+const LIST_SQL = 'select json_group_array(product_id) from search_grams where gram = ?'
 const HOLDS_SQL =
   'select product_id from search_texts where product_id in (select value from json_each(?)) and instr(text, ?) > 0 order by product_id'
 
@@ -85,49 +86,71 @@ async function versionOf(db: Db, trace?: Traced[]): Promise<string> {
   return String(r.rows[0]?.n ?? '')
 }
 
-type ColumnRow = [number, string, number, number | null, number, number, number, number]
+// Each read is served whole by an index (of the list's ranks, of its sales, of shops), never by the
+// wide rows. On SQLite a column comes as one JSON array: 100,000 rows stepped one by one cost several
+// times as much. The shop column is read only once a search is limited to one shop.
+const RANK = ['id', 'area', 'category_id', 'brand_id', 'price_fen', 'rank']
+const RANK_FROM = 'from products where on_sale = 1'
+const SALES = ['id', 'sale_num']
+const STORE = ['id', 'store_id']
+
+/** The columns of the rows `from` selects, each a list in the same row order. */
+async function columnsOf(db: Db, names: string[], from: string): Promise<unknown[][]> {
+  const sqlite = readingSqlite(db)
+  if (sqlite) {
+    const text = `select ${names.map((n) => `json_group_array(${n})`).join(', ')} ${from}`
+    return (statement(sqlite, text, false).get() as string[]).map((json) => JSON.parse(json) as unknown[])
+  }
+  const r = await sql<Record<string, unknown>>`${sql.raw(`select ${names.join(', ')} ${from}`)}`.execute(db)
+  return names.map((n) => r.rows.map((row) => row[n]))
+}
 
 async function readColumns(db: Db): Promise<Columns> {
-  const sqlite = readingSqlite(db)
-  const rows = sqlite
-    ? (statement(sqlite, COLUMNS_SQL, false).all() as ColumnRow[])
-    : (await sql<Record<string, unknown>>`${sql.raw(COLUMNS_SQL)}`.execute(db)).rows.map(
-        (r) =>
-          [r.id, r.area, r.category_id, r.brand_id, r.store_id, r.price_fen, r.sale_num, r.rank].map(
-            (x, i) => (i === 1 || x === null ? x : Number(x)),
-          ) as ColumnRow,
-      )
+  const [ids, areas, categories, brands, prices, ranks] = await columnsOf(db, RANK, RANK_FROM)
+  const [saleIds, sales] = await columnsOf(db, SALES, RANK_FROM)
   let size = 1
-  for (const r of rows) if (r[0] >= size) size = r[0] + 1
+  for (const id of [...ids, ...saleIds]) if (Number(id) >= size) size = Number(id) + 1
   const c: Columns = {
     onSale: new Uint8Array(size),
     area: new Int32Array(size),
     areas: new Map([['', 0]]),
     category: new Int32Array(size),
     brand: new Int32Array(size),
-    store: new Int32Array(size),
     price: new Float64Array(size),
     sale: new Float64Array(size),
     rank: new Float64Array(size),
   }
-  for (const [id, area, category, brand, store, price, sale, rank] of rows) {
+  ids.forEach((id, k) => {
+    const i = Number(id)
+    const area = areas[k] as string
     let a = c.areas.get(area)
     if (a === undefined) c.areas.set(area, (a = c.areas.size))
-    c.onSale[id] = 1
-    c.area[id] = a
-    c.category[id] = category
-    c.brand[id] = brand ?? -1
-    c.store[id] = store
-    c.price[id] = price
-    c.sale[id] = sale
-    c.rank[id] = rank
-  }
+    c.onSale[i] = 1
+    c.area[i] = a
+    c.category[i] = Number(categories[k])
+    c.brand[i] = brands[k] === null ? -1 : Number(brands[k])
+    c.price[i] = Number(prices[k])
+    c.rank[i] = Number(ranks[k])
+  })
+  saleIds.forEach((id, k) => (c.sale[Number(id)] = Number(sales[k])))
   return c
+}
+
+async function readStores(db: Db, size: number): Promise<Int32Array> {
+  const store = new Int32Array(size)
+  const [ids, stores] = await columnsOf(db, STORE, 'from products')
+  ids.forEach((id, k) => {
+    if (Number(id) < size) store[Number(id)] = Number(stores[k])
+  })
+  return store
 }
 
 async function readList(db: Db, key: string): Promise<Int32Array> {
   const sqlite = readingSqlite(db)
-  if (sqlite) return Int32Array.from(statement(sqlite, LIST_SQL, true).all(key) as number[])
+  if (sqlite) {
+    const json = statement(sqlite, LIST_SQL, true).get(key) as string
+    return Int32Array.from(JSON.parse(json) as number[]).sort()
+  }
   const r = await sql<{
     product_id: number
   }>`select product_id from search_grams where gram = ${key} order by product_id`.execute(db)
@@ -146,6 +169,7 @@ async function holding(db: Db, ids: Int32Array, word: string): Promise<Int32Arra
 }
 
 function keep(h: Held, key: string, list: Int32Array): void {
+  h.reads++
   h.lists.set(key, list)
   h.postings += list.length
   for (const [k, l] of h.lists) {
@@ -233,7 +257,7 @@ function filterOf(c: Columns, q: MemoryQuery): (id: number) => boolean {
     c.onSale[id] === 1 &&
     (cats === undefined || cats.has(c.category[id])) &&
     (brandId === undefined || c.brand[id] === brandId) &&
-    (storeId === undefined || c.store[id] === storeId) &&
+    (storeId === undefined || c.store![id] === storeId) &&
     (area === undefined || c.area[id] === 0 || c.area[id] === area) &&
     (minFen === undefined || c.price[id] >= minFen) &&
     (maxFen === undefined || c.price[id] <= maxFen)
@@ -278,11 +302,13 @@ export async function matchInMemory(
   if (!readingSqlite(db) && (db.isTransaction || !isPostgres(db))) return undefined
   const version = await versionOf(db, trace)
   let h = held.get(db)
-  if (h?.version !== version) held.set(db, (h = { version, lists: new Map(), postings: 0 }))
+  if (h?.version !== version) held.set(db, (h = { version, lists: new Map(), postings: 0, reads: 0 }))
   // The first search after a change reads the columns again (searches meanwhile wait for them).
   const forVersion = h
+  const reads = h.reads
   forVersion.building ??= readColumns(db).then(
     (c) => {
+      forVersion.reads++
       forVersion.columns = c
     },
     (err: unknown) => {
@@ -292,10 +318,17 @@ export async function matchInMemory(
   )
   if (!h.columns) await h.building
   const columns = h.columns!
+  if (q.storeId !== undefined && !columns.store) {
+    const store = await readStores(db, columns.onSale.length)
+    columns.store ??= store
+    h.reads++
+  }
   const lists = await Promise.all([
     ...keys.map((k) => listOf(db, h, k)),
     ...confirm.map((w) => holdingList(db, h, w)),
   ])
+  // What was read is held only if no change came in while it was read (its statements are apart).
+  if (h.reads !== reads && (await versionOf(db)) !== version && held.get(db) === h) held.delete(db)
   const matches = intersect(lists, filterOf(columns, q))
   if (matches.length <= q.offset) return { ids: [], total: matches.length }
   const ids = firstInOrder(columns, matches, q.orderby, q.offset + q.limit).slice(q.offset)
