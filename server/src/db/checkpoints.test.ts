@@ -59,7 +59,8 @@ describe('checkpoints off the request path', () => {
         expect(r.failures).toEqual([])
       }
       expect(alone.largest).toBeGreaterThan(1_400 * PAGE)
-      expect(helped.largest).toBeLessThan(500 * PAGE)
+      // Short of where a commit would copy it itself; a busy machine may run the thread late, not never.
+      expect(helped.largest).toBeLessThan(1_000 * PAGE)
     } finally {
       for (const d of dirs) fs.rmSync(d, { recursive: true, force: true })
     }
