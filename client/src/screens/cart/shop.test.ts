@@ -75,6 +75,8 @@ const tapButton = async (el: HTMLElement) => {
 async function openCart() {
   const m = await mountScreen('cart/shop')
   await until(() => one(m, 'title')?.textContent === '购物车(3)')
+  // The steppers come a moment after the lines.
+  await until(() => q(m, 'stepper').length === 3)
   return m
 }
 
@@ -177,7 +179,7 @@ describe('cart tab', () => {
   it("a refused save alerts the server's reason once per line and keeps the ticks; the confirmation still opens", async () => {
     await addToCart(db(), userId, fx.lowStock.productNo, fx.lowStock.specId, 3)
     const m = await mountScreen('cart/shop')
-    await until(() => one(m, 'title')?.textContent === '购物车(1)')
+    await until(() => one(m, 'stepper'))
     one(m, 'stepper').querySelector<HTMLElement>('.van-stepper__plus')!.click()
     await tap(one(m, 'line-tick'))
     await tapButton(one(m, 'settle'))
