@@ -299,7 +299,7 @@ async function measure(TARGET: number): Promise<Row[]> {
     }
     const cold = (k: number) => middle(afterChange.map((t) => t[k])).toFixed(1)
     console.log(
-      `after a change, terms of several words (ms, median of 3): first ${cold(0)}, the same again ${cold(1)}, two others ${cold(2)} and ${cold(3)}; rss ${(process.memoryUsage().rss / 2 ** 20).toFixed(0)} MB`,
+      `after a change, terms of several words (ms, median of 3): first ${cold(0)}, the same again ${cold(1)}, two others ${cold(2)} and ${cold(3)}`,
     )
 
     const rounds = cases.map(() => ({ medians: [] as number[], p99s: [] as number[] }))
