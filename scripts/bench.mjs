@@ -572,7 +572,13 @@ async function mixedFigures() {
       const cores = os.availableParallelism?.() ?? os.cpus().length
       figure(
         `order burst ${label}: orders paid/s (${BURST_CUSTOMERS} customers)`,
-        `${burst.perSecond.toFixed(1)}${burst.failed ? ` (${burst.failed} failed)` : ''}`,
+        `${burst.perSecond.toFixed(1)}${
+          burst.failed
+            ? ` (${burst.failed} failed: ${Object.entries(burst.reasons ?? {})
+                .map(([why, n]) => `${n}× ${why}`)
+                .join('; ')})`
+            : ''
+        }`,
       )
       figure(
         `machine during the burst ${label}`,

@@ -115,11 +115,18 @@ export async function orderBurst(url, customers, plan, seconds = 8) {
   const end = started + seconds * 1000
   let paid = 0
   let failed = 0
+  // Why each failure failed, so a bench line can say whether it was a refusal or the server.
+  const reasons = {}
+  const fail = (step, reply) => {
+    failed++
+    const why = `${step}: ${reply.code} ${reply.msg ?? ''}`.trim()
+    reasons[why] = (reasons[why] ?? 0) + 1
+  }
   const loop = async ({ session, adressId }) => {
     while (Date.now() < end) {
       const placed = await post(url, 'mall/api/order/addOrder', { ...plan.fields, adressId }, session)
       if (placed.code !== 200) {
-        failed++
+        fail('addOrder', placed)
         continue
       }
       const verified = await post(
@@ -134,12 +141,13 @@ export async function orderBurst(url, customers, plan, seconds = 8) {
         { orderNo: placed.data.orderNo, payableAmount: placed.data.payableAmount, terminal: 1 },
         session,
       )
-      if (verified.code === 200 && pay.code === 200) paid++
-      else failed++
+      if (verified.code !== 200) fail('verifPayPwd', verified)
+      else if (pay.code !== 200) fail('balancePay', pay)
+      else paid++
     }
   }
   await Promise.all(customers.map(loop))
-  return { paid, failed, perSecond: paid / ((Date.now() - started) / 1000) }
+  return { paid, failed, reasons, perSecond: paid / ((Date.now() - started) / 1000) }
 }
 
 /**
@@ -173,7 +181,16 @@ export async function orderBurstFrom(processes, url, customers, plan, seconds, s
     )
   const results = await Promise.all(runs)
   const sum = (k) => results.reduce((n, r) => n + r[k], 0)
-  return { paid: sum('paid'), failed: sum('failed'), perSecond: sum('perSecond'), cores: sum('cores') }
+  const reasons = {}
+  for (const r of results)
+    for (const [why, n] of Object.entries(r.reasons)) reasons[why] = (reasons[why] ?? 0) + n
+  return {
+    paid: sum('paid'),
+    failed: sum('failed'),
+    reasons,
+    perSecond: sum('perSecond'),
+    cores: sum('cores'),
+  }
 }
 
 // A load process of `orderBurstFrom`: waits for the common start, runs its share, prints what it counted.
