@@ -99,8 +99,8 @@ export async function verifyPayPassword(
   const tries = await countTry(ctx.db, userId, now)
   if (tries > MAX_TRIES) throw locked()
   if (isPayPassword(digits) && (await verifyPassword(digits, stored))) {
-    await clearTries(ctx.db, userId)
-    if (ticket) await issueTicket(ctx.db, userId)
+    if (ticket) await clearTriesAndIssueTicket(ctx.db, userId)
+    else await clearTries(ctx.db, userId)
     return
   }
   if (tries >= MAX_TRIES) {
@@ -110,10 +110,14 @@ export async function verifyPayPassword(
   throw fail('badRequest', `支付密码错误，还可尝试${MAX_TRIES - tries}次`)
 }
 
-/** A new verification replaces any ticket not yet spent. */
-async function issueTicket(db: Db, userId: number): Promise<void> {
+/**
+ * A new verification replaces any ticket not yet spent. One transaction with the clearing of the
+ * tries: every write waits for the database's one write lock, which all server processes share.
+ */
+async function clearTriesAndIssueTicket(db: Db, userId: number): Promise<void> {
   const t = new Date()
   await db.transaction().execute(async (trx) => {
+    await clearTries(trx, userId)
     await trx
       .updateTable('pay_tickets')
       .set({ used: 1 })
@@ -128,13 +132,13 @@ async function issueTicket(db: Db, userId: number): Promise<void> {
         created_at: t.toISOString(),
       })
       .execute()
+    // Old tickets are of no use to anyone.
+    await trx
+      .deleteFrom('pay_tickets')
+      .where('user_id', '=', userId)
+      .where('expires_at', '<', new Date(t.getTime() - 24 * 60 * 60_000).toISOString())
+      .execute()
   })
-  // Old tickets are of no use to anyone.
-  await db
-    .deleteFrom('pay_tickets')
-    .where('user_id', '=', userId)
-    .where('expires_at', '<', new Date(t.getTime() - 24 * 60 * 60_000).toISOString())
-    .execute()
 }
 
 /**
