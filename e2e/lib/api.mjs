@@ -1,5 +1,6 @@
 // Talking to the platform straight from node: sign-in with encrypted credentials, form posts with a session.
 import crypto from 'node:crypto'
+import fs from 'node:fs'
 
 const b64url = (hex) => Buffer.from(hex.length % 2 ? `0${hex}` : hex, 'hex').toString('base64url')
 
@@ -25,6 +26,18 @@ export const sessionHeaders = (session) => ({
   token: String(session.token),
   terminal: '1',
 })
+
+/** Uploads a PNG file as the signed-in customer; answers the upload's reply. */
+export async function uploadPng(baseUrl, session, file, name = 'proof.png') {
+  const form = new FormData()
+  form.set('image', new Blob([fs.readFileSync(file)], { type: 'image/png' }), name)
+  const res = await fetch(new URL('/upload/uploadImage', baseUrl), {
+    method: 'POST',
+    headers: sessionHeaders(session),
+    body: form,
+  })
+  return res.json()
+}
 
 export async function post(baseUrl, path, fields = {}, session) {
   const body = new URLSearchParams()

@@ -6,7 +6,7 @@ import path from 'node:path'
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import { baseUrl, openBrowser, screenOf, settled, shotsDir, text, visitApp } from '../lib/app.mjs'
-import { demoAccount, orderOne, post, sessionHeaders, signIn } from '../lib/api.mjs'
+import { demoAccount, orderOne, post, signIn, uploadPng } from '../lib/api.mjs'
 
 const OPS_PASSWORD = process.env.OPS_PASSWORD || 'tavemo-ops-demo'
 
@@ -73,15 +73,7 @@ async function returnRequest(picture) {
   ).data.array
   const item = items.find((i) => !i.returnNo)
   assert.ok(item, 'an item open to after-sales')
-  const form = new FormData()
-  form.set('image', new Blob([fs.readFileSync(picture)], { type: 'image/png' }), 'proof.png')
-  const up = await (
-    await fetch(new URL('/upload/uploadImage', baseUrl), {
-      method: 'POST',
-      headers: sessionHeaders(session),
-      body: form,
-    })
-  ).json()
+  const up = await uploadPng(baseUrl, session, picture)
   assert.equal(up.code, 200, up.message)
   const applied = await post(
     baseUrl,

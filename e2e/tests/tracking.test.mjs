@@ -7,7 +7,7 @@ import path from 'node:path'
 import { after, before, test } from 'node:test'
 import assert from 'node:assert/strict'
 import { openBrowser, screenOf, settled, shotsDir, text } from '../lib/app.mjs'
-import { demoAccount, orderOne, post, sessionHeaders, signIn } from '../lib/api.mjs'
+import { demoAccount, orderOne, post, signIn, uploadPng } from '../lib/api.mjs'
 import { startPlatform } from '../lib/platform.mjs'
 
 const OPS_PASSWORD = process.env.OPS_PASSWORD || 'tavemo-ops-demo'
@@ -136,15 +136,7 @@ test('a parcel sent back after a sale has its timeline from the after-sales prog
   assert.ok(item, 'an item open to after-sales')
   const picture = path.join(shotsDir, 'tracking-proof-source.png')
   await page.screenshot({ path: picture })
-  const form = new FormData()
-  form.set('image', new Blob([fs.readFileSync(picture)], { type: 'image/png' }), 'proof.png')
-  const up = await (
-    await fetch(new URL('/upload/uploadImage', url), {
-      method: 'POST',
-      headers: sessionHeaders(session),
-      body: form,
-    })
-  ).json()
+  const up = await uploadPng(url, session, picture)
   assert.equal(up.code, 200, up.message)
   const applied = await post(
     url,

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import type { Db } from '../db/index.ts'
+import { sameSign, signFields } from '../http/signedFields.ts'
 import {
   PARCEL_STATUSES,
   type CarrierEvent,
@@ -129,27 +130,6 @@ export function route(
   return legs
 }
 
-/**
- * HMAC-SHA256 over `carrier\n` and the fields sorted by name: the purpose keeps these signatures
- * apart from the payment sandbox's, made with the same demo secret.
- */
-function sign(secret: string, fields: Record<string, string>): string {
-  const text =
-    'carrier\n' +
-    Object.keys(fields)
-      .filter((k) => k !== 'sign')
-      .sort()
-      .map((k) => `${k}=${fields[k]}`)
-      .join('&')
-  return crypto.createHmac('sha256', secret).update(text).digest('hex')
-}
-
-function sameSign(a: string, b: string): boolean {
-  const x = Buffer.from(a, 'utf8')
-  const y = Buffer.from(b, 'utf8')
-  return x.length === y.length && crypto.timingSafeEqual(x, y)
-}
-
 const isEvent = (e: unknown): e is CarrierEvent => {
   if (!e || typeof e !== 'object') return false
   const v = e as Record<string, unknown>
@@ -234,7 +214,7 @@ export function sandboxCarrier(db: Db, secret: string, pace = 1): SandboxCarrier
       const events = text('events')
       const given = text('sign')
       if (!carrier || !logisticsNo || events === undefined || !given) return undefined
-      if (!sameSign(sign(secret, { carrier, logisticsNo, events }), given)) return undefined
+      if (!sameSign(signFields(secret, 'carrier', { carrier, logisticsNo, events }), given)) return undefined
       let list: unknown
       try {
         list = JSON.parse(events)
@@ -310,7 +290,7 @@ export function sandboxCarrier(db: Db, secret: string, pace = 1): SandboxCarrier
         logisticsNo: row.logistics_no,
         events: JSON.stringify(rows.map(toEvent)),
       }
-      return { ...fields, sign: sign(secret, fields) }
+      return { ...fields, sign: signFields(secret, 'carrier', fields) }
     },
   }
 }

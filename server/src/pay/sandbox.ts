@@ -1,4 +1,5 @@
 import crypto from 'node:crypto'
+import { sameSign, signFields } from '../http/signedFields.ts'
 import type {
   CheckedNotify,
   PaymentOrder,
@@ -15,31 +16,6 @@ export const NOTIFY_PATH = `${SANDBOX_PREFIX}/notify`
 
 const NOTIFY_FIELDS = ['paymentNo', 'tradeNo', 'amount', 'status', 'nonce', 'timestamp'] as const
 const STATUSES = ['SUCCESS', 'FAIL', 'CLOSED'] as const
-
-/**
- * HMAC-SHA256 over the purpose and the fields sorted by name, as `purpose\nk=v&k=v`, in hex. The
- * purpose keeps a signature made for the client (prepay) from ever passing as a notify's.
- */
-export function signFields(
-  secret: string,
-  purpose: 'notify' | 'prepay',
-  fields: Record<string, string>,
-): string {
-  const text =
-    `${purpose}\n` +
-    Object.keys(fields)
-      .filter((k) => k !== 'sign')
-      .sort()
-      .map((k) => `${k}=${fields[k]}`)
-      .join('&')
-  return crypto.createHmac('sha256', secret).update(text).digest('hex')
-}
-
-function sameSign(a: string, b: string): boolean {
-  const x = Buffer.from(a, 'utf8')
-  const y = Buffer.from(b, 'utf8')
-  return x.length === y.length && crypto.timingSafeEqual(x, y)
-}
 
 const nonce = () => crypto.randomBytes(12).toString('hex')
 
